@@ -1,0 +1,5 @@
+/** react-native-web's Alert draws nothing, so the browser's own dialog is used. */
+export function showAlert(message: string): void {
+  // window.alert blocks; defer it so the caller's state updates land first.
+  setTimeout(() => window.alert(message), 0);
+}

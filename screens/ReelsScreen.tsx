@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export default function ReelsScreen() {
+  return (
+    <View>
+      <Text>Reels</Text>
+    </View>
+  );
+}

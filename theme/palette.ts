@@ -1,0 +1,29 @@
+export type ThemeName = 'light' | 'dark';
+
+export interface ThemeColors {
+  text: string;
+  background: string;
+  tint: string;
+  icon: string;
+}
+
+/** The app's two colour sets, indexed by theme name or colour scheme. */
+export const Palette: Record<ThemeName, ThemeColors> = {
+  light: {
+    text: '#11181C',
+    background: '#fff',
+    tint: '#0a7ea4',
+    icon: '#687076',
+  },
+  dark: {
+    text: '#ECEDEE',
+    background: '#151718',
+    tint: '#fff',
+    icon: '#9BA1A6',
+  },
+};
+
+/** Picks one of a pair of fixed colours: the dark one for "dark", the other for any other value. */
+export function byTheme<T>(theme: ThemeName, dark: T, other: T): T {
+  return theme === 'dark' ? dark : other;
+}
