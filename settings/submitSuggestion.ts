@@ -1,0 +1,50 @@
+export const SUGGESTION_THANKS = 'Thank you for your suggestion!';
+export const SUGGESTION_FAILED = 'Failed to send suggestion. Please try again later.';
+export const SUGGESTION_LOG_LINE = 'Error sending suggestion:';
+
+/** The outside world the suggestion flow talks to. */
+export interface SuggestionServices {
+  send: (subject: string, description: string) => Promise<void>;
+  alert: (message: string) => void;
+  log: (message: string, failure: unknown) => void;
+}
+
+/** The form state that the flow moves; held by the settings screen. */
+export interface SuggestionFormControl {
+  setSubmitting: (submitting: boolean) => void;
+  /** Hides the form and empties both texts. */
+  clear: () => void;
+}
+
+/** Submit is offered only when both texts hold more than white space and nothing is in flight. */
+export function canSubmitSuggestion(subject: string, description: string, submitting: boolean): boolean {
+  return !submitting && subject.trim() !== '' && description.trim() !== '';
+}
+
+/**
+ * Sends one suggestion with the texts exactly as typed. The user hears about
+ * the outcome in an alert; the failure itself only reaches the error log. The
+ * texts survive a failure so that "Submit" can simply be pressed again.
+ */
+export async function submitSuggestion(
+  subject: string,
+  description: string,
+  form: SuggestionFormControl,
+  services: SuggestionServices,
+): Promise<void> {
+  form.setSubmitting(true);
+  try {
+    try {
+      await services.send(subject, description);
+    } catch (failure) {
+      services.log(SUGGESTION_LOG_LINE, failure);
+      services.alert(SUGGESTION_FAILED);
+      return;
+    }
+    // Outside the catch: a fault while reporting success must not read as a failed send.
+    form.clear();
+    services.alert(SUGGESTION_THANKS);
+  } finally {
+    form.setSubmitting(false);
+  }
+}
