@@ -1,0 +1,121 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
+
+import { supportedWebsites } from '@/data/supportedWebsites';
+import { renderWithTheme } from '@/test/render';
+import { Palette } from '@/theme/palette';
+import { ThemeProvider } from '@/theme/ThemeProvider';
+
+import { WebsiteModal } from './WebsiteModal';
+
+const SITES = ['bbc: [bbc] BBC', 'bbc.co.uk:playlist', 'CNN', 'Vimeo: Видео', 'youtube'];
+
+async function renderDialog(props: { visible?: boolean; websites?: readonly string[] } = {}) {
+  const onClose = jest.fn();
+  const view = await renderWithTheme(
+    <WebsiteModal visible={props.visible ?? true} onClose={onClose} websites={props.websites ?? SITES} />,
+  );
+  await act(async () => {});
+  return { onClose, ...view };
+}
+
+const field = () => screen.getByPlaceholderText('Search website...');
+const shownEntries = () => SITES.filter((entry) => screen.queryByText(entry) !== null);
+
+describe('WebsiteModal', () => {
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+  });
+
+  it('draws nothing while hidden', async () => {
+    await renderDialog({ visible: false });
+    expect(screen.queryByText('Supported Websites')).toBeNull();
+    expect(screen.queryByText('CNN')).toBeNull();
+  });
+
+  it('shows the title, an empty search field, every entry in order and "Close"', async () => {
+    await renderDialog();
+    expect(screen.getByText('Supported Websites')).toBeOnTheScreen();
+    expect(field()).toHaveDisplayValue('');
+    expect(shownEntries()).toEqual(SITES);
+    expect(screen.getByRole('button', { name: 'Close' })).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['BBC', ['bbc: [bbc] BBC', 'bbc.co.uk:playlist']],
+    ['bbc', ['bbc: [bbc] BBC', 'bbc.co.uk:playlist']],
+    [' ', ['bbc: [bbc] BBC', 'Vimeo: Видео']],
+    ['ВИДЕО', ['Vimeo: Видео']],
+    ['nothing like it', []],
+  ])('refilters as "%s" is typed', async (text, expected) => {
+    await renderDialog();
+    await userEvent.setup().type(field(), text);
+    expect(field()).toHaveDisplayValue(text);
+    expect(shownEntries()).toEqual(expected);
+    // The dialog's frame stays, also when nothing matches.
+    expect(screen.getByText('Supported Websites')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Close' })).toBeOnTheScreen();
+  });
+
+  it('brings every entry back when the search is cleared', async () => {
+    await renderDialog();
+    const user = userEvent.setup();
+    await user.type(field(), 'cnn');
+    expect(shownEntries()).toEqual(['CNN']);
+    await user.clear(field());
+    expect(shownEntries()).toEqual(SITES);
+  });
+
+  it('builds only the first rows of the long catalogue', async () => {
+    await renderDialog({ websites: supportedWebsites });
+    expect(screen.getByText(supportedWebsites[0])).toBeOnTheScreen();
+    expect(screen.queryByText(supportedWebsites[supportedWebsites.length - 1])).toBeNull();
+  });
+
+  it('closes through "Close" and through the back action', async () => {
+    const { onClose } = await renderDialog();
+    await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    await fireEvent(screen.getByTestId('websites-dialog'), 'requestClose');
+    expect(onClose).toHaveBeenCalledTimes(2);
+  });
+
+  it('stays open at a tap on the backdrop', async () => {
+    const { onClose } = await renderDialog();
+    await fireEvent.press(screen.getByTestId('websites-backdrop'));
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.getByText('Supported Websites')).toBeOnTheScreen();
+  });
+
+  it('keeps the search text while hidden', async () => {
+    const { onClose, rerender } = await renderDialog();
+    await userEvent.setup().type(field(), 'bbc.co');
+    const redraw = (visible: boolean) =>
+      rerender(
+        <ThemeProvider>
+          <WebsiteModal visible={visible} onClose={onClose} websites={SITES} />
+        </ThemeProvider>,
+      );
+    await redraw(false);
+    expect(screen.queryByText('Supported Websites')).toBeNull();
+    await redraw(true);
+    expect(field()).toHaveDisplayValue('bbc.co');
+    expect(shownEntries()).toEqual(['bbc.co.uk:playlist']);
+  });
+
+  it.each([
+    ['dark', { ground: '#23272b', border: '#222', placeholder: '#aaa', divider: '#23272b', close: '#151718' }],
+    ['light', { ground: '#f7f7f7', border: '#eee', placeholder: '#888', divider: '#f0f0f0', close: '#fff' }],
+  ] as const)('takes its colours from the %s theme', async (theme, colors) => {
+    await AsyncStorage.setItem('theme', theme);
+    await renderDialog();
+    const palette = Palette[theme];
+    expect(field()).toHaveStyle({ backgroundColor: colors.ground, borderColor: colors.border, color: palette.text });
+    expect(field()).toHaveProp('placeholderTextColor', colors.placeholder);
+    expect(screen.getByText('CNN').parent).toHaveStyle({ borderBottomColor: colors.divider });
+    expect(screen.getByText('Supported Websites')).toHaveStyle({ color: palette.text });
+    const close = screen.getByRole('button', { name: 'Close' });
+    expect(close).toHaveStyle({ backgroundColor: palette.tint });
+    expect(within(close).getByText('Close')).toHaveStyle({ color: colors.close });
+  });
+});

@@ -1,0 +1,133 @@
+import { useMemo, useState } from 'react';
+import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { filterWebsites, lowerCaseEntries } from '@/data/siteSearch';
+import { byTheme, Palette, type ThemeName } from '@/theme/palette';
+import { useTheme } from '@/theme/ThemeProvider';
+
+interface WebsiteModalProps {
+  visible: boolean;
+  onClose: () => void;
+  websites: readonly string[];
+}
+
+function colorsFor(theme: ThemeName) {
+  return {
+    fieldGround: byTheme(theme, '#23272b', '#f7f7f7'),
+    fieldBorder: byTheme(theme, '#222', '#eee'),
+    placeholder: byTheme(theme, '#aaa', '#888'),
+    divider: byTheme(theme, '#23272b', '#f0f0f0'),
+    closeText: byTheme(theme, '#151718', '#fff'),
+  };
+}
+
+const keyOfEntry = (entry: string) => entry;
+
+/** The searchable list of supported sites, opened from the home screen's "More Media". */
+export function WebsiteModal({ visible, onClose, websites }: WebsiteModalProps) {
+  const { theme } = useTheme();
+  const palette = Palette[theme];
+  const colors = colorsFor(theme);
+  // Kept while the dialog is hidden: the home screen leaves it mounted, so reopening shows the
+  // same search.
+  const [searchText, setSearchText] = useState('');
+
+  // The catalogue is long and fixed; lower-casing it once keeps each keystroke to one pass.
+  const lowered = useMemo(() => lowerCaseEntries(websites), [websites]);
+  const shown = filterWebsites(websites, searchText, lowered);
+
+  return (
+    <Modal testID="websites-dialog" animationType="slide" transparent visible={visible} onRequestClose={onClose}>
+      <View testID="websites-backdrop" style={styles.backdrop}>
+        <View style={[styles.box, { backgroundColor: palette.background }]} accessibilityViewIsModal>
+          <Text style={[styles.title, { color: palette.text }]} accessibilityRole="header">
+            Supported Websites
+          </Text>
+          <TextInput
+            style={[
+              styles.search,
+              { backgroundColor: colors.fieldGround, borderColor: colors.fieldBorder, color: palette.text },
+            ]}
+            placeholder="Search website..."
+            placeholderTextColor={colors.placeholder}
+            accessibilityLabel="Search supported websites"
+            value={searchText}
+            onChangeText={setSearchText}
+            autoCapitalize="none"
+            autoCorrect={false}
+          />
+          <FlatList
+            style={styles.list}
+            data={shown}
+            keyExtractor={keyOfEntry}
+            showsVerticalScrollIndicator={false}
+            keyboardShouldPersistTaps="handled"
+            renderItem={({ item }) => (
+              <View style={[styles.entry, { borderBottomColor: colors.divider }]}>
+                <Text style={[styles.entryText, { color: palette.text }]}>{item}</Text>
+              </View>
+            )}
+          />
+          <Pressable
+            style={[styles.close, { backgroundColor: palette.tint }]}
+            onPress={onClose}
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+          >
+            <Text style={[styles.closeText, { color: colors.closeText }]}>Close</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  box: {
+    width: '90%',
+    borderRadius: 12,
+    padding: 16,
+  },
+  title: {
+    fontSize: 18,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    marginBottom: 12,
+  },
+  search: {
+    width: '100%',
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    marginBottom: 12,
+  },
+  list: {
+    width: '100%',
+    maxHeight: 350,
+  },
+  entry: {
+    paddingVertical: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  entryText: {
+    fontSize: 14,
+  },
+  close: {
+    width: '100%',
+    marginTop: 12,
+    paddingVertical: 10,
+    borderRadius: 8,
+    alignItems: 'center',
+  },
+  closeText: {
+    fontWeight: 'bold',
+    fontSize: 16,
+  },
+});
