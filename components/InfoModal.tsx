@@ -1,0 +1,177 @@
+import { Image, type ImageSourcePropType, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { byTheme, Palette } from '@/theme/palette';
+import { useTheme } from '@/theme/ThemeProvider';
+
+interface InfoModalProps {
+  visible: boolean;
+  onClose: () => void;
+}
+
+interface Feature {
+  title: string;
+  description: string;
+  picture: ImageSourcePropType;
+}
+
+const FEATURES: readonly Feature[] = [
+  {
+    title: 'TikTok',
+    description: 'Easily download and share TikTok videos with a tap.',
+    picture: require('@/assets/images/tiktok.png'),
+  },
+  {
+    title: 'Instagram',
+    description: 'Download reels, stories, highlights, and posts\u2014even from private accounts.',
+    picture: require('@/assets/images/instagram.png'),
+  },
+  {
+    title: 'Facebook',
+    description: 'Grab videos from Facebook and share them anywhere.',
+    picture: require('@/assets/images/facebook.png'),
+  },
+  {
+    title: '1700+',
+    description: 'Fetchora supports over 1700 sites, including Twitter, Reddit, Pinterest, and more.',
+    picture: require('@/assets/images/1700.png'),
+  },
+];
+
+// One block of text; the first two lines keep their trailing blank before the break.
+const HOW_TO_TEXT =
+  '1. Copy the link of the video or post you want to save. ' +
+  '\n' +
+  '2. Open Fetchora and tap "Paste URL & Download". ' +
+  '\n' +
+  '3. Find your saved media in your gallery or inside the app.';
+
+const SUPPORT_NOTE =
+  "If a site is not listed here, it might still be supported by Fetchora's embed extraction or generic " +
+  'extractor. Not all sites listed here are guaranteed to work; websites are constantly changing and ' +
+  "sometimes this breaks Fetchora's support for them. The only reliable way to check if a site is " +
+  'supported is to try it.';
+
+/** What the app can do and how to use it, behind the home screen's "i" button. */
+export function InfoModal({ visible, onClose }: InfoModalProps) {
+  const { theme } = useTheme();
+  const palette = Palette[theme];
+  const border = byTheme(theme, '#222', '#eee');
+  const text = { color: palette.text };
+
+  return (
+    // The back action closes this dialog too, as it does the sites dialog: on Android a modal
+    // without a handler would otherwise swallow it and leave the user stuck.
+    <Modal testID="info-dialog" animationType="slide" transparent visible={visible} onRequestClose={onClose}>
+      <View testID="info-backdrop" style={styles.backdrop}>
+        <View
+          style={[styles.box, { backgroundColor: palette.background, borderColor: border }]}
+          accessibilityViewIsModal
+        >
+          <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
+            <Text style={[styles.title, text]} accessibilityRole="header">
+              What&apos;s New
+            </Text>
+            {FEATURES.map((feature) => (
+              <View key={feature.title} style={styles.feature}>
+                <Image source={feature.picture} style={styles.picture} accessibilityIgnoresInvertColors />
+                <View style={styles.featureText}>
+                  <Text style={[styles.featureTitle, text]}>{feature.title}</Text>
+                  <Text style={[styles.featureDescription, text]}>{feature.description}</Text>
+                </View>
+              </View>
+            ))}
+            <View style={[styles.divider, { backgroundColor: border }]} />
+            <Text style={[styles.heading, text]} accessibilityRole="header">
+              How to Use Fetchora
+            </Text>
+            <Text style={[styles.howTo, text]}>{HOW_TO_TEXT}</Text>
+            <View style={[styles.divider, { backgroundColor: border }]} />
+            <Text style={[styles.note, text]}>{SUPPORT_NOTE}</Text>
+          </ScrollView>
+          <Pressable style={styles.close} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close">
+            <Text style={styles.closeText}>Close</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.7)',
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  box: {
+    width: '90%',
+    maxHeight: '85%',
+    borderRadius: 16,
+    borderWidth: 1,
+    padding: 20,
+  },
+  content: {
+    paddingBottom: 8,
+  },
+  title: {
+    fontSize: 24,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    marginBottom: 16,
+  },
+  feature: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginBottom: 12,
+  },
+  picture: {
+    width: 32,
+    height: 32,
+    borderRadius: 8,
+    marginRight: 12,
+  },
+  featureText: {
+    flex: 1,
+  },
+  featureTitle: {
+    fontWeight: 'bold',
+    fontSize: 15,
+  },
+  featureDescription: {
+    fontSize: 13,
+    opacity: 0.85,
+  },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    marginVertical: 12,
+  },
+  heading: {
+    fontSize: 17,
+    fontWeight: 'bold',
+    marginBottom: 8,
+  },
+  howTo: {
+    fontSize: 14,
+    lineHeight: 22,
+    opacity: 0.9,
+  },
+  note: {
+    fontSize: 12,
+    textAlign: 'center',
+    opacity: 0.7,
+  },
+  close: {
+    alignSelf: 'center',
+    marginTop: 12,
+    paddingHorizontal: 28,
+    paddingVertical: 10,
+    borderRadius: 8,
+    backgroundColor: '#222',
+  },
+  closeText: {
+    color: '#fff',
+    fontWeight: 'bold',
+    fontSize: 16,
+  },
+});
