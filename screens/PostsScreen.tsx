@@ -1,9 +1,8 @@
-import { Text, View } from 'react-native';
+import { POSTS_FEED_PATH } from '@/constants/feeds';
+import { FeedScreen } from '@/screens/FeedScreen';
+
+const POST_PICTURE = { width: 150, height: 150 };
 
 export default function PostsScreen() {
-  return (
-    <View>
-      <Text>Posts</Text>
-    </View>
-  );
+  return <FeedScreen path={POSTS_FEED_PATH} pictureSize={POST_PICTURE} />;
 }

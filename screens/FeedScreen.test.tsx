@@ -1,0 +1,153 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { useColorScheme } from 'react-native';
+
+import * as feedModule from '@/feeds/loadFeed';
+import PostsScreen from '@/screens/PostsScreen';
+import ReelsScreen from '@/screens/ReelsScreen';
+import { closedAddress, type FeedServer, startFeedServer } from '@/test/feedServer';
+import { installHttpFetch } from '@/test/httpFetch';
+import { renderWithTheme } from '@/test/render';
+import { Palette } from '@/theme/palette';
+
+// The screens read the fixed feed address; the tests point it at their own server, which
+// sits on port 8000 only when that port is free.
+let mockFeedServer = '';
+jest.mock('@/constants/feeds', () =>
+  Object.defineProperty({ ...jest.requireActual('@/constants/feeds') }, 'FEED_SERVER', {
+    get: () => mockFeedServer,
+  }),
+);
+
+const FIRST = { url: 'https://example.com/p/1', thumb: 'https://example.com/t/1.jpg', title: 'Sunset' };
+const SECOND = { url: 'https://example.com/p/2', thumb: 'https://example.com/t/2.jpg', title: 'Harbour' };
+const THIRD = { url: 'https://example.com/p/3', thumb: 'https://example.com/t/3.jpg', title: 'Market' };
+
+const SCREENS: [string, ComponentType, string, { width: number; height: number }][] = [
+  ['PostsScreen', PostsScreen, '/api/posts', { width: 150, height: 150 }],
+  ['ReelsScreen', ReelsScreen, '/api/reels', { width: 150, height: 200 }],
+];
+
+let server: FeedServer;
+let restoreFetch: () => void;
+
+beforeAll(async () => {
+  restoreFetch = installHttpFetch();
+  server = await startFeedServer();
+});
+afterAll(async () => {
+  await server.close();
+  restoreFetch();
+});
+beforeEach(() => {
+  mockFeedServer = server.address;
+  server.requests.length = 0;
+  jest.restoreAllMocks();
+  jest.mocked(useColorScheme).mockReturnValue('light');
+});
+
+const indicator = () => screen.queryByRole('progressbar');
+const tiles = () => screen.queryAllByRole('button');
+
+/** Waits until the screen's one feed read has settled, however it ended. */
+async function feedSettled(load: jest.SpyInstance<Promise<feedModule.FeedItem[]>>) {
+  await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+  await act(async () => {
+    await load.mock.results[0].value.catch(() => undefined);
+  });
+}
+
+function expectTitles(titles: string[]) {
+  const shown = tiles();
+  expect(shown).toHaveLength(titles.length);
+  titles.forEach((title, index) => expect(shown[index]).toHaveTextContent(title));
+}
+
+describe.each(SCREENS)('%s', (_name, Screen, path, pictureSize) => {
+  it('shows only the indicator, then a tile per item with its picture and title', async () => {
+    server.reply(path, { body: [FIRST, SECOND, THIRD] });
+    await render(<Screen />);
+    expect(screen.root).toBe(indicator());
+    expect(tiles()).toHaveLength(0);
+
+    await screen.findByRole('button', { name: 'Sunset' });
+    expect(indicator()).not.toBeOnTheScreen();
+    expectTitles(['Sunset', 'Harbour', 'Market']);
+    const picture = within(screen.getByRole('button', { name: 'Harbour' })).getByTestId('feed-picture');
+    expect(picture).toHaveProp('source', { uri: SECOND.thumb });
+    expect(picture).toHaveStyle(pictureSize);
+    expect(server.requests).toEqual([path]);
+  });
+});
+
+describe('what the feed body makes of the grid', () => {
+  it.each([
+    ['a failure status whose body is an array', { status: 500, body: [FIRST, SECOND] }, ['Sunset', 'Harbour']],
+    ['an empty array', { body: [] }, []],
+    ['JSON that is not an array', { body: { items: [FIRST] } }, []],
+    [
+      'items lacking a text url, thumb or title',
+      {
+        body: [
+          { url: 'https://example.com/p/8', title: 'No picture' },
+          FIRST,
+          { thumb: THIRD.thumb, title: 'No address' },
+          { url: 'https://example.com/p/9', thumb: THIRD.thumb, title: 42 },
+          SECOND,
+        ],
+      },
+      ['Sunset', 'Harbour'],
+    ],
+  ])('%s: the grid shows without the indicator', async (_label, reply, titles) => {
+    server.reply('/api/posts', reply);
+    await render(<PostsScreen />);
+    await waitFor(() => expect(indicator()).not.toBeOnTheScreen());
+    expect(screen.root).toHaveStyle({ backgroundColor: Palette.light.background });
+    expectTitles(titles);
+  });
+
+  it.each([
+    ['the body is not JSON', () => server.reply('/api/posts', { body: '<html>Server busy</html>' })],
+    ['the feed server is not running', async () => void (mockFeedServer = await closedAddress())],
+  ])('the indicator stays when %s', async (_label, arrange) => {
+    await arrange();
+    const load = jest.spyOn(feedModule, 'loadFeed');
+    await render(<PostsScreen />);
+    await feedSettled(load);
+    expect(screen.root).toBe(indicator());
+    expect(tiles()).toHaveLength(0);
+  });
+});
+
+describe('reading the feed', () => {
+  it('asks once per screen life: a redraw does not ask again, a new screen does', async () => {
+    server.reply('/api/reels', { body: [FIRST] });
+    const first = await render(<ReelsScreen />);
+    await screen.findByRole('button', { name: 'Sunset' });
+    server.reply('/api/reels', { body: [SECOND] });
+    await first.rerender(<ReelsScreen />);
+    await act(async () => {});
+    expect(screen.getByRole('button', { name: 'Sunset' })).toBeOnTheScreen();
+    expect(server.requests).toEqual(['/api/reels']);
+
+    await first.unmount();
+    await render(<ReelsScreen />);
+    await screen.findByRole('button', { name: 'Harbour' });
+    expect(server.requests).toEqual(['/api/reels', '/api/reels']);
+  });
+
+  it.each([
+    ['light', 'light', Palette.light],
+    ['dark', 'dark', Palette.dark],
+  ] as const)('draws in the colours of the %s system scheme, whatever the app theme', async (_label, scheme, colors) => {
+    jest.mocked(useColorScheme).mockReturnValue(scheme);
+    server.reply('/api/posts', { body: [FIRST] });
+    // The app theme starts dark and follows its own toggle; these screens do not look at it.
+    await renderWithTheme(<PostsScreen />);
+    expect(indicator()).toHaveProp('color', colors.text);
+    const tile = await screen.findByRole('button', { name: 'Sunset' });
+    expect(tile).toHaveStyle({ backgroundColor: '#222' });
+    expect(within(tile).getByText('Sunset')).toHaveStyle({ color: colors.text, fontWeight: 'bold' });
+    expect(screen.root).toHaveStyle({ backgroundColor: colors.background });
+  });
+});
