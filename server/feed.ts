@@ -1,0 +1,101 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import Fastify from 'fastify';
+
+import { FEED_HOST, FEED_PORT } from './config';
+
+export interface FeedItem {
+  url: string;
+  thumb: string;
+  title: string;
+}
+
+interface SampleItem {
+  url: string;
+  /** File name under thumbs/; the server turns it into an address of its own. */
+  thumb: string;
+  title: string;
+}
+
+export interface FeedData {
+  posts: SampleItem[];
+  reels: SampleItem[];
+}
+
+export const FEED_DATA_DIR = path.join(__dirname, 'feed-data');
+const THUMB_NAME = /^[a-z0-9-]+\.png$/;
+
+function isSampleItem(value: unknown): value is SampleItem {
+  if (typeof value !== 'object' || value === null) return false;
+  const item = value as Record<string, unknown>;
+  return (
+    typeof item.url === 'string' &&
+    typeof item.title === 'string' &&
+    typeof item.thumb === 'string' &&
+    THUMB_NAME.test(item.thumb)
+  );
+}
+
+/** Reads and checks the shipped sample data; a broken file stops the server at start, not mid-request. */
+export function loadFeedData(dir = FEED_DATA_DIR): { data: FeedData; thumbs: Map<string, Buffer> } {
+  const parsed: unknown = JSON.parse(readFileSync(path.join(dir, 'feed.json'), 'utf8'));
+  const lists = parsed as Partial<Record<keyof FeedData, unknown>>;
+  const check = (key: keyof FeedData): SampleItem[] => {
+    const list = lists?.[key];
+    if (!Array.isArray(list) || !list.every(isSampleItem)) {
+      throw new Error(`feed.json: "${key}" must be a list of { url, thumb, title } items.`);
+    }
+    return list;
+  };
+  const data = { posts: check('posts'), reels: check('reels') };
+  const thumbs = new Map<string, Buffer>();
+  for (const name of readdirSync(path.join(dir, 'thumbs'))) {
+    if (THUMB_NAME.test(name)) thumbs.set(name, readFileSync(path.join(dir, 'thumbs', name)));
+  }
+  for (const item of [...data.posts, ...data.reels]) {
+    if (!thumbs.has(item.thumb)) throw new Error(`feed.json: thumbnail ${item.thumb} is missing.`);
+  }
+  return { data, thumbs };
+}
+
+function notFound(reply: FastifyReply): FastifyReply {
+  return reply.code(404).send({ error: 'Not found.' });
+}
+
+/**
+ * The feed server the post and reel screens read: GET /api/posts and /api/reels answer JSON
+ * arrays of { url, thumb, title }, and the thumbnails are served from /thumbs/ here too.
+ */
+export function buildFeedServer(dir = FEED_DATA_DIR): FastifyInstance {
+  const { data, thumbs } = loadFeedData(dir);
+  const app = Fastify({ logger: false });
+
+  // Thumbnail addresses name the port this server really listens on.
+  const origin = (): string => {
+    const address = app.server.address();
+    const port = address && typeof address === 'object' ? address.port : FEED_PORT;
+    return `http://${FEED_HOST}:${port}`;
+  };
+  const feed = (items: SampleItem[]): FeedItem[] =>
+    items.map((item) => ({
+      url: item.url,
+      thumb: `${origin()}/thumbs/${item.thumb}`,
+      title: item.title,
+    }));
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('access-control-allow-origin', '*');
+  });
+  app.setNotFoundHandler((_request, reply) => notFound(reply));
+
+  app.get('/api/posts', async () => feed(data.posts));
+  app.get('/api/reels', async () => feed(data.reels));
+  app.get<{ Params: { name: string } }>('/thumbs/:name', async (request, reply) => {
+    const picture = thumbs.get(request.params.name);
+    if (!picture) return notFound(reply);
+    return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(picture);
+  });
+  return app;
+}

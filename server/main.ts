@@ -1,0 +1,73 @@
+/**
+ * `npm run server`: the backend service and the feed server together, until Ctrl-C or SIGTERM.
+ * Options: --port <n> and --host <address> override FETCHORA_PORT and FETCHORA_HOST.
+ */
+import { parseArgs } from 'node:util';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildBackend } from './app';
+import type { BackendConfig } from './config';
+import { FEED_HOST, FEED_PORT, loadConfig } from './config';
+import { buildFeedServer } from './feed';
+import { formatBytes } from './storage';
+
+function listenAddress(app: FastifyInstance): string {
+  const address = app.server.address();
+  if (!address || typeof address === 'string') return String(address);
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return `http://${host}:${address.port}`;
+}
+
+function settings(): BackendConfig {
+  const { values } = parseArgs({
+    options: { port: { type: 'string' }, host: { type: 'string' } },
+    strict: true,
+  });
+  const env = { ...process.env };
+  if (values.port !== undefined) env.FETCHORA_PORT = values.port;
+  if (values.host !== undefined) env.FETCHORA_HOST = values.host;
+  return loadConfig(env);
+}
+
+async function main(): Promise<void> {
+  const running: FastifyInstance[] = [];
+  let stopping = false;
+  const stop = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    await Promise.allSettled(running.map((app) => app.close()));
+    process.exit(code);
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (stopping) process.exit(1);
+      console.log('\nStopping...');
+      void stop(0);
+    });
+  }
+
+  try {
+    const config = settings();
+    const backend = await buildBackend(config, { logger: true });
+    running.push(backend);
+    await backend.listen({ host: config.host, port: config.port });
+    console.log(`Backend service  ${listenAddress(backend)}`);
+    console.log(`  data folder    ${config.dataDir}`);
+    console.log(
+      `  files          up to ${formatBytes(config.maxFileBytes)}, kept ${config.keepHours} h; ` +
+        `private addresses ${config.allowPrivateAddresses ? 'allowed' : 'refused'}`,
+    );
+
+    const feed = buildFeedServer();
+    running.push(feed);
+    await feed.listen({ host: FEED_HOST, port: FEED_PORT });
+    console.log(`Feed server      ${listenAddress(feed)}`);
+    console.log('Press Ctrl-C to stop.');
+  } catch (error) {
+    console.error(`Could not start: ${error instanceof Error ? error.message : String(error)}`);
+    await stop(1);
+  }
+}
+
+void main();
