@@ -75,6 +75,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     plugins: [
       'expo-router',
       'expo-font',
+      'expo-status-bar',
       'expo-web-browser',
       'expo-system-ui',
       [
