@@ -1,0 +1,495 @@
+import type { InterstitialHandle } from '@/platform/ads.types';
+import {
+  type BackendAnswer,
+  createFakeDownloadServices,
+  FAKE_BASE_URL,
+} from '@/test/fakes/downloadServices';
+import { FakeFiles } from '@/test/fakes/files';
+
+import { BackendStatusError } from './backend';
+import {
+  BAD_STATUS,
+  CLIPBOARD_EMPTY,
+  downloadFromClipboard,
+  NO_FILES,
+  NOT_A_LINK,
+  PERMISSION_DENIED,
+} from './downloadFlow';
+
+const CACHE = FakeFiles.CACHE;
+const LINK = 'https://www.instagram.com/p/abc/';
+
+type World = ReturnType<typeof createFakeDownloadServices>;
+
+/** Runs one attempt; setBusy calls land in the shared event log, so their order shows. */
+async function press(world: World, interstitial?: InterstitialHandle | null): Promise<boolean[]> {
+  const busy: boolean[] = [];
+  await downloadFromClipboard({
+    services: world.services,
+    interstitial,
+    setBusy: (value) => {
+      busy.push(value);
+      world.events.push(`setBusy ${value}`);
+    },
+  });
+  return busy;
+}
+
+const answer = (json: unknown): BackendAnswer => ({ json });
+const twoFiles = answer({
+  title: 'Trip',
+  attachments: [
+    { url: '/f/1', type: 'jpg' },
+    { url: '/f/2', type: 'mp4' },
+  ],
+});
+
+describe('a download that succeeds', () => {
+  it('downloads, asks permission for, and files each file in turn, then reports the count', async () => {
+    const world = createFakeDownloadServices({ clipboard: LINK, answer: twoFiles });
+
+    const busy = await press(world);
+
+    expect(world.events).toEqual([
+      'setBusy true',
+      'readClipboardText',
+      `sendDownloadRequest ${LINK}`,
+      `downloadFile ${FAKE_BASE_URL}/f/1 -> ${CACHE}Fetchora_Trip.jpg`,
+      'requestMediaPermission',
+      `createAsset ${CACHE}Fetchora_Trip.jpg`,
+      'findAlbum Fetchora',
+      'createAlbum Fetchora asset-1',
+      `downloadFile ${FAKE_BASE_URL}/f/2 -> ${CACHE}Fetchora_Trip.mp4`,
+      'requestMediaPermission',
+      `createAsset ${CACHE}Fetchora_Trip.mp4`,
+      'findAlbum Fetchora',
+      'addAssetsToAlbum asset-3 album-2',
+      'showAlert Saved 2 file(s) to Photos!',
+      'setBusy false',
+    ]);
+    expect(busy).toEqual([true, false]);
+    expect(world.gallery.albumContents('Fetchora')).toEqual([
+      'Fetchora_Trip.jpg',
+      'Fetchora_Trip.mp4',
+    ]);
+  });
+
+  it('sends a link without a scheme unchanged', async () => {
+    const world = createFakeDownloadServices({ clipboard: 'tiktok.com/@me/video/1' });
+    await press(world);
+    expect(world.events).toContain('sendDownloadRequest tiktok.com/@me/video/1');
+    expect(world.alerts).toEqual(['Saved 1 file(s) to Photos!']);
+  });
+
+  it('skips attachments without url and counts only what was filed', async () => {
+    const world = createFakeDownloadServices({
+      answer: answer({ attachments: [{ url: '' }, { type: 'jpg' }, { url: '/f/3' }, 'odd'] }),
+    });
+    await press(world);
+    expect(world.events.filter((event) => event.startsWith('downloadFile'))).toEqual([
+      `downloadFile ${FAKE_BASE_URL}/f/3 -> ${CACHE}Fetchora_media.mp4`,
+    ]);
+    expect(world.alerts).toEqual(['Saved 1 file(s) to Photos!']);
+  });
+
+  it('reports 0 without asking for the gallery when no attachment has a url', async () => {
+    const world = createFakeDownloadServices({
+      answer: answer({ title: 'T', attachments: [{ type: 'mp4' }, { url: '' }] }),
+    });
+    const busy = await press(world);
+    expect(world.alerts).toEqual(['Saved 0 file(s) to Photos!']);
+    expect(world.events).not.toContain('requestMediaPermission');
+    expect(world.events.some((event) => event.startsWith('downloadFile'))).toBe(false);
+    expect(busy).toEqual([true, false]);
+  });
+
+  it('files two attachments with the same title and type one after the other under one name', async () => {
+    const world = createFakeDownloadServices({
+      answer: answer({
+        title: 'Same',
+        attachments: [
+          { url: '/f/a', type: 'jpg' },
+          { url: '/f/b', type: 'jpg' },
+        ],
+      }),
+    });
+    await press(world);
+
+    const target = `${CACHE}Fetchora_Same.jpg`;
+    const steps = world.events.filter((event) => !event.startsWith('setBusy'));
+    expect(steps.slice(2, 12)).toEqual([
+      `downloadFile ${FAKE_BASE_URL}/f/a -> ${target}`,
+      'requestMediaPermission',
+      `createAsset ${target}`,
+      'findAlbum Fetchora',
+      'createAlbum Fetchora asset-1',
+      `downloadFile ${FAKE_BASE_URL}/f/b -> ${target}`,
+      'requestMediaPermission',
+      `createAsset ${target}`,
+      'findAlbum Fetchora',
+      'addAssetsToAlbum asset-3 album-2',
+    ]);
+    expect(world.alerts).toEqual(['Saved 2 file(s) to Photos!']);
+  });
+
+  it('creates the album again when it was deleted between two attachments', async () => {
+    const world = createFakeDownloadServices({ answer: twoFiles });
+    const download = world.services.downloadFile;
+    let downloads = 0;
+    world.services.downloadFile = async (source, target) => {
+      if (downloads++ === 1) world.gallery.deleteAlbum('Fetchora');
+      return download(source, target);
+    };
+
+    await press(world);
+
+    expect(world.events.filter((event) => event.startsWith('createAlbum'))).toHaveLength(2);
+    expect(world.gallery.albumContents('Fetchora')).toEqual(['Fetchora_Trip.mp4']);
+    expect(world.alerts).toEqual(['Saved 2 file(s) to Photos!']);
+  });
+
+  it.each([
+    [
+      'a "/" in the title, as one name in the cache',
+      'Best/of\\2024',
+      'jpg',
+      'Fetchora_Best_of_2024.jpg',
+    ],
+    ['a missing type, as mp4', 'Pic', undefined, 'Fetchora_Pic.mp4'],
+    ['no title, as media', undefined, 'png', 'Fetchora_media.png'],
+  ])('saves %s', async (_label, title, type, name) => {
+    const world = createFakeDownloadServices({
+      answer: answer({ title, attachments: [{ url: '/f/1', type }] }),
+    });
+    await press(world);
+    expect([...world.files.stored.keys()]).toEqual([`${CACHE}${name}`]);
+  });
+
+  it('shortens a title too long for a file name instead of failing', async () => {
+    const title = 'Ä'.repeat(300);
+    const world = createFakeDownloadServices({
+      answer: answer({ title, attachments: [{ url: '/f/1', type: 'mp4' }] }),
+    });
+    await press(world);
+
+    const [target] = world.files.stored.keys();
+    const name = target.slice(CACHE.length);
+    expect(Buffer.byteLength(name, 'utf8')).toBeLessThanOrEqual(255);
+    expect(name).toBe(`Fetchora_${'Ä'.repeat(121)}.mp4`);
+    expect(world.alerts).toEqual(['Saved 1 file(s) to Photos!']);
+  });
+
+  it('keeps a trailing "/" of the base address and appends a whole-address url after it', async () => {
+    const world = createFakeDownloadServices({
+      baseUrl: 'https://backend.test/',
+      answer: answer({ attachments: [{ url: '/f/1' }, { url: 'https://cdn.test/f/2' }] }),
+    });
+    await press(world);
+    const sources = world.events
+      .filter((event) => event.startsWith('downloadFile'))
+      .map((event) => event.split(' ')[1]);
+    expect(sources).toEqual([
+      'https://backend.test//f/1',
+      'https://backend.test/https://cdn.test/f/2',
+    ]);
+  });
+});
+
+describe('a download that fails', () => {
+  const filedFirst = ['Fetchora_Trip.jpg'];
+
+  it.each<
+    [
+      string,
+      Parameters<typeof createFakeDownloadServices>[0],
+      (world: World) => void,
+      string,
+      string[] | null,
+    ]
+  >([
+    ['clipboard empty', { clipboard: '' }, () => {}, CLIPBOARD_EMPTY, null],
+    ['no text on the clipboard', { clipboard: null }, () => {}, CLIPBOARD_EMPTY, null],
+    ['text not a link', { clipboard: 'see example.com' }, () => {}, NOT_A_LINK, null],
+    ['a link with a trailing line break', { clipboard: `${LINK}\n` }, () => {}, NOT_A_LINK, null],
+    [
+      'the request failing in transport',
+      { answer: { fail: new TypeError('Network request failed') } },
+      () => {},
+      'Error: Network request failed',
+      null,
+    ],
+    [
+      'a status that is not a success',
+      { answer: { fail: new BackendStatusError(502, `${FAKE_BASE_URL}/download`) } },
+      () => {},
+      `Error: ${BAD_STATUS}`,
+      null,
+    ],
+    [
+      'a body that is not JSON',
+      { answer: { fail: new SyntaxError('Unexpected token \'<\', "<html>" is not valid JSON') } },
+      () => {},
+      'Error: Unexpected token \'<\', "<html>" is not valid JSON',
+      null,
+    ],
+    [
+      'no attachments member',
+      { answer: answer({ title: 'T' }) },
+      () => {},
+      `Error: ${NO_FILES}`,
+      null,
+    ],
+    [
+      'attachments as an object',
+      { answer: answer({ attachments: { url: '/f' } }) },
+      () => {},
+      `Error: ${NO_FILES}`,
+      null,
+    ],
+    [
+      'attachments empty',
+      { answer: answer({ attachments: [] }) },
+      () => {},
+      `Error: ${NO_FILES}`,
+      null,
+    ],
+    [
+      'a body of JSON null',
+      { answer: answer(null) },
+      () => {},
+      'Error: The backend answered null instead of a list of files',
+      null,
+    ],
+    [
+      'permission refused for the first file',
+      { answer: twoFiles },
+      (world) => world.gallery.answerPermission('denied'),
+      `Error: ${PERMISSION_DENIED}`,
+      null,
+    ],
+    [
+      'permission refused for the second file',
+      { answer: twoFiles },
+      (world) => world.gallery.answerPermission('granted', 'undetermined'),
+      `Error: ${PERMISSION_DENIED}`,
+      filedFirst,
+    ],
+    [
+      'the second file answering 404',
+      { answer: twoFiles },
+      (world) => world.files.serve(`${FAKE_BASE_URL}/f/2`, 404),
+      'Error: Unable to download a file: response has status: 404',
+      filedFirst,
+    ],
+    [
+      'the second download failing in transport',
+      { answer: twoFiles },
+      (world) => world.files.breakSource(`${FAKE_BASE_URL}/f/2`, new Error('Socket closed')),
+      'Error: Socket closed',
+      filedFirst,
+    ],
+    [
+      'the second asset failing',
+      { answer: twoFiles },
+      (world) => world.gallery.failNext('createAsset', new Error('Could not create asset'), 1),
+      'Error: Could not create asset',
+      filedFirst,
+    ],
+    [
+      'adding to the album failing',
+      { answer: twoFiles },
+      (world) => world.gallery.failNext('addAssetsToAlbum', new Error('Could not move asset')),
+      'Error: Could not move asset',
+      filedFirst,
+    ],
+    [
+      'creating the album failing',
+      { answer: twoFiles },
+      (world) => world.gallery.failNext('createAlbum', new Error('Could not create album')),
+      'Error: Could not create album',
+      null,
+    ],
+    [
+      'finding the album failing',
+      { answer: twoFiles },
+      (world) => world.gallery.failNext('findAlbum', new Error('Query failed')),
+      'Error: Query failed',
+      null,
+    ],
+    [
+      'a null attachment after a good one',
+      { answer: answer({ title: 'Trip', attachments: [{ url: '/f/1', type: 'jpg' }, null] }) },
+      () => {},
+      "Error: Item 2 of the backend's list of files is null",
+      filedFirst,
+    ],
+    [
+      'a failure with an empty message',
+      { answer: twoFiles },
+      (world) => world.gallery.failNext('createAsset', new Error('')),
+      'Error: ',
+      null,
+    ],
+    [
+      'a failure that is not an Error',
+      { answer: twoFiles },
+      (world) => world.gallery.failNext('createAsset', 'disk full'),
+      'Error: disk full',
+      null,
+    ],
+    [
+      'an attachment url that leaves the backend host',
+      {
+        answer: answer({
+          title: 'Trip',
+          attachments: [{ url: '/f/1', type: 'jpg' }, { url: '@evil.test/x' }],
+        }),
+      },
+      () => {},
+      `Error: Refusing ${FAKE_BASE_URL}@evil.test/x: it does not lie on the backend ${FAKE_BASE_URL}`,
+      filedFirst,
+    ],
+  ])(
+    'on %s, alerts once and clears the busy flag',
+    async (_label, setup, arrange, alert, album) => {
+      const world = createFakeDownloadServices(setup);
+      arrange(world);
+
+      const busy = await press(world);
+
+      expect(world.alerts).toEqual([alert]);
+      expect(busy).toEqual([true, false]);
+      expect(world.gallery.albumContents('Fetchora')).toEqual(album);
+    },
+  );
+
+  it.each([
+    ['empty clipboard', { clipboard: '' }],
+    ['text not a link', { clipboard: 'hello' }],
+  ])('on %s, clears the busy flag before alerting and sends nothing', async (_label, setup) => {
+    const world = createFakeDownloadServices(setup);
+    await press(world);
+    expect(world.events.slice(-2)).toEqual(['setBusy false', `showAlert ${world.alerts[0]}`]);
+    expect(world.events.some((event) => event.startsWith('sendDownloadRequest'))).toBe(false);
+  });
+
+  it('alerts before clearing the busy flag once the request was sent', async () => {
+    const world = createFakeDownloadServices({ answer: answer({ attachments: [] }) });
+    await press(world);
+    expect(world.events.slice(-2)).toEqual([`showAlert Error: ${NO_FILES}`, 'setBusy false']);
+  });
+
+  it('keeps the file whose permission was refused in the cache, unfiled', async () => {
+    const world = createFakeDownloadServices({ answer: twoFiles });
+    world.gallery.answerPermission('denied');
+    await press(world);
+    expect([...world.files.stored.keys()]).toEqual([`${CACHE}Fetchora_Trip.jpg`]);
+    expect(world.events.some((event) => event.startsWith('createAsset'))).toBe(false);
+  });
+
+  it('never fetches an attachment whose address leaves the backend host', async () => {
+    const world = createFakeDownloadServices({
+      answer: answer({ attachments: [{ url: '.evil.test/f' }] }),
+    });
+    await press(world);
+    expect(world.events.some((event) => event.startsWith('downloadFile'))).toBe(false);
+    expect(world.alerts[0]).toMatch(/^Error: Refusing https:\/\/backend\.test\.evil\.test\/f/);
+  });
+
+  it('reports a clipboard that cannot be read and clears the busy flag', async () => {
+    const world = createFakeDownloadServices({
+      clipboard: { fail: new Error('Clipboard unavailable') },
+    });
+    const busy = await press(world);
+    expect(world.alerts).toEqual(['Error: Clipboard unavailable']);
+    expect(busy).toEqual([true, false]);
+  });
+
+  it('clears the busy flag even when the alert itself throws', async () => {
+    const world = createFakeDownloadServices();
+    world.services.showAlert = () => {
+      throw new Error('no window');
+    };
+    const busy: boolean[] = [];
+    await expect(
+      downloadFromClipboard({ services: world.services, setBusy: (value) => busy.push(value) }),
+    ).rejects.toThrow('no window');
+    expect(busy).toEqual([true, false]);
+  });
+});
+
+describe('the interstitial', () => {
+  const handle = (members: Partial<Record<'show' | 'load', true>> & { loaded?: boolean }) => {
+    const calls: string[] = [];
+    const result: InterstitialHandle = {};
+    if (members.show) result.show = () => void calls.push('show');
+    if (members.load) result.load = () => void calls.push('load');
+    if (members.loaded !== undefined) {
+      const loaded = members.loaded;
+      result.isLoaded = () => {
+        calls.push('isLoaded');
+        return loaded;
+      };
+    }
+    return { handle: result, calls };
+  };
+
+  it.each([
+    ['loaded: shows it', { loaded: true, show: true, load: true } as const, ['isLoaded', 'show']],
+    [
+      'not loaded: asks for one',
+      { loaded: false, show: true, load: true } as const,
+      ['isLoaded', 'load'],
+    ],
+    ['without isLoaded: asks for one', { show: true, load: true } as const, ['load']],
+    ['loaded but without show: does nothing', { loaded: true, load: true } as const, ['isLoaded']],
+    [
+      'not loaded and without load: does nothing',
+      { loaded: false, show: true } as const,
+      ['isLoaded'],
+    ],
+    ['with no members: does nothing', {}, []],
+  ])('%s', async (_label, members, expected) => {
+    const { handle: interstitial, calls } = handle(members);
+    const world = createFakeDownloadServices();
+    await press(world, interstitial);
+    expect(calls).toEqual(expected);
+    expect(world.alerts).toEqual(['Saved 1 file(s) to Photos!']);
+  });
+
+  it.each([null, undefined])(
+    'is not needed: with %p the download goes on',
+    async (interstitial) => {
+      const world = createFakeDownloadServices();
+      await press(world, interstitial);
+      expect(world.alerts).toEqual(['Saved 1 file(s) to Photos!']);
+    },
+  );
+
+  it('is called before the busy flag is set, also on a press that ends at once', async () => {
+    const world = createFakeDownloadServices({ clipboard: '' });
+    await press(world, { isLoaded: () => false, load: () => void world.events.push('load') });
+    expect(world.events.slice(0, 2)).toEqual(['load', 'setBusy true']);
+    expect(world.alerts).toEqual([CLIPBOARD_EMPTY]);
+  });
+
+  it('is never waited for', async () => {
+    const world = createFakeDownloadServices();
+    // An ad that is never closed: its promise never settles, and the attempt still finishes.
+    const show = jest.fn(() => new Promise<void>(() => {}));
+    await press(world, { isLoaded: () => true, show });
+    expect(show).toHaveBeenCalledTimes(1);
+    expect(world.alerts).toEqual(['Saved 1 file(s) to Photos!']);
+  });
+
+  it('does not stop the download when it throws', async () => {
+    const world = createFakeDownloadServices();
+    await press(world, {
+      isLoaded: () => true,
+      show: () => {
+        throw new Error('ad not ready');
+      },
+    });
+    expect(world.alerts).toEqual(['Saved 1 file(s) to Photos!']);
+  });
+});

@@ -1,0 +1,167 @@
+import type { InterstitialHandle } from '@/platform/ads.types';
+import type { GalleryAlbum, GalleryAsset } from '@/platform/gallery';
+
+import { ALBUM_NAME } from './album';
+import { type Backend, BackendStatusError } from './backend';
+import { isDownloadableLink } from './linkPattern';
+import { savedFileName } from './savedFileName';
+
+export const CLIPBOARD_EMPTY = 'Clipboard is empty. Please copy a link first.';
+export const NOT_A_LINK = 'Please copy a valid URL to download.';
+export const BAD_STATUS = 'Unknown error. Check your url and try again.';
+export const NO_FILES = 'No files returned';
+export const PERMISSION_DENIED = 'Permission to access media library denied';
+export const savedMessage = (count: number) => `Saved ${count} file(s) to Photos!`;
+export const errorMessage = (message: string) => `Error: ${message}`;
+
+/** The gallery operations a download needs. */
+export interface DownloadGallery {
+  requestMediaPermission(): Promise<string>;
+  createAsset(localUri: string): Promise<GalleryAsset>;
+  findAlbum(name: string): Promise<GalleryAlbum | null>;
+  addAssetsToAlbum(assets: GalleryAsset[], albumId: string): Promise<void>;
+  createAlbum(name: string, asset: GalleryAsset): Promise<GalleryAlbum>;
+}
+
+/** The device and backend services a download runs on. */
+export interface DownloadServices {
+  /** The clipboard's text; empty (or nothing) when there is none. */
+  readClipboardText(): Promise<string | null | undefined>;
+  /** The cache directory's address, ending in a separator. */
+  cacheDirectory(): string;
+  /** Stores `source` at `target`; resolves with the stored file's local address. */
+  downloadFile(source: string, target: string): Promise<string>;
+  gallery: DownloadGallery;
+  showAlert(message: string): void;
+  backend: Pick<Backend, 'formAddress' | 'sendDownloadRequest'>;
+}
+
+export interface DownloadAttempt {
+  services: DownloadServices;
+  /** The interstitial placement's handle, when one is attached. */
+  interstitial?: InterstitialHandle | null;
+  setBusy(busy: boolean): void;
+}
+
+/** The text of a failure: its message when it carries one (even an empty one), else the failure. */
+export function failureText(failure: unknown): string {
+  if (typeof failure === 'object' && failure !== null && 'message' in failure) {
+    const { message } = failure;
+    if (typeof message === 'string') return message;
+  }
+  return String(failure);
+}
+
+/** Shows the loaded interstitial, or asks for one; never waits for either. */
+function driveInterstitial(handle: InterstitialHandle | null | undefined): void {
+  if (!handle) return;
+  try {
+    if (typeof handle.isLoaded === 'function' && handle.isLoaded()) {
+      handle.show?.();
+    } else if (typeof handle.load === 'function') {
+      handle.load();
+    }
+  } catch {
+    // An advertisement never stands in the way of a download.
+  }
+}
+
+async function saveAll(services: DownloadServices, link: string): Promise<number> {
+  const { backend, gallery } = services;
+
+  let response;
+  try {
+    response = await backend.sendDownloadRequest(link);
+  } catch (failure) {
+    if (failure instanceof BackendStatusError) throw new Error(BAD_STATUS);
+    throw failure;
+  }
+
+  const { title, attachments } = response;
+  if (!attachments || attachments.length === 0) throw new Error(NO_FILES);
+
+  let saved = 0;
+  for (let index = 0; index < attachments.length; index++) {
+    const attachment = attachments[index];
+    if (attachment === null) {
+      throw new Error(`Item ${index + 1} of the backend's list of files is null`);
+    }
+    if (!attachment.url) continue;
+
+    const source = backend.formAddress(attachment.url);
+    const target = services.cacheDirectory() + savedFileName(title, attachment.type);
+    const localUri = await services.downloadFile(source, target);
+
+    // Asked for each file, after its download: the user may revoke access while a batch runs.
+    const status = await gallery.requestMediaPermission();
+    if (status !== 'granted') throw new Error(PERMISSION_DENIED);
+
+    const asset = await gallery.createAsset(localUri);
+    // Looked up again for every file: the user may delete the album between two of them.
+    const album = await gallery.findAlbum(ALBUM_NAME);
+    if (album) {
+      await gallery.addAssetsToAlbum([asset], album.id);
+    } else {
+      await gallery.createAlbum(ALBUM_NAME, asset);
+    }
+    saved++;
+  }
+  return saved;
+}
+
+/**
+ * The download button's action: takes the link on the clipboard, asks the backend for its media,
+ * downloads each file and files it into the "Fetchora" album, and reports the outcome in one
+ * alert. The busy flag is set for the whole attempt and cleared on every path.
+ */
+export async function downloadFromClipboard({
+  services,
+  interstitial,
+  setBusy,
+}: DownloadAttempt): Promise<void> {
+  // Before the busy flag, so that every press shows or asks for an ad, also one that ends at once.
+  driveInterstitial(interstitial);
+
+  let busy = true;
+  const clearBusy = () => {
+    if (busy) {
+      busy = false;
+      setBusy(false);
+    }
+  };
+  setBusy(true);
+
+  try {
+    let text;
+    try {
+      text = await services.readClipboardText();
+    } catch (failure) {
+      clearBusy();
+      services.showAlert(errorMessage(failureText(failure)));
+      return;
+    }
+
+    if (!text) {
+      clearBusy();
+      services.showAlert(CLIPBOARD_EMPTY);
+      return;
+    }
+    if (!isDownloadableLink(text)) {
+      clearBusy();
+      services.showAlert(NOT_A_LINK);
+      return;
+    }
+
+    let message: string;
+    try {
+      message = savedMessage(await saveAll(services, text));
+    } catch (failure) {
+      message = errorMessage(failureText(failure));
+    }
+    // The alert is not waited on: the flag clears while it is still up.
+    services.showAlert(message);
+    clearBusy();
+  } finally {
+    clearBusy();
+  }
+}

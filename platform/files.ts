@@ -1,0 +1,27 @@
+// The File/Paths API of expo-file-system rather than its legacy `downloadAsync`: the legacy call
+// reports success for a 404 and keeps the error page as the file, which would then be filed into
+// the gallery as if it were the media. `File.downloadFileAsync` rejects on any status outside
+// 200–299 with a message naming the status ("… response has status: 404") and writes no file.
+import { Directory, File, Paths } from 'expo-file-system';
+
+/** Address of the app's cache directory, ending in "/" so a file name can follow directly. */
+export function cacheDirectory(): string {
+  const { uri } = Paths.cache;
+  return uri.endsWith('/') ? uri : `${uri}/`;
+}
+
+/**
+ * Downloads `source` to `target` (a directory address followed by a file name), replacing a file
+ * already there, and resolves with the local address of the stored file. Rejects when the
+ * transfer fails or the status is not 200–299.
+ */
+export async function downloadFile(source: string, target: string): Promise<string> {
+  const cut = target.lastIndexOf('/') + 1;
+  // Handing the name over as its own segment lets the library escape "#", "?", "%" and blanks
+  // in it; inside one address string they would be read as a fragment, a query or an escape.
+  const file = new File(new Directory(target.slice(0, cut)), target.slice(cut));
+  // Two attachments with the same title and type share one name: the later download replaces
+  // the earlier file, which by then is already in the gallery.
+  const stored = await File.downloadFileAsync(source, file, { idempotent: true });
+  return stored.uri;
+}

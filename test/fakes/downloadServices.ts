@@ -1,0 +1,60 @@
+import { formAddressOn, parseDownloadResponse } from '@/media/backend';
+import type { DownloadServices } from '@/media/downloadFlow';
+
+import { FakeFiles } from './files';
+import { FakeGallery } from './gallery';
+
+export const FAKE_BASE_URL = 'https://backend.test';
+
+/**
+ * What the fake backend does with a download request: answer with a parsed JSON body (checked
+ * by the app's own response checking) or fail as the HTTP client or the status check would.
+ */
+export type BackendAnswer = { json: unknown } | { fail: unknown };
+
+/**
+ * Everything a download attempt talks to, faked and sharing one event log: clipboard, cache,
+ * downloader, gallery, alerts and backend. Address forming is the app's own, on `baseUrl`.
+ */
+export function createFakeDownloadServices({
+  clipboard = 'https://example.com/p/1',
+  answer = { json: { title: 'Clip', attachments: [{ url: '/files/1', type: 'mp4' }] } },
+  baseUrl = FAKE_BASE_URL,
+}: {
+  clipboard?: string | null | { fail: unknown };
+  answer?: BackendAnswer;
+  baseUrl?: string;
+} = {}) {
+  const events: string[] = [];
+  const alerts: string[] = [];
+  const gallery = new FakeGallery(events);
+  const files = new FakeFiles(events);
+  const state = { clipboard, answer };
+
+  const services: DownloadServices = {
+    readClipboardText: async () => {
+      events.push('readClipboardText');
+      const current = state.clipboard;
+      if (current !== null && typeof current === 'object') throw current.fail;
+      return current;
+    },
+    cacheDirectory: files.cacheDirectory,
+    downloadFile: files.downloadFile,
+    gallery,
+    showAlert: (message) => {
+      events.push(`showAlert ${message}`);
+      alerts.push(message);
+    },
+    backend: {
+      formAddress: (path) => formAddressOn(baseUrl, path),
+      sendDownloadRequest: async (link) => {
+        events.push(`sendDownloadRequest ${link}`);
+        const current = state.answer;
+        if ('fail' in current) throw current.fail;
+        return parseDownloadResponse(current.json);
+      },
+    },
+  };
+
+  return { services, events, alerts, gallery, files, state };
+}

@@ -1,0 +1,151 @@
+import type { GalleryAlbum, GalleryAsset, GalleryMediaType } from '@/platform/gallery';
+
+export type GalleryOperation =
+  | 'requestMediaPermission'
+  | 'createAsset'
+  | 'findAlbum'
+  | 'addAssetsToAlbum'
+  | 'createAlbum'
+  | 'queryRecentAssets';
+
+const TYPE_BY_EXTENSION: Record<string, GalleryMediaType> = {
+  mp4: 'video',
+  mov: 'video',
+  webm: 'video',
+  jpg: 'photo',
+  jpeg: 'photo',
+  png: 'photo',
+  webp: 'photo',
+  gif: 'photo',
+  mp3: 'audio',
+  m4a: 'audio',
+};
+
+function mediaTypeOf(filename: string): GalleryMediaType {
+  const extension = filename.slice(filename.lastIndexOf('.') + 1).toLowerCase();
+  return TYPE_BY_EXTENSION[extension] ?? 'unknown';
+}
+
+interface StoredAlbum extends GalleryAlbum {
+  name: string;
+  /** Oldest first. */
+  assets: GalleryAsset[];
+}
+
+/**
+ * An in-memory phone gallery with the operations of `@/platform/gallery`. Every call is written
+ * to `events` (shared with the other fakes of an attempt, so tests can check the order); a
+ * failure can be queued for any operation.
+ */
+export class FakeGallery {
+  /** What the permission request answers, unless an answer is queued with `answerPermission`. */
+  permission = 'granted';
+  private permissionAnswers: string[] = [];
+
+  private albums: StoredAlbum[] = [];
+  private nextId = 1;
+  private failures: { operation: GalleryOperation; call: number; failure: unknown }[] = [];
+  private calls = new Map<GalleryOperation, number>();
+
+  constructor(readonly events: string[] = []) {}
+
+  /** Makes a coming call of `operation` reject with `failure`: the next one, or after `skip` more. */
+  failNext(operation: GalleryOperation, failure: unknown, skip = 0): void {
+    const call = (this.calls.get(operation) ?? 0) + skip + 1;
+    this.failures.push({ operation, call, failure });
+  }
+
+  /** Queues answers for the next permission requests, one each. */
+  answerPermission(...statuses: string[]): void {
+    this.permissionAnswers.push(...statuses);
+  }
+
+  /** Adds an asset straight to an album (created when missing), as if saved long ago. */
+  seed(albumName: string, filename: string, mediaType = mediaTypeOf(filename)): GalleryAsset {
+    const asset = this.newAsset(filename, mediaType);
+    const album = this.albumNamed(albumName) ?? this.newAlbum(albumName);
+    album.assets.push(asset);
+    return asset;
+  }
+
+  /** The user deletes an album (its assets go with it). */
+  deleteAlbum(name: string): void {
+    this.albums = this.albums.filter((album) => album.name !== name);
+  }
+
+  /** File names of an album, oldest first; null when there is no such album. */
+  albumContents(name: string): string[] | null {
+    return this.albumNamed(name)?.assets.map((asset) => asset.filename) ?? null;
+  }
+
+  requestMediaPermission = async (): Promise<string> => {
+    this.events.push('requestMediaPermission');
+    this.failIfQueued('requestMediaPermission');
+    return this.permissionAnswers.shift() ?? this.permission;
+  };
+
+  createAsset = async (localUri: string): Promise<GalleryAsset> => {
+    this.events.push(`createAsset ${localUri}`);
+    this.failIfQueued('createAsset');
+    const filename = localUri.slice(localUri.lastIndexOf('/') + 1);
+    return this.newAsset(filename, mediaTypeOf(filename));
+  };
+
+  findAlbum = async (name: string): Promise<GalleryAlbum | null> => {
+    this.events.push(`findAlbum ${name}`);
+    this.failIfQueued('findAlbum');
+    const album = this.albumNamed(name);
+    return album ? { id: album.id } : null;
+  };
+
+  addAssetsToAlbum = async (assets: GalleryAsset[], albumId: string): Promise<void> => {
+    this.events.push(`addAssetsToAlbum ${assets.map((asset) => asset.id).join(',')} ${albumId}`);
+    this.failIfQueued('addAssetsToAlbum');
+    const album = this.albums.find((candidate) => candidate.id === albumId);
+    if (!album) throw new Error(`No album ${albumId}`);
+    album.assets.push(...assets);
+  };
+
+  createAlbum = async (name: string, asset: GalleryAsset): Promise<GalleryAlbum> => {
+    this.events.push(`createAlbum ${name} ${asset.id}`);
+    this.failIfQueued('createAlbum');
+    const album = this.newAlbum(name);
+    album.assets.push(asset);
+    return { id: album.id };
+  };
+
+  /** Like the device: videos and photos only, newest first, one page of `first`. */
+  queryRecentAssets = async (albumId: string, first: number): Promise<GalleryAsset[]> => {
+    this.events.push(`queryRecentAssets ${albumId} ${first}`);
+    this.failIfQueued('queryRecentAssets');
+    const album = this.albums.find((candidate) => candidate.id === albumId);
+    return (album?.assets ?? [])
+      .filter((asset) => asset.mediaType === 'video' || asset.mediaType === 'photo')
+      .reverse()
+      .slice(0, first);
+  };
+
+  private failIfQueued(operation: GalleryOperation): void {
+    const call = (this.calls.get(operation) ?? 0) + 1;
+    this.calls.set(operation, call);
+    const planned = this.failures.find(
+      (entry) => entry.operation === operation && entry.call === call,
+    );
+    if (planned) throw planned.failure;
+  }
+
+  private albumNamed(name: string): StoredAlbum | undefined {
+    return this.albums.find((album) => album.name === name);
+  }
+
+  private newAlbum(name: string): StoredAlbum {
+    const album: StoredAlbum = { id: `album-${this.nextId++}`, name, assets: [] };
+    this.albums.push(album);
+    return album;
+  }
+
+  private newAsset(filename: string, mediaType: GalleryMediaType): GalleryAsset {
+    const id = `asset-${this.nextId++}`;
+    return { id, uri: `file:///storage/DCIM/${id}/${filename}`, filename, mediaType };
+  }
+}
