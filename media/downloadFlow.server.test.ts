@@ -1,0 +1,129 @@
+/**
+ * @jest-environment ./test/nodeFetchEnvironment.js
+ */
+// The flow with the real backend protocol against a real server on 127.0.0.1; only the device
+// services (clipboard, files, gallery, alerts) are faked.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { createFakeDownloadServices } from '@/test/fakes/downloadServices';
+import { restoreNodeFetch } from '@/test/nodeFetch';
+
+import { createBackend } from './backend';
+import { BAD_STATUS, downloadFromClipboard } from './downloadFlow';
+
+const LINK = 'https://www.tiktok.com/@someone/video/42';
+
+let server: http.Server;
+let origin: string;
+let reply: { status: number; body: string };
+let posted: { path: string; body: string }[];
+
+beforeAll(async () => {
+  restoreNodeFetch();
+  server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+    req.on('end', () => {
+      posted.push({ path: req.url ?? '', body });
+      res.writeHead(reply.status, { 'Content-Type': 'application/json' });
+      res.end(reply.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+beforeEach(() => {
+  posted = [];
+  reply = { status: 200, body: '{}' };
+});
+
+async function pressWithBackendAt(base: string) {
+  const world = createFakeDownloadServices({ clipboard: LINK });
+  const backend = createBackend(base);
+  world.services.backend = backend;
+  const busy: boolean[] = [];
+  await downloadFromClipboard({ services: world.services, setBusy: (value) => busy.push(value) });
+  return { world, busy };
+}
+
+function parserMessageFor(text: string): string {
+  try {
+    JSON.parse(text);
+  } catch (error) {
+    return (error as Error).message;
+  }
+  throw new Error('valid JSON');
+}
+
+it('sends the clipboard link and fetches every returned file from the backend', async () => {
+  reply = {
+    status: 200,
+    body: JSON.stringify({
+      title: 'Dance',
+      attachments: [
+        { url: '/media/1.mp4', type: 'mp4' },
+        { url: '/media/2.jpg', type: 'jpg', width: 1080 },
+      ],
+      extra: true,
+    }),
+  };
+
+  const { world, busy } = await pressWithBackendAt(origin);
+
+  expect(posted).toEqual([
+    { path: '/download', body: JSON.stringify({ platform: 'other', url: LINK }) },
+  ]);
+  expect([...world.files.stored.values()]).toEqual([
+    `${origin}/media/1.mp4`,
+    `${origin}/media/2.jpg`,
+  ]);
+  expect(world.alerts).toEqual(['Saved 2 file(s) to Photos!']);
+  expect(busy).toEqual([true, false]);
+});
+
+it.each([
+  [
+    'a failed status, whatever the body says',
+    500,
+    '{"attachments":[{"url":"/m.mp4"}]}',
+    `Error: ${BAD_STATUS}`,
+  ],
+  [
+    'a body that is not JSON',
+    200,
+    '<html>Bad gateway</html>',
+    `Error: ${parserMessageFor('<html>Bad gateway</html>')}`,
+  ],
+  [
+    'a body of JSON null',
+    200,
+    'null',
+    'Error: The backend answered null instead of a list of files',
+  ],
+  ['a body without files', 200, '{"title":"x","attachments":[]}', 'Error: No files returned'],
+])('reports %s', async (_label, status, body, alert) => {
+  reply = { status, body };
+  const { world, busy } = await pressWithBackendAt(origin);
+  expect(world.alerts).toEqual([alert]);
+  expect(world.gallery.albumContents('Fetchora')).toBeNull();
+  expect(busy).toEqual([true, false]);
+});
+
+it("reports the HTTP client's own message when the backend cannot be reached", async () => {
+  const closed = http.createServer();
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+  const { port } = closed.address() as AddressInfo;
+  await new Promise<void>((resolve) => closed.close(() => resolve()));
+
+  const { world, busy } = await pressWithBackendAt(`http://127.0.0.1:${port}`);
+
+  expect(world.alerts).toHaveLength(1);
+  expect(world.alerts[0]).toMatch(/^Error: .+/);
+  expect(busy).toEqual([true, false]);
+});
