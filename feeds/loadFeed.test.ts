@@ -3,7 +3,11 @@ import { installHttpFetch } from '@/test/httpFetch';
 
 import { loadFeed, parseFeed } from './loadFeed';
 
-const ITEM = { url: 'https://example.com/p/1', thumb: 'https://example.com/t/1.jpg', title: 'First' };
+const ITEM = {
+  url: 'https://example.com/p/1',
+  thumb: 'https://example.com/t/1.jpg',
+  title: 'First',
+};
 
 describe('loadFeed against a feed server', () => {
   let server: FeedServer;

@@ -29,7 +29,10 @@ export function parseFeed(body: unknown): FeedItem[] {
  * Reads one feed. The status is deliberately not looked at: any reply whose body is JSON
  * is taken. Rejects when the server cannot be reached or the body is not JSON.
  */
-export async function loadFeed(path: string, baseAddress: string = FEED_SERVER): Promise<FeedItem[]> {
+export async function loadFeed(
+  path: string,
+  baseAddress: string = FEED_SERVER,
+): Promise<FeedItem[]> {
   const response = await fetch(baseAddress + path);
   const body: unknown = await response.json();
   return parseFeed(body);

@@ -19,9 +19,21 @@ jest.mock('@/constants/feeds', () =>
   }),
 );
 
-const FIRST = { url: 'https://example.com/p/1', thumb: 'https://example.com/t/1.jpg', title: 'Sunset' };
-const SECOND = { url: 'https://example.com/p/2', thumb: 'https://example.com/t/2.jpg', title: 'Harbour' };
-const THIRD = { url: 'https://example.com/p/3', thumb: 'https://example.com/t/3.jpg', title: 'Market' };
+const FIRST = {
+  url: 'https://example.com/p/1',
+  thumb: 'https://example.com/t/1.jpg',
+  title: 'Sunset',
+};
+const SECOND = {
+  url: 'https://example.com/p/2',
+  thumb: 'https://example.com/t/2.jpg',
+  title: 'Harbour',
+};
+const THIRD = {
+  url: 'https://example.com/p/3',
+  thumb: 'https://example.com/t/3.jpg',
+  title: 'Market',
+};
 
 const SCREENS: [string, ComponentType, string, { width: number; height: number }][] = [
   ['PostsScreen', PostsScreen, '/api/posts', { width: 150, height: 150 }],
@@ -73,7 +85,9 @@ describe.each(SCREENS)('%s', (_name, Screen, path, pictureSize) => {
     await screen.findByRole('button', { name: 'Sunset' });
     expect(indicator()).not.toBeOnTheScreen();
     expectTitles(['Sunset', 'Harbour', 'Market']);
-    const picture = within(screen.getByRole('button', { name: 'Harbour' })).getByTestId('feed-picture');
+    const picture = within(screen.getByRole('button', { name: 'Harbour' })).getByTestId(
+      'feed-picture',
+    );
     expect(picture).toHaveProp('source', { uri: SECOND.thumb });
     expect(picture).toHaveStyle(pictureSize);
     expect(server.requests).toEqual([path]);
@@ -82,7 +96,11 @@ describe.each(SCREENS)('%s', (_name, Screen, path, pictureSize) => {
 
 describe('what the feed body makes of the grid', () => {
   it.each([
-    ['a failure status whose body is an array', { status: 500, body: [FIRST, SECOND] }, ['Sunset', 'Harbour']],
+    [
+      'a failure status whose body is an array',
+      { status: 500, body: [FIRST, SECOND] },
+      ['Sunset', 'Harbour'],
+    ],
     ['an empty array', { body: [] }, []],
     ['JSON that is not an array', { body: { items: [FIRST] } }, []],
     [
@@ -107,7 +125,10 @@ describe('what the feed body makes of the grid', () => {
   });
 
   it.each([
-    ['the body is not JSON', () => server.reply('/api/posts', { body: '<html>Server busy</html>' })],
+    [
+      'the body is not JSON',
+      () => server.reply('/api/posts', { body: '<html>Server busy</html>' }),
+    ],
     ['the feed server is not running', async () => void (mockFeedServer = await closedAddress())],
   ])('the indicator stays when %s', async (_label, arrange) => {
     await arrange();
@@ -139,15 +160,21 @@ describe('reading the feed', () => {
   it.each([
     ['light', 'light', Palette.light],
     ['dark', 'dark', Palette.dark],
-  ] as const)('draws in the colours of the %s system scheme, whatever the app theme', async (_label, scheme, colors) => {
-    jest.mocked(useColorScheme).mockReturnValue(scheme);
-    server.reply('/api/posts', { body: [FIRST] });
-    // The app theme starts dark and follows its own toggle; these screens do not look at it.
-    await renderWithTheme(<PostsScreen />);
-    expect(indicator()).toHaveProp('color', colors.text);
-    const tile = await screen.findByRole('button', { name: 'Sunset' });
-    expect(tile).toHaveStyle({ backgroundColor: '#222' });
-    expect(within(tile).getByText('Sunset')).toHaveStyle({ color: colors.text, fontWeight: 'bold' });
-    expect(screen.root).toHaveStyle({ backgroundColor: colors.background });
-  });
+  ] as const)(
+    'draws in the colours of the %s system scheme, whatever the app theme',
+    async (_label, scheme, colors) => {
+      jest.mocked(useColorScheme).mockReturnValue(scheme);
+      server.reply('/api/posts', { body: [FIRST] });
+      // The app theme starts dark and follows its own toggle; these screens do not look at it.
+      await renderWithTheme(<PostsScreen />);
+      expect(indicator()).toHaveProp('color', colors.text);
+      const tile = await screen.findByRole('button', { name: 'Sunset' });
+      expect(tile).toHaveStyle({ backgroundColor: '#222' });
+      expect(within(tile).getByText('Sunset')).toHaveStyle({
+        color: colors.text,
+        fontWeight: 'bold',
+      });
+      expect(screen.root).toHaveStyle({ backgroundColor: colors.background });
+    },
+  );
 });

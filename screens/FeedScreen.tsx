@@ -1,5 +1,13 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, Image, type ListRenderItem, Pressable, StyleSheet, Text } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  type ListRenderItem,
+  Pressable,
+  StyleSheet,
+  Text,
+} from 'react-native';
 
 import { type FeedItem, loadFeed } from '@/feeds/loadFeed';
 import { useThemeColor } from '@/theme/useThemeColor';
@@ -37,13 +45,26 @@ export function FeedScreen({ path, pictureSize }: { path: string; pictureSize: P
   }, [path]);
 
   if (loading) {
-    return <ActivityIndicator accessible accessibilityRole="progressbar" size="large" color={textColor} style={styles.loading} />;
+    return (
+      <ActivityIndicator
+        accessible
+        accessibilityRole="progressbar"
+        size="large"
+        color={textColor}
+        style={styles.loading}
+      />
+    );
   }
 
   const renderItem: ListRenderItem<FeedItem> = ({ item }) => (
     // Tiles take presses but lead nowhere yet.
     <Pressable accessibilityRole="button" accessibilityLabel={item.title} style={styles.tile}>
-      <Image testID="feed-picture" source={{ uri: item.thumb }} resizeMode="cover" style={pictureSize} />
+      <Image
+        testID="feed-picture"
+        source={{ uri: item.thumb }}
+        resizeMode="cover"
+        style={pictureSize}
+      />
       <Text numberOfLines={1} style={[styles.title, { color: textColor }]}>
         {item.title}
       </Text>

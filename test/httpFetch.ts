@@ -21,12 +21,16 @@ export function httpFetch(input: string | URL | Request, init?: RequestInit): Pr
         reply.on('error', reject);
         reply.on('end', () => {
           const status = reply.statusCode ?? 200;
-          const body = NULL_BODY_STATUSES.has(status) ? null : Buffer.concat(chunks).toString('utf8');
+          const body = NULL_BODY_STATUSES.has(status)
+            ? null
+            : Buffer.concat(chunks).toString('utf8');
           resolve(new Response(body, { status, statusText: reply.statusMessage }));
         });
       },
     );
-    request.on('error', (error) => reject(new TypeError('Network request failed', { cause: error })));
+    request.on('error', (error) =>
+      reject(new TypeError('Network request failed', { cause: error })),
+    );
     if (typeof init?.body === 'string') request.write(init.body);
     request.end();
   });
