@@ -49,6 +49,9 @@ export default function ParallaxScrollView({
   headerBackgroundColor,
 }: Props) {
   const scheme = useSystemTheme();
+  // A scroll handler rather than useScrollOffset with an animated ref: both update the offset
+  // on the UI thread, but only the handler also receives scroll events under jest, where an
+  // animated ref never gets a native view to listen to.
   const scrollOffset = useSharedValue(0);
   const handleScroll = useAnimatedScrollHandler((event) => {
     scrollOffset.value = event.contentOffset.y;
