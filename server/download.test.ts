@@ -1,0 +1,249 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, it } from 'node:test';
+
+import { isNonPublicAddress } from './addresses';
+import { HttpError, parseLink } from './download';
+import type { TestBackend } from './testing/backend';
+import { startTestBackend } from './testing/backend';
+import type { FixtureSite, MediaPath } from './testing/fixtureSite';
+import { MEDIA, startFixtureSite } from './testing/fixtureSite';
+import { assertDownload, assertErrorBody, postDownload } from './testing/http';
+
+const STORED_URL = /^\/files\/[0-9a-f]{32}\.(mp4|webm|mov|jpg|png|webp|gif)$/;
+
+function totalHits(site: FixtureSite): number {
+  return [...site.hits.values()].reduce((sum, count) => sum + count, 0);
+}
+
+describe('POST /download', () => {
+  let site: FixtureSite;
+  let backend: TestBackend;
+  before(async () => {
+    site = await startFixtureSite();
+    backend = await startTestBackend();
+  });
+  after(async () => {
+    await backend.close();
+    await site.close();
+  });
+
+  describe('media found', () => {
+    const cases: { link: string; title: string; files: MediaPath[]; types: string[] }[] = [
+      { link: '/media/clip.mp4', title: 'clip', files: ['/media/clip.mp4'], types: ['mp4'] },
+      { link: '/media/photo.webp', title: 'photo', files: ['/media/photo.webp'], types: ['webp'] },
+      { link: '/media/clip.mov', title: 'clip', files: ['/media/clip.mov'], types: ['mov'] },
+      { link: '/redirect/3', title: 'clip', files: ['/media/clip.mp4'], types: ['mp4'] },
+      {
+        // Also names http://127.0.0.1:9/... as og:video, whose secure_url replaces it: never fetched.
+        link: '/pages/open-graph',
+        title: 'Harbour & boats',
+        files: ['/media/clip.mp4', '/media/photo.jpg', '/media/photo.png'],
+        types: ['mp4', 'jpg', 'png'],
+      },
+      { link: '/pages/twitter', title: 'A webm clip', files: ['/media/clip.webm'], types: ['webm'] },
+      { link: '/pages/video-tag', title: 'Video tag', files: ['/media/clip.mov'], types: ['mov'] },
+      {
+        link: '/pages/source-tag',
+        title: 'Source tag',
+        files: ['/media/clip.webm', '/media/clip.mp4'],
+        types: ['webm', 'mp4'],
+      },
+      {
+        link: '/pages/gallery',
+        title: 'media',
+        files: ['/media/photo.webp', '/media/anim.gif'],
+        types: ['webp', 'gif'],
+      },
+      { link: '/compressed', title: 'Packed', files: ['/media/photo.jpg'], types: ['jpg'] },
+      { link: '/latin1', title: 'Caf\u00e9 cr\u00e8me', files: ['/media/photo.jpg'], types: ['jpg'] },
+    ];
+    for (const { link, title, files, types } of cases) {
+      it(`${link}: ${types.join(', ')}`, async () => {
+        const { status, body } = await postDownload(backend.app, site.url(link));
+        assert.equal(status, 200, JSON.stringify(body));
+        const answer = assertDownload(body);
+        assert.equal(answer.title, title);
+        assert.deepEqual(
+          answer.attachments.map((attachment) => attachment.type),
+          types,
+        );
+        for (const [index, attachment] of answer.attachments.entries()) {
+          assert.match(attachment.url, STORED_URL);
+          // The app fetches base address + url with a plain GET.
+          const file = await backend.app.inject({ method: 'GET', url: attachment.url });
+          assert.equal(file.statusCode, 200);
+          assert.deepEqual(file.rawPayload, MEDIA[files[index]].body);
+        }
+      });
+    }
+
+    it('stores each answer under new names', async () => {
+      const first = assertDownload((await postDownload(backend.app, site.url('/media/clip.mp4'))).body);
+      const second = assertDownload((await postDownload(backend.app, site.url('/media/clip.mp4'))).body);
+      assert.notEqual(first.attachments[0].url, second.attachments[0].url);
+    });
+  });
+
+  describe('failures leave nothing behind', () => {
+    const cases: [string, number, RegExp][] = [
+      ['/pages/nothing', 422, /No video or photo found/],
+      ['/pages/player-only', 422, /No video or photo found/],
+      ['/pages/unsupported-only', 422, /none of it is a supported photo or video/],
+      ['/data.json', 422, /application\/json, not a web page/],
+      ['/media/vector.svg', 422, /image\/svg\+xml, which is not a supported/],
+      ['/media/film.mkv', 422, /video\/x-matroska, which is not a supported/],
+      ['/fail', 502, /Could not fetch the link: it answered with HTTP status 500/],
+      ['/no-such-page', 502, /HTTP status 404/],
+      ['/redirect/6', 502, /redirected more than 5 times/],
+      ['/big/declared.mp4', 502, /larger than the 64 KiB limit/],
+      ['/big/chunked.mp4', 502, /larger than the 64 KiB limit/],
+      ['/empty.mp4', 502, /the file is empty/],
+      ['/cut-off.mp4', 502, /Could not fetch the link/],
+      ['/pages/broken-media', 502, /media file of the link \(http:\/\/127\.0\.0\.1:\d+\/missing\.jpg\).*404/],
+      ['/pages/big-media', 502, /media file of the link.*larger than the 64 KiB limit/],
+    ];
+    for (const [link, status, message] of cases) {
+      it(`${link}: ${status}`, async () => {
+        const stored = await backend.storedFiles();
+        const answer = await postDownload(backend.app, site.url(link));
+        assert.equal(answer.status, status);
+        assertErrorBody(answer.body, message);
+        // Files of the same page fetched before the failure are removed too.
+        assert.deepEqual(await backend.storedFiles(), stored);
+      });
+    }
+
+    it('a server that is not there: 502', async () => {
+      const closed = http.createServer();
+      await new Promise<void>((done) => closed.listen(0, '127.0.0.1', done));
+      const { port } = closed.address() as AddressInfo;
+      await new Promise((done) => closed.close(done));
+      const answer = await postDownload(backend.app, `http://127.0.0.1:${port}/video.mp4`);
+      assert.equal(answer.status, 502);
+      assertErrorBody(answer.body, /could not be reached/);
+    });
+
+    it('a page or file slower than the time limit: 502', async () => {
+      const impatient = await startTestBackend({ fetchTimeoutMs: 300 });
+      try {
+        for (const link of ['/slow', '/slow-body', '/pages/slow-media']) {
+          const answer = await postDownload(impatient.app, site.url(link));
+          assert.equal(answer.status, 502, link);
+          assertErrorBody(answer.body, /did not finish within 0.3 seconds/);
+        }
+        assert.deepEqual(await impatient.storedFiles(), { files: [], incoming: [] });
+      } finally {
+        await impatient.close();
+      }
+    });
+  });
+
+  describe('with the default setting, internal addresses are refused', () => {
+    let guarded: TestBackend;
+    before(async () => {
+      guarded = await startTestBackend({ allowPrivateAddresses: false });
+    });
+    after(async () => {
+      await guarded.close();
+    });
+
+    const links: [string, (port: number) => string][] = [
+      ['loopback', (port) => `http://127.0.0.1:${port}/media/clip.mp4`],
+      ['loopback by name', (port) => `http://localhost:${port}/media/clip.mp4`],
+      ['loopback written as one number', (port) => `http://2130706433:${port}/media/clip.mp4`],
+      ['IPv6 loopback', (port) => `http://[::1]:${port}/media/clip.mp4`],
+      ['IPv4-mapped loopback', (port) => `http://[::ffff:127.0.0.1]:${port}/media/clip.mp4`],
+      ['the unspecified address', (port) => `http://0.0.0.0:${port}/media/clip.mp4`],
+      ['a link without a scheme', (port) => `127.0.0.1:${port}/media/clip.mp4`],
+      ['a private address', () => 'http://192.168.1.1/router.jpg'],
+      ['the cloud metadata address', () => 'http://169.254.169.254/latest/meta-data/'],
+    ];
+    for (const [what, link] of links) {
+      it(`${what}: 400, and no request is made`, async () => {
+        const hits = totalHits(site);
+        const answer = await postDownload(guarded.app, link(site.port));
+        assert.equal(answer.status, 400);
+        assertErrorBody(answer.body, /The link was not fetched: it leads to a private or local network address/);
+        assert.equal(totalHits(site), hits);
+      });
+    }
+  });
+
+  describe('with the default address rule, and the fixture site standing in for a public one', () => {
+    let guarded: TestBackend;
+    before(async () => {
+      guarded = await startTestBackend(
+        { allowPrivateAddresses: false },
+        { refuseAddress: (address) => address !== '127.0.0.1' && isNonPublicAddress(address) },
+      );
+    });
+    after(async () => {
+      await guarded.close();
+    });
+
+    it('fetches from the public site', async () => {
+      const answer = await postDownload(guarded.app, site.url('/pages/gallery'));
+      assert.equal(answer.status, 200);
+    });
+
+    it('refuses a link that redirects to an internal address: 400', async () => {
+      const target = `http://127.0.0.2:${site.port}/media/clip.mp4`;
+      const answer = await postDownload(guarded.app, `${site.url('/to')}?url=${encodeURIComponent(target)}`);
+      assert.equal(answer.status, 400);
+      assertErrorBody(answer.body, /private or local network address \(127\.0\.0\.2\)/);
+    });
+
+    const internalMedia: [string, (port: number) => string][] = [
+      ['names an internal address', (port) => `http://127.0.0.2:${port}/media/clip.mp4`],
+      ['redirects to an internal address', (port) => `/to?url=${encodeURIComponent(`http://[::1]:${port}/media/clip.mp4`)}`],
+    ];
+    for (const [what, media] of internalMedia) {
+      it(`refuses a page whose media file ${what}: 502, nothing kept`, async () => {
+        const stored = await guarded.storedFiles();
+        const page = `${site.url('/pages/pointing')}?media=${encodeURIComponent(media(site.port))}`;
+        const answer = await postDownload(guarded.app, page);
+        assert.equal(answer.status, 502);
+        assertErrorBody(answer.body, /media file of the link.*private or local network address/);
+        assert.deepEqual(await guarded.storedFiles(), stored);
+      });
+    }
+  });
+});
+
+describe('parseLink', () => {
+  const accepted: [string, string][] = [
+    ['https://example.com/p/1', 'https://example.com/p/1'],
+    ['http://example.com/p/1', 'http://example.com/p/1'],
+    ['HTTPS://Example.COM/p', 'https://example.com/p'],
+    ['example.com/reel/abc?x=1', 'https://example.com/reel/abc?x=1'],
+    ['www.example.com', 'https://www.example.com/'],
+    ['localhost:8443/v.mp4', 'https://localhost:8443/v.mp4'],
+    ['  example.com/p  ', 'https://example.com/p'],
+  ];
+  for (const [text, href] of accepted) {
+    it(`takes "${text}" as ${href}`, () => {
+      assert.equal(parseLink(text).href, href);
+    });
+  }
+
+  const rejected: [string, RegExp][] = [
+    ['', /empty/],
+    ['   ', /empty/],
+    ['ftp://example.com/v.mp4', /Only http and https/],
+    ['file:///etc/passwd', /Only http and https/],
+    ['javascript:alert(1)', /Only http and https/],
+    ['mailto:someone@example.com', /Only http and https/],
+    ['https://exa mple.com/', /not a valid link/],
+    ['https://', /not a valid link/],
+  ];
+  for (const [text, message] of rejected) {
+    it(`rejects "${text}"`, () => {
+      assert.throws(
+        () => parseLink(text),
+        (error: unknown) => error instanceof HttpError && error.status === 400 && message.test(error.message),
+      );
+    });
+  }
+});
