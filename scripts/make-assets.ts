@@ -65,7 +65,13 @@ function writeScaled(name: string, source: string, points: number) {
 }
 
 /** A glyph outline fitted into a square of `size` centred on (cx, cy). */
-function placeGlyph(outline: GlyphOutline, cx: number, cy: number, size: number, attrs: string): string {
+function placeGlyph(
+  outline: GlyphOutline,
+  cx: number,
+  cy: number,
+  size: number,
+  attrs: string,
+): string {
   const { box } = outline;
   const scale = size / Math.max(box.width, box.height);
   const tx = cx - (box.x + box.width / 2) * scale;
@@ -129,7 +135,8 @@ function catalogueTile(): string {
 // ---------- Bottom bar pictures (30x30, tinted by the bar, so drawn in one colour) ----------
 
 function repostGlyph(): string {
-  const stroke = 'fill="none" stroke="#fff" stroke-width="11" stroke-linecap="round" stroke-linejoin="round"';
+  const stroke =
+    'fill="none" stroke="#fff" stroke-width="11" stroke-linecap="round" stroke-linejoin="round"';
   return svg(
     `<path d="M22 64V48Q22 34 36 34H94M80 20L95 34L80 48" ${stroke}/>` +
       `<path d="M98 56V72Q98 86 84 86H26M40 72L25 86L40 100" ${stroke}/>`,
@@ -149,11 +156,18 @@ function settingsGlyph(): string {
   const corners: string[] = [];
   for (let i = 0; i < teeth; i++) {
     const a = (i * 2 * Math.PI) / teeth - Math.PI / 2;
-    corners.push(at(a - baseHalf, root), at(a - topHalf, outer), at(a + topHalf, outer), at(a + baseHalf, root));
+    corners.push(
+      at(a - baseHalf, root),
+      at(a - topHalf, outer),
+      at(a + topHalf, outer),
+      at(a + baseHalf, root),
+    );
   }
   const body = `M${corners.join('L')}Z`;
   const hole = `M${cx + 17} ${cy}A17 17 0 1 0 ${cx - 17} ${cy}A17 17 0 1 0 ${cx + 17} ${cy}Z`;
-  return svg(`<path d="${body}${hole}" fill="#fff" fill-rule="evenodd" stroke="#fff" stroke-width="2" stroke-linejoin="round"/>`);
+  return svg(
+    `<path d="${body}${hole}" fill="#fff" fill-rule="evenodd" stroke="#fff" stroke-width="2" stroke-linejoin="round"/>`,
+  );
 }
 
 // ---------- The Fetchora mark: an arrow landing in a tray ----------
@@ -179,11 +193,17 @@ function mark(size: number): string {
 }
 
 function roundedTile(): string {
-  return svg(`<rect width="${CANVAS}" height="${CANVAS}" rx="27" fill="url(#b)"/>${mark(64)}`, brandGradient('b'));
+  return svg(
+    `<rect width="${CANVAS}" height="${CANVAS}" rx="27" fill="url(#b)"/>${mark(64)}`,
+    brandGradient('b'),
+  );
 }
 
 function launcherIcon(): string {
-  return svg(`<rect width="${CANVAS}" height="${CANVAS}" fill="url(#b)"/>${mark(60)}`, brandGradient('b'));
+  return svg(
+    `<rect width="${CANVAS}" height="${CANVAS}" fill="url(#b)"/>${mark(60)}`,
+    brandGradient('b'),
+  );
 }
 
 /**
@@ -191,7 +211,10 @@ function launcherIcon(): string {
  * middle 66 of 108 units, so the mark stays well within that circle.
  */
 function adaptiveForeground(): string {
-  return svg(`<rect width="${CANVAS}" height="${CANVAS}" fill="url(#b)"/>${mark(46)}`, brandGradient('b'));
+  return svg(
+    `<rect width="${CANVAS}" height="${CANVAS}" fill="url(#b)"/>${mark(46)}`,
+    brandGradient('b'),
+  );
 }
 
 mkdirSync(OUT, { recursive: true });

@@ -27,7 +27,10 @@ export class TrueTypeFont {
     const count = this.data.readUInt16BE(4);
     for (let i = 0; i < count; i++) {
       const record = 12 + 16 * i;
-      this.tables.set(this.data.toString('latin1', record, record + 4), this.data.readUInt32BE(record + 8));
+      this.tables.set(
+        this.data.toString('latin1', record, record + 4),
+        this.data.readUInt32BE(record + 8),
+      );
     }
   }
 
@@ -72,7 +75,9 @@ export class TrueTypeFont {
     const head = this.table('head');
     const longOffsets = this.data.readInt16BE(head + 50) === 1;
     const loca = this.table('loca');
-    const start = longOffsets ? this.data.readUInt32BE(loca + 4 * index) : this.data.readUInt16BE(loca + 2 * index) * 2;
+    const start = longOffsets
+      ? this.data.readUInt32BE(loca + 4 * index)
+      : this.data.readUInt16BE(loca + 2 * index) * 2;
     const glyph = this.table('glyf') + start;
 
     const contours = this.data.readInt16BE(glyph);
@@ -116,7 +121,11 @@ export class TrueTypeFont {
     const xs = readCoordinates(2, 16);
     const ys = readCoordinates(4, 32);
 
-    const points: Point[] = flags.map((flag, i) => ({ x: xs[i], y: -ys[i], onCurve: (flag & 1) === 1 }));
+    const points: Point[] = flags.map((flag, i) => ({
+      x: xs[i],
+      y: -ys[i],
+      onCurve: (flag & 1) === 1,
+    }));
     let first = 0;
     const parts: string[] = [];
     for (const last of endPoints) {
@@ -135,7 +144,11 @@ const fmt = (n: number) => String(Math.round(n * 100) / 100);
 /** A closed quadratic contour; two off-curve points in a row imply an on-curve point between them. */
 function contourPath(contour: Point[]): string {
   if (contour.length === 0) return '';
-  const mid = (a: Point, b: Point): Point => ({ x: (a.x + b.x) / 2, y: (a.y + b.y) / 2, onCurve: true });
+  const mid = (a: Point, b: Point): Point => ({
+    x: (a.x + b.x) / 2,
+    y: (a.y + b.y) / 2,
+    onCurve: true,
+  });
   const startIndex = contour.findIndex((p) => p.onCurve);
   let ordered: Point[];
   if (startIndex === -1) {

@@ -6,3 +6,5 @@ setUpTests();
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+jest.mock('react-native-google-mobile-ads', () => require('./mocks/googleMobileAds'));

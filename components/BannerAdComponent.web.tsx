@@ -1,0 +1,4 @@
+/** The web shows no ads. */
+export function BannerAdComponent() {
+  return null;
+}
