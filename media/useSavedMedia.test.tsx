@@ -1,0 +1,157 @@
+import { act, fireEvent, renderHook, screen } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+
+import type { GalleryAsset } from '@/platform/gallery';
+import {
+  fakeGallery,
+  queryRecentAssets,
+  requestMediaPermission,
+  resetFakeGallery,
+} from '@/test/fakes/galleryModule';
+import { renderWithTheme } from '@/test/render';
+import { useTheme } from '@/theme/ThemeProvider';
+
+import { useSavedMedia } from './useSavedMedia';
+
+jest.mock('@/platform/gallery', () => require('@/test/fakes/galleryModule'));
+
+const names = (assets: GalleryAsset[]) => assets.map((asset) => asset.filename);
+
+/** Settles the loads started by the last render. */
+const settle = () => act(async () => {});
+
+function deferred<T>() {
+  let resolve: (value: T) => void = () => {};
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+beforeEach(() => {
+  resetFakeGallery();
+});
+
+describe('useSavedMedia', () => {
+  it('loads when created and at each change of busy, not on other redraws', async () => {
+    fakeGallery().seed('Fetchora', 'Fetchora_old.jpg');
+    const { result, rerender } = await renderHook((busy: boolean) => useSavedMedia(busy), {
+      initialProps: false,
+    });
+    await settle();
+    expect(names(result.current)).toEqual(['Fetchora_old.jpg']);
+    expect(requestMediaPermission).toHaveBeenCalledTimes(1);
+
+    await rerender(false);
+    await settle();
+    expect(requestMediaPermission).toHaveBeenCalledTimes(1);
+
+    await rerender(true);
+    await settle();
+    fakeGallery().seed('Fetchora', 'Fetchora_new.mp4');
+    await rerender(false);
+    await settle();
+    expect(requestMediaPermission).toHaveBeenCalledTimes(3);
+    expect(names(result.current)).toEqual(['Fetchora_new.mp4', 'Fetchora_old.jpg']);
+  });
+
+  it('does not reload when the theme is toggled', async () => {
+    function Probe() {
+      const { theme, toggleTheme } = useTheme();
+      const assets = useSavedMedia(false);
+      return (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Toggle theme"
+          onPress={toggleTheme}
+        >
+          <Text>{`${theme} ${assets.length}`}</Text>
+        </Pressable>
+      );
+    }
+    fakeGallery().seed('Fetchora', 'a.jpg');
+    await renderWithTheme(<Probe />);
+    await settle();
+    expect(screen.getByText('dark 1')).toBeTruthy();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Toggle theme' }));
+    await settle();
+
+    expect(screen.getByText('light 1')).toBeTruthy();
+    expect(requestMediaPermission).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the newer load finishing last', [0, 1], 'Fetchora_second.jpg'],
+    ['the older load finishing last', [1, 0], 'Fetchora_first.jpg'],
+  ])('lets the last load to finish win: %s', async (_label, finishOrder, shown) => {
+    // Loads are not cancelled: whichever finishes last sets the list, even an older one.
+    fakeGallery().seed('Fetchora', 'placeholder.jpg');
+    const pages = [deferred<GalleryAsset[]>(), deferred<GalleryAsset[]>()];
+    queryRecentAssets
+      .mockImplementationOnce(() => pages[0].promise)
+      .mockImplementationOnce(() => pages[1].promise);
+    const { result, rerender } = await renderHook((busy: boolean) => useSavedMedia(busy), {
+      initialProps: false,
+    });
+    await rerender(true);
+    await settle();
+    expect(queryRecentAssets).toHaveBeenCalledTimes(2);
+
+    const contents = ['Fetchora_first.jpg', 'Fetchora_second.jpg'];
+    for (const index of finishOrder) {
+      await act(async () => {
+        pages[index].resolve([
+          {
+            id: `x${index}`,
+            uri: `file:///x${index}`,
+            filename: contents[index],
+            mediaType: 'photo',
+          },
+        ]);
+      });
+    }
+    expect(names(result.current)).toEqual([shown]);
+  });
+
+  it('stays empty when the permission is refused, and keeps a loaded list after a refusal', async () => {
+    fakeGallery().permission = 'denied';
+    fakeGallery().seed('Fetchora', 'a.jpg');
+    const { result, rerender } = await renderHook((busy: boolean) => useSavedMedia(busy), {
+      initialProps: false,
+    });
+    await settle();
+    expect(result.current).toEqual([]);
+
+    fakeGallery().permission = 'granted';
+    await rerender(true);
+    await settle();
+    expect(names(result.current)).toEqual(['a.jpg']);
+
+    fakeGallery().permission = 'denied';
+    await rerender(false);
+    await settle();
+    expect(names(result.current)).toEqual(['a.jpg']);
+  });
+
+  it('empties the list once the album is gone', async () => {
+    fakeGallery().seed('Fetchora', 'a.jpg');
+    const { result, rerender } = await renderHook((busy: boolean) => useSavedMedia(busy), {
+      initialProps: false,
+    });
+    await settle();
+    expect(result.current).toHaveLength(1);
+
+    fakeGallery().deleteAlbum('Fetchora');
+    await rerender(true);
+    await settle();
+    expect(result.current).toEqual([]);
+  });
+
+  it('lists no video when the 20 newest items are photos, though older videos exist', async () => {
+    for (let i = 0; i < 3; i++) fakeGallery().seed('Fetchora', `old${i}.mp4`);
+    for (let i = 0; i < 20; i++) fakeGallery().seed('Fetchora', `new${i}.jpg`);
+    const { result } = await renderHook(() => useSavedMedia(false));
+    await settle();
+    expect(result.current).toHaveLength(20);
+    expect(result.current.every((asset) => asset.mediaType === 'photo')).toBe(true);
+  });
+});
