@@ -23,6 +23,8 @@ describe('store listing', () => {
   });
 
   it('ends the share message with the listing', () => {
-    expect(SHARE_MESSAGE).toBe(`🎉 Check out this awesome Tavrola app! Download it here: ${PLAY_STORE_URL}`);
+    expect(SHARE_MESSAGE).toBe(
+      `🎉 Check out this awesome Tavrola app! Download it here: ${PLAY_STORE_URL}`,
+    );
   });
 });

@@ -1,9 +1,74 @@
-import { Text, View } from 'react-native';
+import { FontAwesome, MaterialCommunityIcons } from '@expo/vector-icons';
+import { useCallback } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export default function SettingsScreen() {
-  return (
-    <View>
-      <Text>Settings</Text>
-    </View>
+import { SuggestionForm } from '@/components/SuggestionForm';
+import { MENU_ENTRIES, type MenuEntry, runMenuAction } from '@/settings/menu';
+import { useSuggestionForm } from '@/settings/useSuggestionForm';
+import { Palette } from '@/theme/palette';
+import { useTheme } from '@/theme/ThemeProvider';
+
+const ICON_SIZE = 24;
+
+function MenuIcon({ icon }: { icon: MenuEntry['icon'] }) {
+  return icon.set === 'FontAwesome' ? (
+    <FontAwesome name={icon.name} size={ICON_SIZE} color={icon.color} />
+  ) : (
+    <MaterialCommunityIcons name={icon.name} size={ICON_SIZE} color={icon.color} />
   );
 }
+
+export default function SettingsScreen() {
+  const { theme } = useTheme();
+  const colors = Palette[theme];
+  const suggestion = useSuggestionForm();
+  const { open, handleSuggestionSubmit } = suggestion;
+
+  const handleMenuPress = useCallback((key: string) => runMenuAction(key, open), [open]);
+  // The flow reports its own outcome; the press itself does not wait for it.
+  const submit = useCallback(() => {
+    void handleSuggestionSubmit();
+  }, [handleSuggestionSubmit]);
+
+  return (
+    <SafeAreaView style={[styles.screen, { backgroundColor: colors.background }]}>
+      <Text accessibilityRole="header" style={[styles.heading, { color: colors.text }]}>
+        Settings
+      </Text>
+      <View style={styles.menu}>
+        {MENU_ENTRIES.map((entry) => (
+          <Pressable
+            key={entry.key}
+            accessibilityRole="button"
+            accessibilityLabel={entry.label}
+            onPress={() => handleMenuPress(entry.key)}
+            style={({ pressed }) => [styles.row, { opacity: pressed ? 0.7 : 1 }]}
+          >
+            <MenuIcon icon={entry.icon} />
+            <Text style={[styles.label, { color: colors.text }]}>{entry.label}</Text>
+          </Pressable>
+        ))}
+      </View>
+      <SuggestionForm
+        visible={suggestion.shown}
+        subject={suggestion.subject}
+        description={suggestion.description}
+        submitting={suggestion.submitting}
+        canSubmit={suggestion.canSubmit}
+        onChangeSubject={suggestion.setSubject}
+        onChangeDescription={suggestion.setDescription}
+        onClose={suggestion.close}
+        onSubmit={submit}
+      />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, paddingHorizontal: 20 },
+  heading: { fontSize: 28, fontWeight: 'bold', marginTop: 16, marginBottom: 24 },
+  menu: { gap: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
+  label: { fontSize: 18 },
+});

@@ -9,15 +9,27 @@ export interface MenuEntry {
   label: string;
   icon:
     | { set: 'FontAwesome'; name: 'heart-o'; color: string }
-    | { set: 'MaterialCommunityIcons'; name: 'account-multiple-plus-outline' | 'star-outline'; color: string };
+    | {
+        set: 'MaterialCommunityIcons';
+        name: 'account-multiple-plus-outline' | 'star-outline';
+        color: string;
+      };
 }
 
 export const MENU_ENTRIES: readonly MenuEntry[] = [
-  { key: 'send_love', label: 'Send Love', icon: { set: 'FontAwesome', name: 'heart-o', color: '#FFD600' } },
+  {
+    key: 'send_love',
+    label: 'Send Love',
+    icon: { set: 'FontAwesome', name: 'heart-o', color: '#FFD600' },
+  },
   {
     key: 'tell_friend',
     label: 'Tell a Friend',
-    icon: { set: 'MaterialCommunityIcons', name: 'account-multiple-plus-outline', color: '#2196F3' },
+    icon: {
+      set: 'MaterialCommunityIcons',
+      name: 'account-multiple-plus-outline',
+      color: '#2196F3',
+    },
   },
   {
     key: 'give_suggestion',

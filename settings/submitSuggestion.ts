@@ -1,6 +1,8 @@
 export const SUGGESTION_THANKS = 'Thank you for your suggestion!';
 export const SUGGESTION_FAILED = 'Failed to send suggestion. Please try again later.';
 export const SUGGESTION_LOG_LINE = 'Error sending suggestion:';
+/** The failure logged when the backend answers with a status outside 200–299. */
+export const SUGGESTION_STATUS_FAILURE = 'Failed to send suggestion';
 
 /** The outside world the suggestion flow talks to. */
 export interface SuggestionServices {
@@ -17,7 +19,11 @@ export interface SuggestionFormControl {
 }
 
 /** Submit is offered only when both texts hold more than white space and nothing is in flight. */
-export function canSubmitSuggestion(subject: string, description: string, submitting: boolean): boolean {
+export function canSubmitSuggestion(
+  subject: string,
+  description: string,
+  submitting: boolean,
+): boolean {
   return !submitting && subject.trim() !== '' && description.trim() !== '';
 }
 

@@ -1,0 +1,135 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { byTheme, Palette } from '@/theme/palette';
+import { useTheme } from '@/theme/ThemeProvider';
+
+export interface SuggestionFormProps {
+  visible: boolean;
+  subject: string;
+  description: string;
+  submitting: boolean;
+  canSubmit: boolean;
+  onChangeSubject: (text: string) => void;
+  onChangeDescription: (text: string) => void;
+  onClose: () => void;
+  onSubmit: () => void;
+}
+
+const FIXED = {
+  hint: { dark: '#aaa', other: '#555' },
+  fieldGround: { dark: '#23272b', other: '#f7f7f7' },
+  fieldBorder: { dark: '#23272b', other: '#eee' },
+  placeholder: { dark: '#aaa', other: '#888' },
+} as const;
+
+/** The "Give a Suggestion" dialog; the settings screen owns everything it shows. */
+export function SuggestionForm({
+  visible,
+  subject,
+  description,
+  submitting,
+  canSubmit,
+  onChangeSubject,
+  onChangeDescription,
+  onClose,
+  onSubmit,
+}: SuggestionFormProps) {
+  const { theme } = useTheme();
+  const colors = Palette[theme];
+  const pick = (pair: { dark: string; other: string }) => byTheme(theme, pair.dark, pair.other);
+  const field = {
+    backgroundColor: pick(FIXED.fieldGround),
+    borderColor: pick(FIXED.fieldBorder),
+    color: colors.text,
+  };
+  const label = submitting ? 'Submitting...' : 'Submit';
+
+  return (
+    // No back-button handler: the form closes only by its close icon or a sent suggestion.
+    <Modal visible={visible} animationType="slide" transparent>
+      {/* A plain view, not a pressable: a tap beside the box must not lose the form. */}
+      <View style={styles.backdrop}>
+        <View style={[styles.box, { backgroundColor: colors.background }]}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            onPress={onClose}
+            hitSlop={8}
+            style={styles.close}
+          >
+            <MaterialCommunityIcons name="close" size={28} color={colors.text} />
+          </Pressable>
+          <Text style={[styles.title, { color: colors.text }]}>Give a Suggestion</Text>
+          <Text style={[styles.hint, { color: pick(FIXED.hint) }]}>
+            * Give us your valuable suggestions for what can we do best for you.
+          </Text>
+          <TextInput
+            accessibilityLabel="Subject"
+            placeholder="Subject"
+            placeholderTextColor={pick(FIXED.placeholder)}
+            value={subject}
+            onChangeText={onChangeSubject}
+            style={[styles.field, field]}
+          />
+          <TextInput
+            accessibilityLabel="Description"
+            placeholder="Description"
+            placeholderTextColor={pick(FIXED.placeholder)}
+            value={description}
+            onChangeText={onChangeDescription}
+            multiline
+            numberOfLines={4}
+            textAlignVertical="top"
+            style={[styles.field, styles.description, field]}
+          />
+          {/* Same look whether enabled or not; only the label tells that a send is running. */}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={label}
+            disabled={!canSubmit}
+            onPress={onSubmit}
+            style={[styles.submit, { backgroundColor: colors.tint }]}
+          >
+            <Text
+              style={[styles.submitLabel, { color: byTheme(theme, colors.background, '#fff') }]}
+            >
+              {label}
+            </Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  box: {
+    width: 340,
+    maxWidth: '90%',
+    borderRadius: 16,
+    padding: 20,
+    paddingTop: 40,
+  },
+  close: { position: 'absolute', top: 8, right: 8 },
+  title: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginBottom: 8 },
+  hint: { fontSize: 14, textAlign: 'center', marginBottom: 16 },
+  field: {
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 16,
+    marginBottom: 12,
+  },
+  // Four lines of 16-point text, as numberOfLines alone does not size a field on every platform.
+  description: { minHeight: 4 * 22 + 20 },
+  submit: { borderRadius: 8, paddingVertical: 12, alignItems: 'center', marginTop: 4 },
+  submitLabel: { fontSize: 16, fontWeight: 'bold' },
+});

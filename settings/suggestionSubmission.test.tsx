@@ -1,0 +1,223 @@
+/**
+ * @jest-environment ./test/nodeFetchEnvironment.js
+ */
+// Sends suggestions from the settings screen to a real server on 127.0.0.1.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { showAlert } from '@/platform/alerts';
+import SettingsScreen from '@/screens/SettingsScreen';
+import { restoreNodeFetch } from '@/test/nodeFetch';
+import { renderWithTheme } from '@/test/render';
+
+const mockExtra: { BASE_URL?: string } = {};
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: {
+    get expoConfig() {
+      return { extra: mockExtra };
+    },
+  },
+}));
+jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
+
+const THANKS = 'Thank you for your suggestion!';
+const FAILED = 'Failed to send suggestion. Please try again later.';
+
+interface Seen {
+  method: string;
+  path: string;
+  contentType: string | undefined;
+  body: string;
+}
+
+interface Pending {
+  req: http.IncomingMessage;
+  res: http.ServerResponse;
+}
+
+let server: http.Server;
+let seen: Seen[];
+// Every request waits here until the test answers it, so each answer lands at a known moment.
+let pending: Pending[];
+let logged: jest.SpyInstance;
+
+beforeAll(async () => {
+  restoreNodeFetch();
+  server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      seen.push({
+        method: req.method ?? '',
+        path: req.url ?? '',
+        contentType: req.headers['content-type'],
+        body: Buffer.concat(chunks).toString('utf8'),
+      });
+      pending.push({ req, res });
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  mockExtra.BASE_URL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+beforeEach(() => {
+  seen = [];
+  pending = [];
+  jest.mocked(showAlert).mockReset();
+  logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  pending.forEach(({ res }) => res.writeHead(200).end());
+  logged.mockRestore();
+});
+
+const subjectField = () => screen.getByPlaceholderText('Subject');
+const descriptionField = () => screen.getByPlaceholderText('Description');
+const alerts = () => jest.mocked(showAlert).mock.calls.map(([message]) => message);
+
+async function openForm() {
+  await fireEvent.press(screen.getByRole('button', { name: 'Give a Suggestion' }));
+}
+
+async function typeAndSubmit(subject: string, description: string) {
+  await renderWithTheme(<SettingsScreen />);
+  await openForm();
+  await fireEvent.changeText(subjectField(), subject);
+  await fireEvent.changeText(descriptionField(), description);
+  await fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+  await waitFor(() => expect(pending).toHaveLength(1));
+}
+
+/** Answers the waiting request with a status, or drops its connection, and waits for the alert. */
+async function answer(reply: number | 'drop') {
+  const request = pending.shift();
+  if (!request) throw new Error('no request is waiting');
+  await act(async () => {
+    const alertShown = new Promise<void>((resolve) => {
+      jest.mocked(showAlert).mockImplementationOnce(() => resolve());
+    });
+    if (reply === 'drop') request.req.socket.destroy();
+    else request.res.writeHead(reply).end('{"ok":true}');
+    await alertShown;
+  });
+}
+
+describe('sending a suggestion', () => {
+  it('posts both texts exactly as typed, then thanks, hides the form and empties it', async () => {
+    await typeAndSubmit('  Dark "mode"  ', '\nmore sites,\nplease \t\n');
+    expect(seen).toEqual([
+      {
+        method: 'POST',
+        path: '/suggestions',
+        contentType: 'application/json',
+        body: '{"subject":"  Dark \\"mode\\"  ","description":"\\nmore sites,\\nplease \\t\\n"}',
+      },
+    ]);
+
+    await answer(200);
+
+    expect(alerts()).toEqual([THANKS]);
+    expect(screen.queryByPlaceholderText('Subject')).toBeNull();
+    await openForm();
+    expect(subjectField()).toHaveDisplayValue('');
+    expect(descriptionField()).toHaveDisplayValue('');
+    expect(screen.getByRole('button', { name: 'Submit' })).toBeDisabled();
+    expect(logged).not.toHaveBeenCalled();
+  });
+
+  it.each([201, 299])('takes status %i as success', async (status) => {
+    await typeAndSubmit('Idea', 'Text');
+    await answer(status);
+    expect(alerts()).toEqual([THANKS]);
+    expect(screen.queryByPlaceholderText('Subject')).toBeNull();
+  });
+
+  it.each([300, 404, 500, 503])(
+    'on status %i logs one line, alerts the failure and keeps the form as it was',
+    async (status) => {
+      await typeAndSubmit(' Idea ', 'Line\n');
+      await answer(status);
+
+      expect(alerts()).toEqual([FAILED]);
+      expect(logged.mock.calls).toEqual([
+        [
+          'Error sending suggestion:',
+          expect.objectContaining({ message: 'Failed to send suggestion' }),
+        ],
+      ]);
+      expect(logged.mock.calls[0][1]).toBeInstanceOf(Error);
+      expect(subjectField()).toHaveDisplayValue(' Idea ');
+      expect(descriptionField()).toHaveDisplayValue('Line\n');
+      expect(screen.getByRole('button', { name: 'Submit' })).toBeEnabled();
+    },
+  );
+
+  it('on a dropped connection logs the transport failure and lets the user try again', async () => {
+    await typeAndSubmit('Idea', 'Text');
+    await answer('drop');
+
+    expect(alerts()).toEqual([FAILED]);
+    expect(logged).toHaveBeenCalledTimes(1);
+    const [line, failure] = logged.mock.calls[0];
+    expect(line).toBe('Error sending suggestion:');
+    // The HTTP client's own failure (from Node's realm, so no instanceof), not one made up from a status.
+    expect(failure).toMatchObject({ name: 'TypeError', message: expect.any(String) });
+    expect(failure).not.toHaveProperty('message', 'Failed to send suggestion');
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(pending).toHaveLength(1));
+    await answer(200);
+    expect(alerts()).toEqual([FAILED, THANKS]);
+    expect(seen.map((request) => request.body)).toEqual([
+      '{"subject":"Idea","description":"Text"}',
+      '{"subject":"Idea","description":"Text"}',
+    ]);
+  });
+
+  it('reads "Submitting..." and takes no second press while the request runs', async () => {
+    await typeAndSubmit('Idea', 'Text');
+
+    const busy = screen.getByRole('button', { name: 'Submitting...' });
+    expect(busy).toBeDisabled();
+    expect(screen.queryByRole('button', { name: 'Submit' })).toBeNull();
+    await fireEvent.press(busy);
+
+    await answer(200);
+    expect(alerts()).toEqual([THANKS]);
+    expect(seen).toHaveLength(1);
+  });
+});
+
+describe('an answer that arrives after the form was closed', () => {
+  it.each([
+    ['a success still thanks and empties the texts', 200, THANKS, '', '', false],
+    ['a failure still alerts and keeps the texts', 500, FAILED, 'Idea ', ' Text', true],
+  ])('%s', async (_case, status, alert, subjectAfter, descriptionAfter, canSubmitAgain) => {
+    await typeAndSubmit('Idea ', ' Text');
+    await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.queryByPlaceholderText('Subject')).toBeNull();
+
+    await answer(status);
+    expect(alerts()).toEqual([alert]);
+    expect(logged).toHaveBeenCalledTimes(status === 200 ? 0 : 1);
+
+    // Closed it stays: only the user opens the form again.
+    expect(screen.queryByPlaceholderText('Subject')).toBeNull();
+    await openForm();
+    expect(subjectField()).toHaveDisplayValue(subjectAfter);
+    expect(descriptionField()).toHaveDisplayValue(descriptionAfter);
+    // No longer submitting either way; only empty texts keep the button off.
+    const submit = screen.getByRole('button', { name: 'Submit' });
+    if (canSubmitAgain) expect(submit).toBeEnabled();
+    else expect(submit).toBeDisabled();
+  });
+});
