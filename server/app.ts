@@ -86,9 +86,9 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
     return { start: Math.max(0, size - suffix), end: size - 1 };
   }
   const start = Number(match[1]);
-  const last = match[2] === '' ? size - 1 : Number(match[2]);
-  if (last < start) return undefined;
+  if (match[2] !== '' && Number(match[2]) < start) return undefined;
   if (start >= size) return 'unsatisfiable';
+  const last = match[2] === '' ? size - 1 : Number(match[2]);
   return { start, end: Math.min(last, size - 1) };
 }
 
@@ -123,10 +123,9 @@ export async function buildBackend(
     bodyLimit: BODY_LIMIT_BYTES,
     // Members of the wrong type are refused, not quietly turned into text.
     ajv: { customOptions: { coerceTypes: false } },
-    frameworkErrors: (error, _request, reply) => {
-      if (error.code === 'FST_ERR_BAD_URL')
-        sendError(reply, 400, 'The request address is malformed.');
-      else sendError(reply, 404, 'Not found.');
+    // Malformed or overlong addresses name nothing here.
+    frameworkErrors: (_error, _request, reply) => {
+      sendError(reply, 404, 'Not found.');
     },
   });
   // Only JSON bodies are taken; anything else is a 415 rather than text to be validated.
@@ -190,22 +189,28 @@ export async function buildBackend(
     return downloadLink(link, { store, policy });
   });
 
-  app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
-    const file = await store.find(request.params.name);
-    if (!file) return sendError(reply, 404, 'Not found.');
-    const range = parseRange(request.headers.range, file.size);
-    reply
-      .header('content-type', file.contentType)
-      .header('accept-ranges', 'bytes')
-      .header('x-content-type-options', 'nosniff');
-    if (range === 'unsatisfiable') {
-      return reply.header('content-range', `bytes */${file.size}`).code(416).send();
-    }
-    const { start, end } = range ?? { start: 0, end: file.size - 1 };
-    if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${file.size}`);
-    reply.header('content-length', String(file.size === 0 ? 0 : end - start + 1));
-    if (file.size === 0 || request.method === 'HEAD') return reply.send();
-    return reply.send(createReadStream(file.path, { start, end }));
+  // HEAD is handled here, not by Fastify's automatic HEAD route, which would read the whole file.
+  app.route<{ Params: { name: string } }>({
+    method: ['GET', 'HEAD'],
+    url: '/files/:name',
+    exposeHeadRoute: false,
+    handler: async (request, reply) => {
+      const file = await store.find(request.params.name);
+      if (!file) return sendError(reply, 404, 'Not found.');
+      const range = parseRange(request.headers.range, file.size);
+      reply
+        .header('content-type', file.contentType)
+        .header('accept-ranges', 'bytes')
+        .header('x-content-type-options', 'nosniff');
+      if (range === 'unsatisfiable') {
+        return reply.header('content-range', `bytes */${file.size}`).code(416).send();
+      }
+      const { start, end } = range ?? { start: 0, end: file.size - 1 };
+      if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${file.size}`);
+      reply.header('content-length', String(file.size === 0 ? 0 : end - start + 1));
+      if (file.size === 0 || request.method === 'HEAD') return reply.send();
+      return reply.send(createReadStream(file.path, { start, end }));
+    },
   });
 
   app.post<{ Body: SuggestionBody }>(
