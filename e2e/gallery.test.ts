@@ -1,0 +1,352 @@
+// The browser build's file downloader and gallery, run by themselves in Chromium against its
+// real IndexedDB: what the home screen's rows and the download flow rely on.
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchChromium, newTestContext } from './support/chromium';
+import { drawPhoto, recordClip } from './support/fixtureSite';
+import { bundleWebModules, type ModulePage, serveModulePage, type WebModules } from './support/moduleBundle';
+
+type Window = { fetchoraWeb: WebModules };
+type IdbCounts = { advances: number; bulkReads: number };
+
+describe('browser gallery and downloads', () => {
+  let browser: Browser;
+  let site: ModulePage;
+  let context: BrowserContext;
+  let page: Page;
+
+  before(async () => {
+    const script = await bundleWebModules();
+    site = await serveModulePage(script);
+    browser = await launchChromium();
+    const photo = drawPhoto();
+    site.serve('/media/photo.png', 200, 'image/png', photo);
+    site.serve('/media/clip.webm', 200, 'video/webm', await recordClip(browser));
+    site.serve('/media/garbled.mp4', 200, 'video/mp4', Buffer.from('not really a video'.repeat(50)));
+    site.serve('/media/gone.png', 404, 'text/html', '<h1>Not Found</h1>');
+    site.serve('/media/broken.png', 500, 'text/html', '<h1>Oops</h1>');
+  });
+
+  after(async () => {
+    await browser?.close();
+    await site?.close();
+  });
+
+  beforeEach(async () => {
+    await context?.close();
+    // A fresh profile each time: an empty IndexedDB.
+    context = await newTestContext(browser);
+    // Counts the cursor steps and bulk reads of IndexedDB. Installed before the page's code runs,
+    // because idb keeps hold of the cursor methods it first sees.
+    await context.addInitScript(() => {
+      const counts = { advances: 0, bulkReads: 0 };
+      (window as unknown as { idbCounts: IdbCounts }).idbCounts = counts;
+      const cursor = IDBCursor.prototype;
+      const { advance, continue: step } = cursor;
+      cursor.continue = function (key) {
+        counts.advances += 1;
+        return step.call(this, key);
+      };
+      cursor.advance = function (count) {
+        counts.advances += count;
+        return advance.call(this, count);
+      };
+      for (const source of [IDBObjectStore.prototype, IDBIndex.prototype]) {
+        const { getAll, getAllKeys } = source;
+        source.getAll = function (...args: Parameters<typeof getAll>) {
+          counts.bulkReads += 1;
+          return getAll.apply(this, args);
+        };
+        source.getAllKeys = function (...args: Parameters<typeof getAllKeys>) {
+          counts.bulkReads += 1;
+          return getAllKeys.apply(this, args);
+        };
+      }
+    });
+    page = await context.newPage();
+    await page.goto(site.origin);
+  });
+
+  /** Downloads each path into the cache and files it into the album `album`, like the flow does. */
+  const saveAll = (items: { path: string; name: string }[], album = 'Fetchora') =>
+    page.evaluate(
+      async ({ items, album, origin }) => {
+        const { files, gallery } = (window as unknown as Window).fetchoraWeb;
+        const ids: string[] = [];
+        for (const item of items) {
+          const local = await files.downloadFile(origin + item.path, files.cacheDirectory() + item.name);
+          const asset = await gallery.createAsset(local);
+          const found = await gallery.findAlbum(album);
+          if (found) await gallery.addAssetsToAlbum([asset], found.id);
+          else await gallery.createAlbum(album, asset);
+          ids.push(asset.id);
+        }
+        return ids;
+      },
+      { items, album, origin: site.origin },
+    );
+
+  const list = (first: number, album = 'Fetchora') =>
+    page.evaluate(
+      async ({ first, album }) => {
+        const { gallery } = (window as unknown as Window).fetchoraWeb;
+        const found = await gallery.findAlbum(album);
+        if (!found) return null;
+        const assets = await gallery.queryRecentAssets(found.id, first);
+        // What each listed address really holds, read back through the address itself.
+        return Promise.all(
+          assets.map(async (asset) => {
+            const blob = await (await fetch(asset.uri)).blob();
+            return { ...asset, type: blob.type, size: blob.size };
+          }),
+        );
+      },
+      { first, album },
+    );
+
+  describe('saving and listing', () => {
+    it('lists saved files newest first, by name and kind, and keeps them across a reload', async () => {
+      assert.equal(await list(20), null, 'no album before the first save');
+      await saveAll([
+        { path: '/media/photo.png', name: 'Fetchora_Harbour.png' },
+        { path: '/media/clip.webm', name: 'Fetchora_Harbour.webm' },
+      ]);
+
+      const listed = await list(20);
+      assert.deepEqual(
+        listed?.map(({ filename, mediaType }) => ({ filename, mediaType })),
+        [
+          { filename: 'Fetchora_Harbour.webm', mediaType: 'video' },
+          { filename: 'Fetchora_Harbour.png', mediaType: 'photo' },
+        ],
+      );
+      const [video, photo] = listed!;
+      assert.match(photo.uri, /^blob:/);
+      assert.equal(photo.type, 'image/png');
+      assert.equal(photo.size, drawPhoto().length, 'the photo is stored whole');
+      // The video row draws a picture: a still taken from the video when it was saved.
+      assert.equal(video.type, 'image/jpeg');
+      assert.ok(video.size > 0);
+
+      await page.reload();
+      const again = await list(20);
+      assert.deepEqual(
+        again?.map((asset) => asset.filename),
+        ['Fetchora_Harbour.webm', 'Fetchora_Harbour.png'],
+      );
+    });
+
+    it('saves a video the browser cannot decode, drawn from the file itself', async () => {
+      await saveAll([{ path: '/media/garbled.mp4', name: 'Fetchora_clip.mp4' }]);
+      const [asset] = (await list(20))!;
+      assert.equal(asset.mediaType, 'video');
+      assert.equal(asset.type, 'video/mp4');
+    });
+
+    it('lists only videos and photos of that album, newest first, at most `first`', async () => {
+      const made = await page.evaluate(async () => {
+        const { cache, gallery } = (window as unknown as Window).fetchoraWeb;
+        const names: [string, string, string][] = [
+          ['Fetchora', 'p1.png', 'image/png'],
+          ['Fetchora', 'song.mp3', 'audio/mpeg'],
+          ['Fetchora', 'v1.mp4', 'video/mp4'],
+          ['Elsewhere', 'other.png', 'image/png'],
+          ['Fetchora', 'notes.bin', 'application/octet-stream'],
+          ['Fetchora', 'p2.jpg', 'image/jpeg'],
+          ['Fetchora', 'v2.webm', 'video/webm'],
+          ['Fetchora', 'tune.m4a', 'audio/mp4'],
+        ];
+        for (const [album, name, type] of names) {
+          const address = `blob-cache://fetchora/${name}`;
+          cache.keepDownloadedFile(address, new Blob([name], { type }));
+          const asset = await gallery.createAsset(address);
+          const found = await gallery.findAlbum(album);
+          if (found) await gallery.addAssetsToAlbum([asset], found.id);
+          else await gallery.createAlbum(album, asset);
+        }
+        return names.length;
+      });
+      assert.equal(made, 8);
+      assert.deepEqual(
+        (await list(3))?.map((asset) => asset.filename),
+        ['v2.webm', 'p2.jpg', 'v1.mp4'],
+      );
+      assert.deepEqual(
+        (await list(20))?.map((asset) => asset.filename),
+        ['v2.webm', 'p2.jpg', 'v1.mp4', 'p1.png'],
+      );
+      assert.deepEqual((await list(20, 'Elsewhere'))?.map((asset) => asset.filename), ['other.png']);
+    });
+
+    it('keeps newest first for files saved within the same millisecond', async () => {
+      const names = await page.evaluate(async () => {
+        const { cache, gallery } = (window as unknown as Window).fetchoraWeb;
+        const realNow = Date.now;
+        Date.now = () => 1_700_000_000_000;
+        try {
+          let albumId: string | undefined;
+          for (const name of ['first.png', 'second.png', 'third.png']) {
+            const address = `blob-cache://fetchora/${name}`;
+            cache.keepDownloadedFile(address, new Blob([name], { type: 'image/png' }));
+            const asset = await gallery.createAsset(address);
+            if (albumId) await gallery.addAssetsToAlbum([asset], albumId);
+            else albumId = (await gallery.createAlbum('Fetchora', asset)).id;
+          }
+          return (await gallery.queryRecentAssets(albumId!, 20)).map((asset) => asset.filename);
+        } finally {
+          Date.now = realNow;
+        }
+      });
+      assert.deepEqual(names, ['third.png', 'second.png', 'first.png']);
+    });
+
+    for (const [contentType, name, expected] of [
+      ['image/png', 'Fetchora_x.mp4', 'photo'],
+      ['video/webm', 'Fetchora_x.png', 'video'],
+      ['audio/mpeg', 'Fetchora_x.mp3', 'audio'],
+      ['application/octet-stream', 'Fetchora_x.JPG', 'photo'],
+      ['', 'Fetchora_x.mov', 'video'],
+      ['application/octet-stream', 'Fetchora_x.bin', 'unknown'],
+      ['video/mp4; codecs="avc1"', 'Fetchora_x', 'video'],
+    ] as const) {
+      it(`files a ${contentType || 'typeless'} download named ${name} as ${expected}`, async () => {
+        const kind = await page.evaluate(
+          async ({ contentType, name }) => {
+            const { cache, gallery } = (window as unknown as Window).fetchoraWeb;
+            const address = `blob-cache://fetchora/${name}`;
+            cache.keepDownloadedFile(address, new Blob(['bytes'], { type: contentType }));
+            return (await gallery.createAsset(address)).mediaType;
+          },
+          { contentType, name },
+        );
+        assert.equal(kind, expected);
+      });
+    }
+  });
+
+  describe('failures', () => {
+    for (const [path, status] of [
+      ['/media/gone.png', 404],
+      ['/media/broken.png', 500],
+    ] as const) {
+      it(`rejects a download answered with ${status}, naming the status, and keeps no file`, async () => {
+        const outcome = await page.evaluate(
+          async ({ source }) => {
+            const { files, gallery } = (window as unknown as Window).fetchoraWeb;
+            const target = `${files.cacheDirectory()}Fetchora_page.png`;
+            const download = await files.downloadFile(source, target).then(
+              () => 'stored',
+              (failure: Error) => failure.message,
+            );
+            const filing = await gallery.createAsset(target).then(
+              () => 'filed',
+              (failure: Error) => failure.message,
+            );
+            return { download, filing };
+          },
+          { source: site.origin + path },
+        );
+        assert.match(outcome.download, new RegExp(`HTTP status ${status}`));
+        assert.match(outcome.filing, /no downloaded file/);
+      });
+    }
+
+    it('refuses to move assets into an album that does not exist, and moves none', async () => {
+      await saveAll([{ path: '/media/photo.png', name: 'Fetchora_a.png' }]);
+      const outcome = await page.evaluate(async () => {
+        const { cache, gallery } = (window as unknown as Window).fetchoraWeb;
+        cache.keepDownloadedFile('blob-cache://fetchora/b.png', new Blob(['b'], { type: 'image/png' }));
+        const asset = await gallery.createAsset('blob-cache://fetchora/b.png');
+        return gallery.addAssetsToAlbum([asset], '999').then(
+          () => 'moved',
+          (failure: Error) => failure.message,
+        );
+      });
+      assert.match(outcome, /No album/);
+      assert.deepEqual((await list(20))?.map((asset) => asset.filename), ['Fetchora_a.png']);
+    });
+  });
+
+  describe('albums', () => {
+    it('moves an asset out of its album when it is added to another', async () => {
+      const [id] = await saveAll([{ path: '/media/photo.png', name: 'Fetchora_a.png' }]);
+      await page.evaluate(async (assetId) => {
+        const { gallery } = (window as unknown as Window).fetchoraWeb;
+        const asset = { id: assetId, uri: '', filename: 'Fetchora_a.png', mediaType: 'photo' as const };
+        await gallery.createAlbum('Elsewhere', asset);
+      }, id);
+      assert.deepEqual(await list(20), []);
+      assert.deepEqual((await list(20, 'Elsewhere'))?.map((asset) => asset.id), [id]);
+    });
+  });
+
+  describe('cost and memory', () => {
+    it('reads only the entries it returns, however many the gallery holds', async () => {
+      const steps = await page.evaluate(async () => {
+        const { cache, gallery } = (window as unknown as Window).fetchoraWeb;
+        let fetchoraId: string | undefined;
+        let otherId: string | undefined;
+        for (let index = 0; index < 300; index++) {
+          const address = `blob-cache://fetchora/item-${index}.png`;
+          cache.keepDownloadedFile(address, new Blob([String(index)], { type: 'image/png' }));
+          const asset = await gallery.createAsset(address);
+          // Half in the app's album, half in another; the other half must not be walked.
+          if (index % 2 === 0) {
+            if (fetchoraId) await gallery.addAssetsToAlbum([asset], fetchoraId);
+            else fetchoraId = (await gallery.createAlbum('Fetchora', asset)).id;
+          } else if (otherId) await gallery.addAssetsToAlbum([asset], otherId);
+          else otherId = (await gallery.createAlbum('Elsewhere', asset)).id;
+        }
+
+        const counts = (window as unknown as { idbCounts: IdbCounts }).idbCounts;
+        counts.advances = 0;
+        counts.bulkReads = 0;
+        const listed = await gallery.queryRecentAssets(fetchoraId!, 20);
+        return { ...counts, listed: listed.map((asset) => asset.filename) };
+      });
+      assert.deepEqual(
+        steps.listed,
+        Array.from({ length: 20 }, (_, step) => `item-${298 - step * 2}.png`),
+      );
+      // The first entry comes with the cursor; each further one costs exactly one step.
+      assert.equal(steps.advances, 19);
+      assert.equal(steps.bulkReads, 0);
+    });
+
+    it('releases the addresses of items that a new listing no longer shows, and keeps the rest', async () => {
+      await saveAll([
+        { path: '/media/photo.png', name: 'Fetchora_1.png' },
+        { path: '/media/photo.png', name: 'Fetchora_2.png' },
+      ]);
+      const outcome = await page.evaluate(async () => {
+        const { cache, gallery } = (window as unknown as Window).fetchoraWeb;
+        const album = (await gallery.findAlbum('Fetchora'))!;
+        const before = await gallery.queryRecentAssets(album.id, 2);
+        cache.keepDownloadedFile('blob-cache://fetchora/Fetchora_3.png', new Blob(['3'], { type: 'image/png' }));
+        const asset = await gallery.createAsset('blob-cache://fetchora/Fetchora_3.png');
+        await gallery.addAssetsToAlbum([asset], album.id);
+        const after = await gallery.queryRecentAssets(album.id, 2);
+        const readable = (uri: string) =>
+          fetch(uri).then(
+            () => true,
+            () => false,
+          );
+        return {
+          before: before.map((item) => item.filename),
+          after: after.map((item) => item.filename),
+          keptSameAddress: after[1].uri === before[0].uri,
+          droppedReadable: await readable(before[1].uri),
+          keptReadable: await readable(after[1].uri),
+        };
+      });
+      assert.deepEqual(outcome.before, ['Fetchora_2.png', 'Fetchora_1.png']);
+      assert.deepEqual(outcome.after, ['Fetchora_3.png', 'Fetchora_2.png']);
+      assert.equal(outcome.keptSameAddress, true, 'an item still shown keeps its address');
+      assert.equal(outcome.droppedReadable, false, 'the address of an item no longer shown is released');
+      assert.equal(outcome.keptReadable, true);
+    });
+  });
+});

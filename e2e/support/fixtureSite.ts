@@ -1,0 +1,144 @@
+// A small web site on loopback that stands in for a social network: a post page that declares a
+// video and a photo the way real sites do (Open Graph tags), the media files themselves, a page
+// without media and a page that fails.
+import { createServer, type Server } from 'node:http';
+
+import { Resvg } from '@resvg/resvg-js';
+import type { Browser } from 'playwright-core';
+
+import { newTestContext } from './chromium';
+
+export const POST_TITLE = 'Harbour at dusk';
+
+/**
+ * The app takes only links without a port, so the site must answer on port 80. It gets a loopback
+ * address of its own so that it cannot clash with anything else on 127.0.0.1:80. Binding port 80
+ * needs root (as in CI) or a lowered net.ipv4.ip_unprivileged_port_start.
+ */
+export const FIXTURE_HOST = '127.0.0.77';
+export const FIXTURE_PORT = 80;
+
+export interface FixtureSite {
+  origin: string;
+  /** A post page with og:video (WebM) and og:image (PNG). */
+  postUrl: string;
+  /** A page with a title and text, but no media. */
+  plainUrl: string;
+  /** A page that answers 500. */
+  brokenUrl: string;
+  /** The photo, linked directly. */
+  photoUrl: string;
+  close(): Promise<void>;
+}
+
+/** A 320×240 PNG: a sky gradient over a dark sea, easy to tell apart from the app's own art. */
+export function drawPhoto(): Buffer {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="240">
+    <defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="#ff9a3c"/><stop offset="1" stop-color="#7b2ff7"/></linearGradient></defs>
+    <rect width="320" height="240" fill="url(#sky)"/>
+    <circle cx="220" cy="120" r="40" fill="#ffe27a"/>
+    <rect y="150" width="320" height="90" fill="#14213d"/></svg>`;
+  return Buffer.from(new Resvg(svg).render().asPng());
+}
+
+/**
+ * A real, short WebM video, recorded by the browser itself from a canvas (the machine has no
+ * video encoder of its own, and a file of made-up bytes would not show a first frame).
+ */
+export async function recordClip(browser: Browser): Promise<Buffer> {
+  const context = await newTestContext(browser);
+  const page = await context.newPage();
+  try {
+    const bytes = await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 320;
+      canvas.height = 240;
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no 2d canvas');
+      const stream = canvas.captureStream(30);
+      const recorder = new MediaRecorder(stream, { mimeType: 'video/webm;codecs=vp8' });
+      const chunks: Blob[] = [];
+      recorder.ondataavailable = (event) => chunks.push(event.data);
+      const stopped = new Promise<void>((done) => (recorder.onstop = () => done()));
+      let frame = 0;
+      const draw = () => {
+        context.fillStyle = '#0b6e4f';
+        context.fillRect(0, 0, 320, 240);
+        context.fillStyle = '#f2c14e';
+        context.fillRect(20 + ((frame * 8) % 240), 80, 80, 80);
+        frame += 1;
+      };
+      draw();
+      recorder.start();
+      const timer = setInterval(draw, 33);
+      // Recorded until enough frames have gone in, counted rather than timed.
+      await new Promise<void>((done) => {
+        const check = setInterval(() => {
+          if (frame >= 20) {
+            clearInterval(check);
+            done();
+          }
+        }, 20);
+      });
+      clearInterval(timer);
+      recorder.stop();
+      await stopped;
+      return Array.from(new Uint8Array(await new Blob(chunks).arrayBuffer()));
+    });
+    return Buffer.from(bytes);
+  } finally {
+    await context.close();
+  }
+}
+
+function postPage(title: string): string {
+  return `<!doctype html><html><head><meta charset="utf-8">
+<title>${title} · Fixture Social</title>
+<meta property="og:title" content="${title}">
+<meta property="og:type" content="video.other">
+<meta property="og:video" content="/media/clip.webm">
+<meta property="og:video:type" content="video/webm">
+<meta property="og:image" content="/media/photo.png">
+</head><body><h1>${title}</h1><video src="/media/clip.webm"></video></body></html>`;
+}
+
+const PLAIN_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>Just words</title>
+<meta property="og:title" content="Just words"></head><body><p>Nothing to save here.</p></body></html>`;
+
+export async function startFixtureSite(media: { clip: Buffer; photo: Buffer }): Promise<FixtureSite> {
+  const server: Server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://fixture').pathname;
+    const send = (status: number, type: string, body: string | Buffer) => {
+      res.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(body) });
+      res.end(req.method === 'HEAD' ? undefined : body);
+    };
+    switch (path) {
+      case '/posts/harbour':
+        return send(200, 'text/html; charset=utf-8', postPage(POST_TITLE));
+      case '/media/clip.webm':
+        return send(200, 'video/webm', media.clip);
+      case '/media/photo.png':
+        return send(200, 'image/png', media.photo);
+      case '/notes/words':
+        return send(200, 'text/html; charset=utf-8', PLAIN_PAGE);
+      case '/posts/broken':
+        return send(500, 'text/html; charset=utf-8', '<h1>Internal Server Error</h1>');
+      default:
+        return send(404, 'text/plain', 'Not found');
+    }
+  });
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(FIXTURE_PORT, FIXTURE_HOST, done);
+  });
+  const origin = `http://${FIXTURE_HOST}`;
+  return {
+    origin,
+    postUrl: `${origin}/posts/harbour`,
+    plainUrl: `${origin}/notes/words`,
+    brokenUrl: `${origin}/posts/broken`,
+    photoUrl: `${origin}/media/photo.png`,
+    close: () => new Promise((done) => server.close(() => done())),
+  };
+}

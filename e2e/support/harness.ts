@@ -1,0 +1,212 @@
+// Everything a browser journey runs against: the web export, the real backend (private
+// addresses allowed, so that it may fetch the loopback fixture site), the feed server, a static
+// server for the export, the fixture site and Debian's Chromium.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+
+import { serveWeb } from '@/scripts/serve-web';
+import { buildBackend } from '@/server/app';
+import { FEED_HOST, FEED_PORT, loadConfig } from '@/server/config';
+import { buildFeedServer } from '@/server/feed';
+
+import { launchChromium, newTestContext } from './chromium';
+import { drawPhoto, type FixtureSite, recordClip, startFixtureSite } from './fixtureSite';
+import { ensureWebBuild, REPO_ROOT } from './webBuild';
+
+/** Fixed, because the address is built into the web export. */
+export const BACKEND_PORT = 18080;
+export const BACKEND_URL = `http://127.0.0.1:${BACKEND_PORT}`;
+
+export const RESULTS_DIR = join(REPO_ROOT, 'test-results');
+
+/** How long one step may wait for the app before the journey fails (not a measure of speed). */
+const STEP_TIMEOUT_MS = 20_000;
+
+export interface StackOptions {
+  /** Start the fixture site (needs port 80 on its own loopback address). */
+  fixture?: boolean;
+  /** Start the feed server on its fixed port. */
+  feed?: boolean;
+}
+
+export interface Stack {
+  appUrl: string;
+  backendUrl: string;
+  /** The backend's data folder: files/ and suggestions.db. */
+  dataDir: string;
+  browser: Browser;
+  fixture?: FixtureSite;
+  close(): Promise<void>;
+}
+
+function listenError(what: string, port: number, failure: unknown): Error {
+  const code = (failure as { code?: string }).code;
+  const hint =
+    code === 'EADDRINUSE'
+      ? ` Port ${port} is in use: is \`npm start\` or \`npm run server\` still running?`
+      : code === 'EACCES'
+        ? ` Binding port ${port} needs root (as in CI).`
+        : '';
+  return new Error(`Could not start ${what}: ${String(failure)}.${hint}`, { cause: failure });
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  const closers: (() => Promise<unknown>)[] = [];
+  const close = async () => {
+    for (const closer of closers.reverse()) await closer().catch(() => undefined);
+  };
+  try {
+    const webRoot = await ensureWebBuild(BACKEND_URL);
+
+    const browser = await launchChromium();
+    closers.push(() => browser.close());
+
+    const dataDir = mkdtempSync(join(tmpdir(), 'fetchora-e2e-'));
+    closers.push(async () => rmSync(dataDir, { recursive: true, force: true }));
+    const config = loadConfig({
+      FETCHORA_DATA_DIR: dataDir,
+      FETCHORA_HOST: '127.0.0.1',
+      FETCHORA_PORT: String(BACKEND_PORT),
+      FETCHORA_ALLOW_PRIVATE_ADDRESSES: '1',
+      FETCHORA_FETCH_TIMEOUT_SECONDS: '15',
+    });
+    const backend: FastifyInstance = await buildBackend(config);
+    closers.push(() => backend.close());
+    await backend
+      .listen({ host: config.host, port: config.port })
+      .catch((failure: unknown) => Promise.reject(listenError('the backend', BACKEND_PORT, failure)));
+
+    if (options.feed) {
+      const feed = buildFeedServer();
+      closers.push(() => feed.close());
+      await feed
+        .listen({ host: FEED_HOST, port: FEED_PORT })
+        .catch((failure: unknown) => Promise.reject(listenError('the feed server', FEED_PORT, failure)));
+    }
+
+    const web: Server = await serveWeb(webRoot, 0, '127.0.0.1');
+    closers.push(() => new Promise((done) => web.close(done)));
+    const appUrl = `http://127.0.0.1:${(web.address() as AddressInfo).port}`;
+
+    let fixture: FixtureSite | undefined;
+    if (options.fixture) {
+      const media = { clip: await recordClip(browser), photo: drawPhoto() };
+      fixture = await startFixtureSite(media).catch((failure: unknown) =>
+        Promise.reject(listenError('the fixture site', 80, failure)),
+      );
+      closers.push(() => fixture!.close());
+    }
+
+    return { appUrl, backendUrl: BACKEND_URL, dataDir, browser, fixture, close };
+  } catch (failure) {
+    await close();
+    throw failure;
+  }
+}
+
+/** One person's visit: a fresh browser profile with the clipboard allowed. */
+export interface Journey {
+  context: BrowserContext;
+  page: Page;
+  /** The next browser alert the app raises (each one is accepted at once). */
+  nextAlert(): Promise<string>;
+  /** Every alert so far, in order. */
+  alerts: string[];
+  /** Uncaught errors of the page; a journey ends by checking that there were none. */
+  pageErrors: Error[];
+  screenshot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function startJourney(
+  stack: Stack,
+  options: { clipboard?: boolean } = {},
+): Promise<Journey> {
+  const context = await newTestContext(stack.browser, {
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    permissions: options.clipboard === false ? [] : ['clipboard-read', 'clipboard-write'],
+  });
+  context.setDefaultTimeout(STEP_TIMEOUT_MS);
+  const page = await context.newPage();
+  const alerts: string[] = [];
+  const pageErrors: Error[] = [];
+  let seen = 0;
+  let wake: (() => void) | undefined;
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    wake?.();
+    void dialog.accept();
+  });
+  page.on('pageerror', (error) => pageErrors.push(error));
+
+  const nextAlert = async (): Promise<string> => {
+    const deadline = Date.now() + STEP_TIMEOUT_MS;
+    while (alerts.length <= seen) {
+      const left = deadline - Date.now();
+      if (left <= 0) {
+        throw new Error(`No alert within ${STEP_TIMEOUT_MS} ms (alerts so far: ${JSON.stringify(alerts)})`);
+      }
+      await new Promise<void>((done) => {
+        const timer = setTimeout(done, left);
+        wake = () => {
+          clearTimeout(timer);
+          done();
+        };
+      });
+      wake = undefined;
+    }
+    return alerts[seen++];
+  };
+
+  return {
+    context,
+    page,
+    nextAlert,
+    alerts,
+    pageErrors,
+    async screenshot(name) {
+      mkdirSync(RESULTS_DIR, { recursive: true });
+      const path = join(RESULTS_DIR, `${name}.png`);
+      await page.screenshot({ path });
+      return path;
+    },
+    close: () => context.close(),
+  };
+}
+
+/**
+ * Checks `condition` until it holds; fails with `what` when it still does not after the step
+ * timeout. For states the page reaches by itself, not for measuring how fast it gets there.
+ */
+export async function eventually(what: string, condition: () => Promise<boolean>): Promise<void> {
+  const deadline = Date.now() + STEP_TIMEOUT_MS;
+  for (;;) {
+    let holds = false;
+    try {
+      holds = await condition();
+    } catch {
+      // The element may be between two renders; ask again.
+    }
+    if (holds) return;
+    if (Date.now() > deadline) throw new Error(`Still not the case after ${STEP_TIMEOUT_MS} ms: ${what}`);
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
+
+/**
+ * Waits until React has taken over the element (the static export draws the screen before its
+ * code runs, and a press before then goes nowhere).
+ */
+export async function waitUntilInteractive(target: Locator): Promise<void> {
+  await target.waitFor();
+  await eventually('the page became interactive', () =>
+    target.evaluate((element) => Object.keys(element).some((key) => key.startsWith('__reactProps'))),
+  );
+}
