@@ -24,26 +24,158 @@ describe('backend request handling', () => {
       status: number;
       message: RegExp;
     }[] = [
-      { name: 'no url', url: '/download', type: json, body: '{"platform":"other"}', status: 400, message: /missing "url"/ },
-      { name: 'url is a number', url: '/download', type: json, body: '{"url":5}', status: 400, message: /"url" must be text/ },
-      { name: 'url is null', url: '/download', type: json, body: '{"url":null}', status: 400, message: /"url" must be text/ },
-      { name: 'url is a list', url: '/download', type: json, body: '{"url":["https://a.example"]}', status: 400, message: /"url" must be text/ },
-      { name: 'platform is not text', url: '/download', type: json, body: '{"platform":1,"url":"https://a.example"}', status: 400, message: /"platform" must be text/ },
-      { name: 'body is an array', url: '/download', type: json, body: '[]', status: 400, message: /must be a JSON object/ },
-      { name: 'body is a string', url: '/download', type: json, body: '"https://a.example"', status: 400, message: /must be a JSON object/ },
-      { name: 'body is null', url: '/download', type: json, body: 'null', status: 400, message: /must be a JSON object/ },
-      { name: 'malformed JSON', url: '/download', type: json, body: '{"url":', status: 400, message: /not valid JSON/ },
-      { name: 'empty JSON body', url: '/download', type: json, body: '', status: 400, message: /empty/ },
-      { name: 'JSON with a charset', url: '/download', type: 'application/json; charset=utf-8', body: '{"url":""}', status: 400, message: /"url" member is empty/ },
-      { name: 'plain text', url: '/download', type: 'text/plain', body: 'https://a.example', status: 415, message: /Content-Type: application\/json/ },
-      { name: 'a form', url: '/download', type: 'application/x-www-form-urlencoded', body: 'url=https://a.example', status: 415, message: /as JSON/ },
-      { name: 'no content type', url: '/download', body: '{"url":"https://a.example"}', status: 415, message: /as JSON/ },
+      {
+        name: 'no url',
+        url: '/download',
+        type: json,
+        body: '{"platform":"other"}',
+        status: 400,
+        message: /missing "url"/,
+      },
+      {
+        name: 'url is a number',
+        url: '/download',
+        type: json,
+        body: '{"url":5}',
+        status: 400,
+        message: /"url" must be text/,
+      },
+      {
+        name: 'url is null',
+        url: '/download',
+        type: json,
+        body: '{"url":null}',
+        status: 400,
+        message: /"url" must be text/,
+      },
+      {
+        name: 'url is a list',
+        url: '/download',
+        type: json,
+        body: '{"url":["https://a.example"]}',
+        status: 400,
+        message: /"url" must be text/,
+      },
+      {
+        name: 'platform is not text',
+        url: '/download',
+        type: json,
+        body: '{"platform":1,"url":"https://a.example"}',
+        status: 400,
+        message: /"platform" must be text/,
+      },
+      {
+        name: 'body is an array',
+        url: '/download',
+        type: json,
+        body: '[]',
+        status: 400,
+        message: /must be a JSON object/,
+      },
+      {
+        name: 'body is a string',
+        url: '/download',
+        type: json,
+        body: '"https://a.example"',
+        status: 400,
+        message: /must be a JSON object/,
+      },
+      {
+        name: 'body is null',
+        url: '/download',
+        type: json,
+        body: 'null',
+        status: 400,
+        message: /must be a JSON object/,
+      },
+      {
+        name: 'malformed JSON',
+        url: '/download',
+        type: json,
+        body: '{"url":',
+        status: 400,
+        message: /not valid JSON/,
+      },
+      {
+        name: 'empty JSON body',
+        url: '/download',
+        type: json,
+        body: '',
+        status: 400,
+        message: /empty/,
+      },
+      {
+        name: 'JSON with a charset',
+        url: '/download',
+        type: 'application/json; charset=utf-8',
+        body: '{"url":""}',
+        status: 400,
+        message: /"url" member is empty/,
+      },
+      {
+        name: 'plain text',
+        url: '/download',
+        type: 'text/plain',
+        body: 'https://a.example',
+        status: 415,
+        message: /Content-Type: application\/json/,
+      },
+      {
+        name: 'a form',
+        url: '/download',
+        type: 'application/x-www-form-urlencoded',
+        body: 'url=https://a.example',
+        status: 415,
+        message: /as JSON/,
+      },
+      {
+        name: 'no content type',
+        url: '/download',
+        body: '{"url":"https://a.example"}',
+        status: 415,
+        message: /as JSON/,
+      },
       { name: 'no body at all', url: '/download', status: 400, message: /must be a JSON object/ },
-      { name: 'prototype poisoning', url: '/download', type: json, body: '{"url":"https://a.example","__proto__":{"x":1}}', status: 400, message: /not valid JSON/ },
-      { name: 'a body over the limit', url: '/download', type: json, body: JSON.stringify({ url: 'x'.repeat(70 * 1024) }), status: 413, message: /larger than 64 KiB/ },
-      { name: 'suggestion with no subject', url: '/suggestions', type: json, body: '{"description":"d"}', status: 400, message: /missing "subject"/ },
-      { name: 'suggestion as text', url: '/suggestions', type: 'text/plain', body: 'hello', status: 415, message: /as JSON/ },
-      { name: 'suggestion, malformed JSON', url: '/suggestions', type: json, body: '{subject:1}', status: 400, message: /not valid JSON/ },
+      {
+        name: 'prototype poisoning',
+        url: '/download',
+        type: json,
+        body: '{"url":"https://a.example","__proto__":{"x":1}}',
+        status: 400,
+        message: /not valid JSON/,
+      },
+      {
+        name: 'a body over the limit',
+        url: '/download',
+        type: json,
+        body: JSON.stringify({ url: 'x'.repeat(70 * 1024) }),
+        status: 413,
+        message: /larger than 64 KiB/,
+      },
+      {
+        name: 'suggestion with no subject',
+        url: '/suggestions',
+        type: json,
+        body: '{"description":"d"}',
+        status: 400,
+        message: /missing "subject"/,
+      },
+      {
+        name: 'suggestion as text',
+        url: '/suggestions',
+        type: 'text/plain',
+        body: 'hello',
+        status: 415,
+        message: /as JSON/,
+      },
+      {
+        name: 'suggestion, malformed JSON',
+        url: '/suggestions',
+        type: json,
+        body: '{subject:1}',
+        status: 400,
+        message: /not valid JSON/,
+      },
     ];
     for (const { name, url, type, body, status, message } of cases) {
       it(`${url}: ${name} → ${status}`, async () => {
@@ -76,7 +208,11 @@ describe('backend request handling', () => {
   describe('CORS for the web app on another origin', () => {
     const origin = 'http://localhost:8081';
 
-    for (const path of ['/download', '/suggestions', '/files/0123456789abcdef0123456789abcdef.mp4']) {
+    for (const path of [
+      '/download',
+      '/suggestions',
+      '/files/0123456789abcdef0123456789abcdef.mp4',
+    ]) {
       it(`answers the preflight of ${path}`, async () => {
         const response = await backend.app.inject({
           method: 'OPTIONS',
@@ -115,7 +251,8 @@ describe('backend request handling', () => {
         answers.map((answer) => answer.statusCode),
         [201, 415, 404],
       );
-      for (const answer of answers) assert.equal(answer.headers['access-control-allow-origin'], '*');
+      for (const answer of answers)
+        assert.equal(answer.headers['access-control-allow-origin'], '*');
     });
   });
 });

@@ -42,7 +42,12 @@ describe('POST /download', () => {
         files: ['/media/clip.mp4', '/media/photo.jpg', '/media/photo.png'],
         types: ['mp4', 'jpg', 'png'],
       },
-      { link: '/pages/twitter', title: 'A webm clip', files: ['/media/clip.webm'], types: ['webm'] },
+      {
+        link: '/pages/twitter',
+        title: 'A webm clip',
+        files: ['/media/clip.webm'],
+        types: ['webm'],
+      },
       { link: '/pages/video-tag', title: 'Video tag', files: ['/media/clip.mov'], types: ['mov'] },
       {
         link: '/pages/source-tag',
@@ -57,7 +62,12 @@ describe('POST /download', () => {
         types: ['webp', 'gif'],
       },
       { link: '/compressed', title: 'Packed', files: ['/media/photo.jpg'], types: ['jpg'] },
-      { link: '/latin1', title: 'Caf\u00e9 cr\u00e8me', files: ['/media/photo.jpg'], types: ['jpg'] },
+      {
+        link: '/latin1',
+        title: 'Caf\u00e9 cr\u00e8me',
+        files: ['/media/photo.jpg'],
+        types: ['jpg'],
+      },
     ];
     for (const { link, title, files, types } of cases) {
       it(`${link}: ${types.join(', ')}`, async () => {
@@ -80,8 +90,12 @@ describe('POST /download', () => {
     }
 
     it('stores each answer under new names', async () => {
-      const first = assertDownload((await postDownload(backend.app, site.url('/media/clip.mp4'))).body);
-      const second = assertDownload((await postDownload(backend.app, site.url('/media/clip.mp4'))).body);
+      const first = assertDownload(
+        (await postDownload(backend.app, site.url('/media/clip.mp4'))).body,
+      );
+      const second = assertDownload(
+        (await postDownload(backend.app, site.url('/media/clip.mp4'))).body,
+      );
       assert.notEqual(first.attachments[0].url, second.attachments[0].url);
     });
   });
@@ -101,7 +115,11 @@ describe('POST /download', () => {
       ['/big/chunked.mp4', 502, /larger than the 64 KiB limit/],
       ['/empty.mp4', 502, /the file is empty/],
       ['/cut-off.mp4', 502, /Could not fetch the link/],
-      ['/pages/broken-media', 502, /media file of the link \(http:\/\/127\.0\.0\.1:\d+\/missing\.jpg\).*404/],
+      [
+        '/pages/broken-media',
+        502,
+        /media file of the link \(http:\/\/127\.0\.0\.1:\d+\/missing\.jpg\).*404/,
+      ],
       ['/pages/big-media', 502, /media file of the link.*larger than the 64 KiB limit/],
     ];
     for (const [link, status, message] of cases) {
@@ -165,7 +183,10 @@ describe('POST /download', () => {
         const hits = totalHits(site);
         const answer = await postDownload(guarded.app, link(site.port));
         assert.equal(answer.status, 400);
-        assertErrorBody(answer.body, /The link was not fetched: it leads to a private or local network address/);
+        assertErrorBody(
+          answer.body,
+          /The link was not fetched: it leads to a private or local network address/,
+        );
         assert.equal(totalHits(site), hits);
       });
     }
@@ -190,14 +211,20 @@ describe('POST /download', () => {
 
     it('refuses a link that redirects to an internal address: 400', async () => {
       const target = `http://127.0.0.2:${site.port}/media/clip.mp4`;
-      const answer = await postDownload(guarded.app, `${site.url('/to')}?url=${encodeURIComponent(target)}`);
+      const answer = await postDownload(
+        guarded.app,
+        `${site.url('/to')}?url=${encodeURIComponent(target)}`,
+      );
       assert.equal(answer.status, 400);
       assertErrorBody(answer.body, /private or local network address \(127\.0\.0\.2\)/);
     });
 
     const internalMedia: [string, (port: number) => string][] = [
       ['names an internal address', (port) => `http://127.0.0.2:${port}/media/clip.mp4`],
-      ['redirects to an internal address', (port) => `/to?url=${encodeURIComponent(`http://[::1]:${port}/media/clip.mp4`)}`],
+      [
+        'redirects to an internal address',
+        (port) => `/to?url=${encodeURIComponent(`http://[::1]:${port}/media/clip.mp4`)}`,
+      ],
     ];
     for (const [what, media] of internalMedia) {
       it(`refuses a page whose media file ${what}: 502, nothing kept`, async () => {
@@ -242,7 +269,8 @@ describe('parseLink', () => {
     it(`rejects "${text}"`, () => {
       assert.throws(
         () => parseLink(text),
-        (error: unknown) => error instanceof HttpError && error.status === 400 && message.test(error.message),
+        (error: unknown) =>
+          error instanceof HttpError && error.status === 400 && message.test(error.message),
       );
     });
   }

@@ -16,7 +16,11 @@ describe('scanPage media', () => {
       html: `<meta property="og:image" content="https://cdn.example/a.jpg">
              <meta property="og:video" content="https://cdn.example/v.mp4">
              <meta property="og:image" content="https://cdn.example/b.png">`,
-      media: ['https://cdn.example/v.mp4', 'https://cdn.example/a.jpg', 'https://cdn.example/b.png'],
+      media: [
+        'https://cdn.example/v.mp4',
+        'https://cdn.example/a.jpg',
+        'https://cdn.example/b.png',
+      ],
     },
     {
       name: 'og:video:secure_url replaces the plain address of the same video',
@@ -115,16 +119,30 @@ describe('scanPage media', () => {
 
   it('resolves against the URL it is given, which is the page after redirects', () => {
     const final = new URL('https://other.example/deep/path/page.html');
-    assert.deepEqual(hrefs('<video src="v.mp4"></video>', final), ['https://other.example/deep/path/v.mp4']);
+    assert.deepEqual(hrefs('<video src="v.mp4"></video>', final), [
+      'https://other.example/deep/path/v.mp4',
+    ]);
   });
 });
 
 describe('scanPage title', () => {
   const cases: [string, string, string | undefined][] = [
-    ['og:title wins over <title>', '<title>Doc</title><meta property="og:title" content="Graph">', 'Graph'],
+    [
+      'og:title wins over <title>',
+      '<title>Doc</title><meta property="og:title" content="Graph">',
+      'Graph',
+    ],
     ['<title> when there is no og:title', '<title>  Two\n   lines </title>', 'Two lines'],
-    ['an empty og:title falls back to <title>', '<meta property="og:title" content=" "><title>Doc</title>', 'Doc'],
-    ['entities are decoded', '<title>Tom &amp; Jerry &#8211; clip</title>', 'Tom & Jerry \u2013 clip'],
+    [
+      'an empty og:title falls back to <title>',
+      '<meta property="og:title" content=" "><title>Doc</title>',
+      'Doc',
+    ],
+    [
+      'entities are decoded',
+      '<title>Tom &amp; Jerry &#8211; clip</title>',
+      'Tom & Jerry \u2013 clip',
+    ],
     ['an SVG <title> is not the document title', '<svg><title>icon</title></svg>', undefined],
     ['the first <title> counts', '<title>First</title><title>Second</title>', 'First'],
     ['no title at all', '<p>text</p>', undefined],

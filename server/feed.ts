@@ -99,3 +99,13 @@ export function buildFeedServer(dir = FEED_DATA_DIR): FastifyInstance {
   });
   return app;
 }
+
+/** Starts the feed server on the loopback address only; port 0 picks a free one (tests). */
+export async function startFeedServer(
+  port = FEED_PORT,
+  dir = FEED_DATA_DIR,
+): Promise<FastifyInstance> {
+  const app = buildFeedServer(dir);
+  await app.listen({ host: FEED_HOST, port });
+  return app;
+}

@@ -21,12 +21,17 @@ const SECRET = 'not for the outside';
 /** A raw request, so that the path reaches the server exactly as written. */
 function rawGet(port: number, rawPath: string): Promise<{ status: number; body: Buffer }> {
   return new Promise((resolve, reject) => {
-    const request = http.request({ host: '127.0.0.1', port, path: rawPath, method: 'GET', agent: false }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks) }));
-      response.on('error', reject);
-    });
+    const request = http.request(
+      { host: '127.0.0.1', port, path: rawPath, method: 'GET', agent: false },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks) }),
+        );
+        response.on('error', reject);
+      },
+    );
     request.on('error', reject);
     request.end();
   });
@@ -101,7 +106,10 @@ describe('GET /files/:name', () => {
         const [start, end] = span;
         assert.deepEqual(response.rawPayload, VIDEO.subarray(start, end + 1));
         assert.equal(response.headers['content-length'], String(end - start + 1));
-        assert.equal(response.headers['content-range'], status === 206 ? `bytes ${start}-${end}/1000` : undefined);
+        assert.equal(
+          response.headers['content-range'],
+          status === 206 ? `bytes ${start}-${end}/1000` : undefined,
+        );
       });
     }
   });

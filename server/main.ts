@@ -8,8 +8,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildBackend } from './app';
 import type { BackendConfig } from './config';
-import { FEED_HOST, FEED_PORT, loadConfig } from './config';
-import { buildFeedServer } from './feed';
+import { loadConfig } from './config';
+import { startFeedServer } from './feed';
 import { formatBytes } from './storage';
 
 function listenAddress(app: FastifyInstance): string {
@@ -59,9 +59,8 @@ async function main(): Promise<void> {
         `private addresses ${config.allowPrivateAddresses ? 'allowed' : 'refused'}`,
     );
 
-    const feed = buildFeedServer();
+    const feed = await startFeedServer();
     running.push(feed);
-    await feed.listen({ host: FEED_HOST, port: FEED_PORT });
     console.log(`Feed server      ${listenAddress(feed)}`);
     console.log('Press Ctrl-C to stop.');
   } catch (error) {

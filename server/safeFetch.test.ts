@@ -25,7 +25,8 @@ const NAMES: Record<string, LookupAddress[]> = {
 
 const resolve: Resolver = async (hostname) => {
   const answer = NAMES[hostname];
-  if (!answer) throw Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: 'ENOTFOUND' });
+  if (!answer)
+    throw Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: 'ENOTFOUND' });
   return answer;
 };
 
@@ -73,17 +74,23 @@ describe('safeFetch', () => {
 
   describe('redirects', () => {
     it('follows five redirects, relative and absolute, and reports where it ended', async () => {
-      const result = await safeFetch(new URL(site.url('/redirect/5')), internetPolicy, async (response) => ({
-        url: response.url.href,
-        body: await readAll(response),
-      }));
+      const result = await safeFetch(
+        new URL(site.url('/redirect/5')),
+        internetPolicy,
+        async (response) => ({
+          url: response.url.href,
+          body: await readAll(response),
+        }),
+      );
       assert.equal(result.url, site.url('/media/clip.mp4'));
       assert.deepEqual(result.body, MEDIA['/media/clip.mp4'].body);
     });
 
     it('gives up at the sixth without fetching its target', async () => {
       const before = site.hits.get('/media/clip.mp4') ?? 0;
-      const error = await failure(safeFetch(new URL(site.url('/redirect/6')), internetPolicy, readAll));
+      const error = await failure(
+        safeFetch(new URL(site.url('/redirect/6')), internetPolicy, readAll),
+      );
       assert.match(error.message, /redirected more than 5 times/);
       assert.equal(error.refused, false);
       assert.equal(site.hits.get('/media/clip.mp4') ?? 0, before);
@@ -118,14 +125,22 @@ describe('safeFetch', () => {
 
   describe('name resolution', () => {
     it('connects to the address a name resolves to', async () => {
-      const body = await safeFetch(new URL(`http://site.test:${site.port}/media/photo.jpg`), internetPolicy, readAll);
+      const body = await safeFetch(
+        new URL(`http://site.test:${site.port}/media/photo.jpg`),
+        internetPolicy,
+        readAll,
+      );
       assert.deepEqual(body, MEDIA['/media/photo.jpg'].body);
     });
 
     it('refuses a name when any one of its addresses is internal, before connecting', async () => {
       const before = site.hits.get('/media/photo.png') ?? 0;
       const error = await failure(
-        safeFetch(new URL(`http://mixed.test:${site.port}/media/photo.png`), internetPolicy, readAll),
+        safeFetch(
+          new URL(`http://mixed.test:${site.port}/media/photo.png`),
+          internetPolicy,
+          readAll,
+        ),
       );
       assert.equal(error.refused, true);
       assert.match(error.message, /10\.9\.9\.9/);
@@ -133,7 +148,9 @@ describe('safeFetch', () => {
     });
 
     it('reports a name that does not resolve', async () => {
-      const error = await failure(safeFetch(new URL('http://nowhere.test/'), internetPolicy, readAll));
+      const error = await failure(
+        safeFetch(new URL('http://nowhere.test/'), internetPolicy, readAll),
+      );
       assert.equal(error.refused, false);
       assert.match(error.message, /could not be resolved.*ENOTFOUND/);
     });
@@ -150,7 +167,9 @@ describe('safeFetch', () => {
       await new Promise<void>((done) => closed.listen(0, '127.0.0.1', done));
       const { port } = closed.address() as AddressInfo;
       await new Promise((done) => closed.close(done));
-      const error = await failure(safeFetch(new URL(`http://127.0.0.1:${port}/`), internetPolicy, readAll));
+      const error = await failure(
+        safeFetch(new URL(`http://127.0.0.1:${port}/`), internetPolicy, readAll),
+      );
       assert.match(error.message, /could not be reached.*ECONNREFUSED/);
     });
 

@@ -52,14 +52,26 @@ describe('POST /suggestions', () => {
     });
 
   const accepted: [string, Record<string, string>, Omit<Row, 'created_at'>][] = [
-    ['plain texts', { subject: 'Dark mode', description: 'A darker dark.' }, { subject: 'Dark mode', description: 'A darker dark.' }],
+    [
+      'plain texts',
+      { subject: 'Dark mode', description: 'A darker dark.' },
+      { subject: 'Dark mode', description: 'A darker dark.' },
+    ],
     [
       'texts with space around them, stored trimmed',
       { subject: '  Faster saves \n', description: '\tPlease.  ' },
       { subject: 'Faster saves', description: 'Please.' },
     ],
-    ['a 200-character subject', { subject: 's'.repeat(200), description: 'd' }, { subject: 's'.repeat(200), description: 'd' }],
-    ['a 5000-character description', { subject: 's', description: 'd'.repeat(5000) }, { subject: 's', description: 'd'.repeat(5000) }],
+    [
+      'a 200-character subject',
+      { subject: 's'.repeat(200), description: 'd' },
+      { subject: 's'.repeat(200), description: 'd' },
+    ],
+    [
+      'a 5000-character description',
+      { subject: 's', description: 'd'.repeat(5000) },
+      { subject: 's', description: 'd'.repeat(5000) },
+    ],
     [
       // Characters, not UTF-16 code units: each emoji is one character.
       'a subject of 200 emoji',
@@ -87,9 +99,21 @@ describe('POST /suggestions', () => {
     ['a blank subject', { subject: ' \n\t ', description: 'd' }, /subject is empty/],
     ['an empty description', { subject: 's', description: '' }, /description is empty/],
     ['a blank description', { subject: 's', description: '   ' }, /description is empty/],
-    ['a 201-character subject', { subject: 's'.repeat(201), description: 'd' }, /longer than 200 characters/],
-    ['a 5001-character description', { subject: 's', description: 'd'.repeat(5001) }, /longer than 5000 characters/],
-    ['a subject of 201 emoji', { subject: '\u{1F600}'.repeat(201), description: 'd' }, /longer than 200/],
+    [
+      'a 201-character subject',
+      { subject: 's'.repeat(201), description: 'd' },
+      /longer than 200 characters/,
+    ],
+    [
+      'a 5001-character description',
+      { subject: 's', description: 'd'.repeat(5001) },
+      /longer than 5000 characters/,
+    ],
+    [
+      'a subject of 201 emoji',
+      { subject: '\u{1F600}'.repeat(201), description: 'd' },
+      /longer than 200/,
+    ],
     ['a number as subject', { subject: 7, description: 'd' }, /"subject" must be text/],
     ['null as description', { subject: 's', description: null }, /"description" must be text/],
     ['no description', { subject: 's' }, /missing "description"/],
@@ -107,54 +131,78 @@ describe('POST /suggestions', () => {
 });
 
 describe('suggestion durability', () => {
-  it('keeps a suggestion acknowledged with 201 when the process is killed right after', { timeout: 60_000 }, async () => {
-    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'fetchora-crash-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'testing', 'backendChild.ts')], {
-      env: { ...process.env, FETCHORA_DATA_DIR: dataDir, FETCHORA_HOST: '127.0.0.1', FETCHORA_PORT: '0' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stderr = '';
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    const exited = once(child, 'exit');
-    try {
-      let stdout = '';
-      const port = await new Promise<number>((resolve, reject) => {
-        child.stdout.on('data', (chunk: Buffer) => {
-          stdout += chunk.toString();
-          const line = stdout.split('\n').find((text) => text.startsWith('{'));
-          if (line) resolve((JSON.parse(line) as { port: number }).port);
-        });
-        child.once('exit', (code) => reject(new Error(`backend exited (${code}) before listening: ${stderr}`)));
-      });
-
-      const subject = `Crash test ${Date.now()}`;
-      const status = await new Promise<number>((resolve, reject) => {
-        const request = http.request(
-          { host: '127.0.0.1', port, path: '/suggestions', method: 'POST', agent: false, headers: { 'content-type': 'application/json' } },
-          (response) => {
-            // Kill on the status line itself, before the process has any chance to tidy up.
-            if (response.statusCode === 201) child.kill('SIGKILL');
-            response.resume();
-            resolve(response.statusCode ?? 0);
+  it(
+    'keeps a suggestion acknowledged with 201 when the process is killed right after',
+    { timeout: 60_000 },
+    async () => {
+      const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'fetchora-crash-'));
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', path.join(__dirname, 'testing', 'backendChild.ts')],
+        {
+          env: {
+            ...process.env,
+            FETCHORA_DATA_DIR: dataDir,
+            FETCHORA_HOST: '127.0.0.1',
+            FETCHORA_PORT: '0',
           },
-        );
-        request.on('error', reject);
-        request.end(JSON.stringify({ subject, description: 'Written, acknowledged, then killed.' }));
-      });
-      assert.equal(status, 201);
-      const [, signal] = await exited;
-      assert.equal(signal, 'SIGKILL');
-
-      const rows = rowsIn(dataDir);
-      assert.deepEqual(
-        rows.map((row) => row.subject),
-        [subject],
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
       );
-      assert.doesNotMatch(stderr, /ExperimentalWarning/);
-    } finally {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-      await exited;
-      await fs.rm(dataDir, { recursive: true, force: true });
-    }
-  });
+      let stderr = '';
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      const exited = once(child, 'exit');
+      try {
+        let stdout = '';
+        const port = await new Promise<number>((resolve, reject) => {
+          child.stdout.on('data', (chunk: Buffer) => {
+            stdout += chunk.toString();
+            const line = stdout.split('\n').find((text) => text.startsWith('{'));
+            if (line) resolve((JSON.parse(line) as { port: number }).port);
+          });
+          child.once('exit', (code) =>
+            reject(new Error(`backend exited (${code}) before listening: ${stderr}`)),
+          );
+        });
+
+        const subject = `Crash test ${Date.now()}`;
+        const status = await new Promise<number>((resolve, reject) => {
+          const request = http.request(
+            {
+              host: '127.0.0.1',
+              port,
+              path: '/suggestions',
+              method: 'POST',
+              agent: false,
+              headers: { 'content-type': 'application/json' },
+            },
+            (response) => {
+              // Kill on the status line itself, before the process has any chance to tidy up.
+              if (response.statusCode === 201) child.kill('SIGKILL');
+              response.resume();
+              resolve(response.statusCode ?? 0);
+            },
+          );
+          request.on('error', reject);
+          request.end(
+            JSON.stringify({ subject, description: 'Written, acknowledged, then killed.' }),
+          );
+        });
+        assert.equal(status, 201);
+        const [, signal] = await exited;
+        assert.equal(signal, 'SIGKILL');
+
+        const rows = rowsIn(dataDir);
+        assert.deepEqual(
+          rows.map((row) => row.subject),
+          [subject],
+        );
+        assert.doesNotMatch(stderr, /ExperimentalWarning/);
+      } finally {
+        if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+        await exited;
+        await fs.rm(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
 });

@@ -25,7 +25,10 @@ export const MEDIA = {
   '/media/photo.png': { type: 'image/png', body: bytes(1200, 5) },
   '/media/photo.webp': { type: 'image/webp', body: bytes(1100, 6) },
   '/media/anim.gif': { type: 'image/gif', body: bytes(900, 7) },
-  '/media/vector.svg': { type: 'image/svg+xml', body: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>') },
+  '/media/vector.svg': {
+    type: 'image/svg+xml',
+    body: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+  },
   '/media/film.mkv': { type: 'video/x-matroska', body: bytes(800, 8) },
 } as const;
 
@@ -51,7 +54,10 @@ const PAGES: Record<string, string> = {
     `<meta name="twitter:player:stream" content="/media/clip.webm"><title>  A   webm
      clip </title>`,
   ),
-  '/pages/video-tag': page('<title>Video tag</title>', '<video controls src="../media/clip.mov"></video>'),
+  '/pages/video-tag': page(
+    '<title>Video tag</title>',
+    '<video controls src="../media/clip.mov"></video>',
+  ),
   '/pages/source-tag': page(
     '<title>Source tag</title>',
     '<video><source src="/media/clip.webm" type="video/webm"><source src="/media/clip.mp4"></video>',
@@ -59,7 +65,10 @@ const PAGES: Record<string, string> = {
   '/pages/gallery': page(
     '<meta property="og:image" content="/media/photo.webp"><meta property="og:image" content="/media/anim.gif">',
   ),
-  '/pages/nothing': page('<title>Just words</title>', '<p>No pictures here.</p><audio src="/media/clip.mp4"></audio>'),
+  '/pages/nothing': page(
+    '<title>Just words</title>',
+    '<p>No pictures here.</p><audio src="/media/clip.mp4"></audio>',
+  ),
   '/pages/player-only': page(
     '<meta property="og:video" content="/embed/player"><meta property="og:video:type" content="text/html">',
   ),
@@ -125,20 +134,31 @@ export async function startFixtureSite(): Promise<FixtureSite> {
       case '/pages/pointing': {
         // A page whose photos are whatever ?media= names, and one good photo before them.
         const media = url.searchParams.getAll('media');
-        const tags = media.map((address) => `<meta property="og:image" content="${address.replace(/"/g, '&quot;')}">`);
+        const tags = media.map(
+          (address) => `<meta property="og:image" content="${address.replace(/"/g, '&quot;')}">`,
+        );
         response.writeHead(200, { 'content-type': 'text/html' });
         response.end(page(`<meta property="og:image" content="/media/photo.png">${tags.join('')}`));
         return;
       }
       case '/compressed': {
-        const html = page('<meta property="og:image" content="/media/photo.jpg"><title>Packed</title>');
+        const html = page(
+          '<meta property="og:image" content="/media/photo.jpg"><title>Packed</title>',
+        );
         response.writeHead(200, { 'content-type': 'text/html', 'content-encoding': 'gzip' });
         response.end(gzipSync(html));
         return;
       }
       case '/latin1': {
         response.writeHead(200, { 'content-type': 'text/html; charset=iso-8859-1' });
-        response.end(Buffer.from(page('<title>Caf\u00e9 cr\u00e8me</title><meta property="og:image" content="/media/photo.jpg">'), 'latin1'));
+        response.end(
+          Buffer.from(
+            page(
+              '<title>Caf\u00e9 cr\u00e8me</title><meta property="og:image" content="/media/photo.jpg">',
+            ),
+            'latin1',
+          ),
+        );
         return;
       }
       case '/fail':
