@@ -1,0 +1,127 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+
+import type { GalleryAsset, GalleryMediaType } from '@/platform/gallery';
+import { renderWithTheme } from '@/test/render';
+import { Palette } from '@/theme/palette';
+import { useTheme } from '@/theme/ThemeProvider';
+
+import { SavedMediaRows } from './SavedMediaRows';
+
+const asset = (name: string, mediaType: GalleryMediaType): GalleryAsset => ({
+  id: `id-${name}`,
+  uri: `file:///storage/DCIM/${name}`,
+  filename: name,
+  mediaType,
+});
+
+// Newest first, as the listing hands them over.
+const RECENT: GalleryAsset[] = [
+  asset('Fetchora_v1.mp4', 'video'),
+  asset('Fetchora_p1.jpg', 'photo'),
+  asset('Fetchora_song.mp3', 'audio'),
+  asset('Fetchora_doc.bin', 'unknown'),
+  asset('Fetchora_v2.mp4', 'video'),
+  asset('Fetchora_p2.png', 'photo'),
+];
+
+// The rows are found by their label: a scroll view is not an accessibility element of its own.
+const row = (title: 'Videos' | 'Photos') => screen.getByLabelText(title);
+const namesIn = (title: 'Videos' | 'Photos') =>
+  within(row(title))
+    .queryAllByRole('button')
+    .map((button) => button.props.accessibilityLabel as string);
+
+function Themed({ assets }: { assets: GalleryAsset[] }) {
+  const { theme, toggleTheme } = useTheme();
+  return (
+    <>
+      <Pressable accessibilityRole="button" accessibilityLabel="Toggle theme" onPress={toggleTheme}>
+        <Text>{`theme:${theme}`}</Text>
+      </Pressable>
+      <SavedMediaRows assets={assets} />
+    </>
+  );
+}
+
+describe('SavedMediaRows', () => {
+  it('puts videos and photos in their own rows, in list order, and nothing else', async () => {
+    await renderWithTheme(<SavedMediaRows assets={RECENT} />);
+
+    expect(namesIn('Videos')).toEqual(['Fetchora_v1.mp4', 'Fetchora_v2.mp4']);
+    expect(namesIn('Photos')).toEqual(['Fetchora_p1.jpg', 'Fetchora_p2.png']);
+    expect(screen.queryByText('Fetchora_song.mp3')).toBeNull();
+    expect(screen.queryByText('Fetchora_doc.bin')).toBeNull();
+  });
+
+  it('shows the headings and no text at all in empty rows', async () => {
+    await renderWithTheme(<SavedMediaRows assets={[asset('Fetchora_song.mp3', 'audio')]} />);
+
+    expect(screen.getAllByRole('header').map((header) => header.props.children)).toEqual([
+      'Videos',
+      'Photos',
+    ]);
+    expect(namesIn('Videos')).toEqual([]);
+    expect(namesIn('Photos')).toEqual([]);
+    expect(within(row('Videos')).queryAllByText(/./)).toEqual([]);
+    expect(within(row('Photos')).queryAllByText(/./)).toEqual([]);
+  });
+
+  it('draws each item as an 80 by 80 cropped picture of its own file with a one-line caption', async () => {
+    await renderWithTheme(<SavedMediaRows assets={RECENT} />);
+
+    for (const [title, name, radius] of [
+      ['Videos', 'Fetchora_v1.mp4', 6],
+      ['Photos', 'Fetchora_p1.jpg', 8],
+    ] as const) {
+      const item = within(row(title)).getByRole('button', { name });
+      const picture = within(item).getByTestId('thumbnail');
+      expect(picture).toHaveProp('source', { uri: `file:///storage/DCIM/${name}` });
+      expect(picture).toHaveProp('resizeMode', 'cover');
+      expect(picture).toHaveStyle({
+        width: 80,
+        height: 80,
+        backgroundColor: '#222',
+        borderRadius: radius,
+      });
+      const caption = within(item).getByText(name);
+      expect(caption).toHaveStyle({ fontSize: 10, width: 80 });
+      expect(caption).toHaveProp('numberOfLines', 1);
+    }
+  });
+
+  it('scrolls each row sideways without an indicator, at the row heights', async () => {
+    await renderWithTheme(<SavedMediaRows assets={RECENT} />);
+
+    for (const [title, height] of [
+      ['Videos', { minHeight: 80, maxHeight: 110 }],
+      ['Photos', { height: 110 }],
+    ] as const) {
+      expect(row(title)).toHaveProp('horizontal', true);
+      expect(row(title)).toHaveProp('showsHorizontalScrollIndicator', false);
+      expect(row(title)).toHaveStyle(height);
+    }
+  });
+
+  it('draws headings and captions in the palette text colour of the current theme', async () => {
+    await renderWithTheme(<Themed assets={RECENT} />);
+
+    for (const theme of ['dark', 'light'] as const) {
+      expect(screen.getByText(`theme:${theme}`)).toBeTruthy();
+      const { text } = Palette[theme];
+      expect(screen.getByText('Videos')).toHaveStyle({ color: text, fontWeight: 'bold' });
+      expect(screen.getByText('Photos')).toHaveStyle({ color: text, fontWeight: 'bold' });
+      expect(screen.getByText('Fetchora_p1.jpg')).toHaveStyle({ color: text });
+      await fireEvent.press(screen.getByRole('button', { name: 'Toggle theme' }));
+    }
+  });
+
+  it('changes nothing when a thumbnail is pressed', async () => {
+    await renderWithTheme(<SavedMediaRows assets={RECENT} />);
+    const before = screen.toJSON();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Fetchora_v2.mp4' }));
+
+    expect(screen.toJSON()).toEqual(before);
+  });
+});

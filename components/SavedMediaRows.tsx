@@ -1,0 +1,129 @@
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { GalleryAsset } from '@/platform/gallery';
+import { Palette } from '@/theme/palette';
+import { useTheme } from '@/theme/ThemeProvider';
+
+const THUMBNAIL_SIZE = 80;
+const GROUND = '#222';
+
+/** What a press on a saved item opens: nothing yet. */
+function openInGallery(_asset: GalleryAsset): void {}
+
+interface RowLook {
+  radius: number;
+  height: { minHeight?: number; maxHeight?: number; height?: number };
+}
+
+const VIDEO_ROW: RowLook = { radius: 6, height: { minHeight: 80, maxHeight: 110 } };
+const PHOTO_ROW: RowLook = { radius: 8, height: { height: 110 } };
+
+function Heading({ title, color }: { title: string; color: string }) {
+  return (
+    <View style={styles.heading}>
+      <Text style={[styles.headingText, { color }]} accessibilityRole="header">
+        {title}
+      </Text>
+      <View style={styles.rule} />
+    </View>
+  );
+}
+
+function MediaRow({
+  title,
+  items,
+  look,
+  color,
+}: {
+  title: string;
+  items: GalleryAsset[];
+  look: RowLook;
+  color: string;
+}) {
+  return (
+    <FlatList
+      accessibilityRole="list"
+      accessibilityLabel={title}
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={look.height}
+      contentContainerStyle={styles.rowContent}
+      data={items}
+      keyExtractor={(asset) => asset.id}
+      renderItem={({ item }) => (
+        <Pressable
+          style={styles.item}
+          onPress={() => openInGallery(item)}
+          accessibilityRole="button"
+          accessibilityLabel={item.filename}
+        >
+          {/* A video's own file goes to the image view too; it draws what it can of it. */}
+          <Image
+            testID="thumbnail"
+            source={{ uri: item.uri }}
+            resizeMode="cover"
+            style={[styles.thumbnail, { borderRadius: look.radius }]}
+          />
+          <Text style={[styles.caption, { color }]} numberOfLines={1}>
+            {item.filename}
+          </Text>
+        </Pressable>
+      )}
+    />
+  );
+}
+
+/** The "Videos" and "Photos" rows of the recent media list; other kinds are not shown. */
+export function SavedMediaRows({ assets }: { assets: GalleryAsset[] }) {
+  const { theme } = useTheme();
+  const { text } = Palette[theme];
+  const videos = assets.filter((asset) => asset.mediaType === 'video');
+  const photos = assets.filter((asset) => asset.mediaType === 'photo');
+
+  return (
+    <View>
+      <Heading title="Videos" color={text} />
+      <MediaRow title="Videos" items={videos} look={VIDEO_ROW} color={text} />
+      <Heading title="Photos" color={text} />
+      <MediaRow title="Photos" items={photos} look={PHOTO_ROW} color={text} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: {
+    marginTop: 16,
+    marginBottom: 8,
+  },
+  headingText: {
+    fontSize: 18,
+    fontWeight: 'bold',
+    marginBottom: 4,
+    paddingHorizontal: '5%',
+  },
+  rule: {
+    width: '90%',
+    height: 1,
+    alignSelf: 'center',
+    backgroundColor: GROUND,
+  },
+  rowContent: {
+    paddingHorizontal: 12,
+    gap: 10,
+  },
+  item: {
+    width: THUMBNAIL_SIZE,
+    alignItems: 'center',
+  },
+  thumbnail: {
+    width: THUMBNAIL_SIZE,
+    height: THUMBNAIL_SIZE,
+    backgroundColor: GROUND,
+  },
+  caption: {
+    width: THUMBNAIL_SIZE,
+    fontSize: 10,
+    marginTop: 4,
+    textAlign: 'center',
+  },
+});
