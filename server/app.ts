@@ -1,7 +1,6 @@
 import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { clearInterval, setInterval } from 'node:timers';
 
 import type {
   FastifyError,
@@ -137,7 +136,8 @@ export async function buildBackend(
     () => void store.sweep().catch(() => undefined),
     Math.min(keepMs, SWEEP_EVERY_MS),
   );
-  sweeper.unref();
+  // The sweep alone never keeps the process running (the DOM typings see a number here).
+  (sweeper as unknown as { unref(): void }).unref();
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     suggestions.close();
