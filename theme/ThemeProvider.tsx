@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { ThemeName } from './palette';
 import { readStoredTheme, writeStoredTheme } from './storedTheme';
@@ -16,7 +16,13 @@ const ThemeContext = createContext<ThemeContextValue>({
 
 export function ThemeProvider({ children }: { children: ReactNode }) {
   // Dark on the very first frame; the stored choice arrives asynchronously.
-  const [theme, setTheme] = useState<ThemeName>('dark');
+  const [theme, setThemeState] = useState<ThemeName>('dark');
+  // The latest theme, so that two presses before a redraw still flip twice.
+  const latest = useRef<ThemeName>('dark');
+  const setTheme = useCallback((next: ThemeName) => {
+    latest.current = next;
+    setThemeState(next);
+  }, []);
 
   useEffect(() => {
     let mounted = true;
@@ -26,15 +32,13 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
     return () => {
       mounted = false;
     };
-  }, []);
+  }, [setTheme]);
 
   const toggleTheme = useCallback(() => {
-    setTheme((current) => {
-      const next: ThemeName = current !== 'dark' ? 'dark' : 'light';
-      writeStoredTheme(next);
-      return next;
-    });
-  }, []);
+    const next: ThemeName = latest.current !== 'dark' ? 'dark' : 'light';
+    setTheme(next);
+    writeStoredTheme(next);
+  }, [setTheme]);
 
   const value = useMemo(() => ({ theme, toggleTheme }), [theme, toggleTheme]);
   return <ThemeContext.Provider value={value}>{children}</ThemeContext.Provider>;
