@@ -95,7 +95,9 @@ export async function ensureWebBuild(baseUrl: string): Promise<string> {
   const next = join(BUILD_ROOT, `web-next-${process.pid}`);
   rmSync(next, { recursive: true, force: true });
   const expo = join(REPO_ROOT, 'node_modules', '.bin', 'expo');
-  await run(expo, ['export', '--platform', 'web', '--output-dir', next], {
+  // --clear: Metro's cache does not know the app configuration, whose extras (BASE_URL among
+  // them) are built into the bundle; a warm cache would keep the address of an earlier build.
+  await run(expo, ['export', '--clear', '--platform', 'web', '--output-dir', next], {
     ...process.env,
     ...settings,
     CI: '1',

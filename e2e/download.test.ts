@@ -1,0 +1,147 @@
+// A person saves media from a link: the whole way from the clipboard through the real backend
+// and a loopback site into the browser's gallery, and every way it can go wrong on the way.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { copyToClipboard, downloadButton, openHome, rowItems } from './support/app';
+import { POST_TITLE } from './support/fixtureSite';
+import { eventually, type Stack, startJourney, startStack } from './support/harness';
+
+const VIDEO_NAME = `Fetchora_${POST_TITLE}.webm`;
+const PHOTO_NAME = `Fetchora_${POST_TITLE}.png`;
+
+describe('saving media from a link', () => {
+  let stack: Stack;
+
+  before(async () => {
+    stack = await startStack({ fixture: true });
+  });
+  after(async () => {
+    await stack?.close();
+  });
+
+  it('saves the video and the photo of a post into their rows, and keeps them after a reload', async () => {
+    const journey = await startJourney(stack);
+    const { page } = journey;
+    try {
+      await openHome(page, stack.appUrl);
+      assert.deepEqual(await rowItems(page, 'Videos'), []);
+      assert.deepEqual(await rowItems(page, 'Photos'), []);
+
+      await copyToClipboard(page, stack.fixture!.postUrl);
+      await downloadButton(page).click();
+      assert.equal(await journey.nextAlert(), 'Saved 2 file(s) to Photos!');
+
+      await eventually('both files are listed', async () => (await rowItems(page, 'Photos')).length > 0);
+      assert.deepEqual(await rowItems(page, 'Videos'), [VIDEO_NAME]);
+      assert.deepEqual(await rowItems(page, 'Photos'), [PHOTO_NAME]);
+      // Both thumbnails are real pictures: the photo itself and a still taken from the video.
+      await eventually('both thumbnails are drawn', () =>
+        page.evaluate(
+          () =>
+            [...document.images].filter(
+              (image) => image.src.startsWith('blob:') && image.complete && image.naturalWidth > 0,
+            ).length === 2,
+        ),
+      );
+      await downloadButton(page).waitFor();
+      assert.equal(await downloadButton(page).isEnabled(), true);
+      await journey.screenshot('1-download-saved');
+
+      await openHome(page, stack.appUrl);
+      await eventually('the files are listed after a reload', async () => (await rowItems(page, 'Photos')).length > 0);
+      assert.deepEqual(await rowItems(page, 'Videos'), [VIDEO_NAME]);
+      assert.deepEqual(await rowItems(page, 'Photos'), [PHOTO_NAME]);
+      await journey.screenshot('1-download-after-reload');
+      assert.deepEqual(journey.pageErrors, []);
+    } finally {
+      await journey.close();
+    }
+  });
+
+  describe('what the user is told when nothing can be saved', () => {
+    const cases: { what: string; clipboard: (stack: Stack) => string; alert: string }[] = [
+      {
+        what: 'an empty clipboard',
+        clipboard: () => '',
+        alert: 'Clipboard is empty. Please copy a link first.',
+      },
+      {
+        what: 'text that is not a link',
+        clipboard: () => 'look at this video',
+        alert: 'Please copy a valid URL to download.',
+      },
+      {
+        what: 'a link followed by a line break',
+        clipboard: (s) => `${s.fixture!.postUrl}\n`,
+        alert: 'Please copy a valid URL to download.',
+      },
+      {
+        what: 'a page that fails on its site (the backend answers with an error)',
+        clipboard: (s) => s.fixture!.brokenUrl,
+        alert: 'Error: Unknown error. Check your url and try again.',
+      },
+      {
+        what: 'a page without media',
+        clipboard: (s) => s.fixture!.plainUrl,
+        alert: 'Error: Unknown error. Check your url and try again.',
+      },
+    ];
+
+    for (const { what, clipboard, alert } of cases) {
+      it(`alerts for ${what}, saves nothing and is ready again`, async () => {
+        const journey = await startJourney(stack);
+        const { page } = journey;
+        try {
+          await openHome(page, stack.appUrl);
+          await copyToClipboard(page, clipboard(stack));
+          await downloadButton(page).click();
+          assert.equal(await journey.nextAlert(), alert);
+          await downloadButton(page).waitFor();
+          assert.equal(await downloadButton(page).isEnabled(), true);
+          assert.deepEqual(await rowItems(page, 'Videos'), []);
+          assert.deepEqual(await rowItems(page, 'Photos'), []);
+          assert.deepEqual(journey.alerts, [alert], 'exactly one alert');
+          assert.deepEqual(journey.pageErrors, []);
+        } finally {
+          await journey.close();
+        }
+      });
+    }
+
+    it('alerts with the browser\'s message when the backend cannot be reached', async () => {
+      const journey = await startJourney(stack);
+      const { page } = journey;
+      try {
+        await page.route(`${stack.backendUrl}/**`, (route) => route.abort('connectionrefused'));
+        await openHome(page, stack.appUrl);
+        await copyToClipboard(page, stack.fixture!.postUrl);
+        await downloadButton(page).click();
+        assert.equal(await journey.nextAlert(), 'Error: Failed to fetch');
+        await downloadButton(page).waitFor();
+        assert.equal(await downloadButton(page).isEnabled(), true);
+        await journey.screenshot('2-download-backend-unreachable');
+      } finally {
+        await journey.close();
+      }
+    });
+
+    it('says how to allow the clipboard when the browser refuses it, and is ready again', async () => {
+      const journey = await startJourney(stack, { clipboard: false });
+      const { page } = journey;
+      try {
+        await openHome(page, stack.appUrl);
+        await downloadButton(page).click();
+        assert.match(
+          await journey.nextAlert(),
+          /^Error: The browser did not allow Fetchora to read the clipboard\. Allow clipboard access/,
+        );
+        await downloadButton(page).waitFor();
+        assert.equal(await downloadButton(page).isEnabled(), true);
+        assert.deepEqual(journey.pageErrors, []);
+      } finally {
+        await journey.close();
+      }
+    });
+  });
+});
