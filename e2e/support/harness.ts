@@ -210,3 +210,27 @@ export async function waitUntilInteractive(target: Locator): Promise<void> {
     target.evaluate((element) => Object.keys(element).some((key) => key.startsWith('__reactProps'))),
   );
 }
+
+/**
+ * Waits until `target` stands still (dialogs slide in): its box unchanged over several
+ * consecutive animation frames. For screenshots that should show the finished screen.
+ */
+export async function waitUntilStill(target: Locator): Promise<void> {
+  await target.waitFor();
+  await target.evaluate(
+    (element) =>
+      new Promise<void>((done) => {
+        let last = '';
+        let stillFrames = 0;
+        const look = () => {
+          const box = element.getBoundingClientRect();
+          const now = `${box.x},${box.y},${box.width},${box.height}`;
+          stillFrames = now === last ? stillFrames + 1 : 0;
+          last = now;
+          if (stillFrames >= 5) done();
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+  );
+}
