@@ -1,5 +1,11 @@
 import * as MediaLibrary from 'expo-media-library/legacy';
 
+import { ALBUM_NAME } from '@/media/album';
+import { downloadFromClipboard } from '@/media/downloadFlow';
+import { createFakeDownloadServices } from '@/test/fakes/downloadServices';
+import { FakeFiles } from '@/test/fakes/files';
+
+import * as gallery from './gallery';
 import {
   addAssetsToAlbum,
   createAlbum,
@@ -10,7 +16,8 @@ import {
   requestMediaPermission,
 } from './gallery';
 
-// The native module is missing under jest; these tests pin what the app hands the library.
+// The native module is missing under jest; each test wires these to a small model of the
+// library on Android 11+.
 jest.mock('expo-media-library/legacy', () => ({
   requestPermissionsAsync: jest.fn(),
   createAssetAsync: jest.fn(),
@@ -22,35 +29,325 @@ jest.mock('expo-media-library/legacy', () => ({
 
 const library = jest.mocked(MediaLibrary);
 
-const vendorAsset = (id: string, filename: string, mediaType: MediaLibrary.MediaTypeValue) =>
-  ({
-    id,
-    filename,
-    uri: `file:///storage/emulated/0/DCIM/${filename}`,
-    mediaType,
-    width: 1080,
-    height: 1920,
-    creationTime: 1,
-    modificationTime: 1,
-    duration: 0,
-  }) as MediaLibrary.Asset;
+const CACHE = FakeFiles.CACHE;
+const STORAGE = 'file:///storage/emulated/0/';
 
-const ours: GalleryAsset = {
-  id: '7',
-  uri: 'file:///x/a.mp4',
-  filename: 'a.mp4',
-  mediaType: 'video',
+interface Row {
+  id: number;
+  /** Folder relative to the storage root, e.g. "Pictures/Fetchora"; its last part is the album. */
+  folder: string;
+  filename: string;
+  mediaType: MediaLibrary.MediaTypeValue;
+}
+
+const KIND_BY_EXTENSION: Record<string, MediaLibrary.MediaTypeValue> = {
+  mp4: 'video',
+  jpg: 'photo',
+  png: 'photo',
 };
 
-beforeEach(() => jest.clearAllMocks());
+const idOf = (ref: { id: string } | string | undefined) =>
+  typeof ref === 'string' ? ref : ref?.id;
+const bucketOf = (folder: string) => `bucket:${folder}`;
+const albumNameOf = (folder: string) => folder.slice(folder.lastIndexOf('/') + 1);
 
-describe('gallery', () => {
-  it('asks for photo and video access and passes the status on', async () => {
+/**
+ * The legacy media library as it behaves on Android 11+: an album is a folder; a new file goes
+ * to DCIM unless an existing album is named; new albums go under Pictures; moving is copy then
+ * delete, and every delete of a file needs the user's consent (`writeRequests`).
+ */
+class AndroidMediaStore {
+  rows: Row[] = [];
+  /** Ids of the assets the user was asked to allow changing, one entry per file asked about. */
+  writeRequests: string[] = [];
+  /** Runs inside the next `createAssetAsync`, before it writes. */
+  beforeNextCreate: (() => void) | undefined;
+  private nextId = 100;
+
+  /** A file saved before this run. */
+  seed(folder: string, filename: string): Row {
+    return this.insert(folder, filename);
+  }
+
+  /** The user deletes every item of the albums with this name. */
+  deleteAlbum(name: string): void {
+    this.rows = this.rows.filter((row) => albumNameOf(row.folder) !== name);
+  }
+
+  /** Where every file is, as "folder/filename", oldest first. */
+  everything(): string[] {
+    return this.rows.map((row) => `${row.folder}/${row.filename}`);
+  }
+
+  requestPermissionsAsync = async (): Promise<MediaLibrary.PermissionResponse> =>
+    ({ status: 'granted', granted: true }) as MediaLibrary.PermissionResponse;
+
+  createAssetAsync = async (
+    localUri: string,
+    album?: MediaLibrary.AlbumRef,
+  ): Promise<MediaLibrary.Asset> => {
+    const hook = this.beforeNextCreate;
+    this.beforeNextCreate = undefined;
+    hook?.();
+    const albumId = idOf(album);
+    // Like the device: an album id that names no folder (any more) falls back to the default.
+    const folder = this.rows.find((row) => bucketOf(row.folder) === albumId)?.folder ?? 'DCIM';
+    return this.toAsset(this.insert(folder, localUri.slice(localUri.lastIndexOf('/') + 1)));
+  };
+
+  getAlbumAsync = async (title: string): Promise<MediaLibrary.Album> => {
+    const rows = this.rows.filter((row) => albumNameOf(row.folder) === title);
+    if (rows.length === 0) return null as unknown as MediaLibrary.Album;
+    return { id: bucketOf(rows[0].folder), title, assetCount: rows.length } as MediaLibrary.Album;
+  };
+
+  createAlbumAsync = async (
+    albumName: string,
+    asset?: MediaLibrary.AssetRef,
+    copyAsset = true,
+    initialAssetLocalUri?: string,
+  ): Promise<MediaLibrary.Album> => {
+    const folder = `Pictures/${albumName}`;
+    const assetId = idOf(asset);
+    if (assetId !== undefined) {
+      this.transfer([assetId], folder, copyAsset);
+    } else if (initialAssetLocalUri) {
+      this.insert(folder, initialAssetLocalUri.slice(initialAssetLocalUri.lastIndexOf('/') + 1));
+    } else {
+      throw new Error('Could not create the album');
+    }
+    return this.getAlbumAsync(albumName);
+  };
+
+  addAssetsToAlbumAsync = async (
+    assets: MediaLibrary.AssetRef[] | MediaLibrary.AssetRef,
+    album: MediaLibrary.AlbumRef,
+    copy = true,
+  ): Promise<boolean> => {
+    const ids = (Array.isArray(assets) ? assets : [assets]).map((ref) => idOf(ref) ?? '');
+    const folder = this.rows.find((row) => bucketOf(row.folder) === idOf(album))?.folder;
+    if (!folder) throw new Error('Could not get album. Query returns null.');
+    this.transfer(ids, folder, copy);
+    return true;
+  };
+
+  getAssetsAsync = async (
+    options: MediaLibrary.AssetsOptions = {},
+  ): Promise<MediaLibrary.PagedInfo<MediaLibrary.Asset>> => {
+    const kinds = ([] as MediaLibrary.MediaTypeValue[]).concat(options.mediaType ?? 'photo');
+    const [sortKey, ascending] = ([] as MediaLibrary.SortByValue[]).concat(
+      options.sortBy ?? 'default',
+    )[0] as [MediaLibrary.SortByKey, boolean];
+    if (sortKey !== 'default' && sortKey !== 'creationTime') {
+      throw new Error(`the model does not sort by ${sortKey}`);
+    }
+    // Files are inserted in creation order here, so both keys give the same order.
+    const found = this.rows
+      .filter(
+        (row) => bucketOf(row.folder) === idOf(options.album) && kinds.includes(row.mediaType),
+      )
+      .sort((a, b) => (ascending ? a.id - b.id : b.id - a.id));
+    const first = options.first ?? 20;
+    return {
+      assets: found.slice(0, first).map((row) => this.toAsset(row)),
+      endCursor: '',
+      hasNextPage: found.length > first,
+      totalCount: found.length,
+    };
+  };
+
+  private transfer(ids: string[], folder: string, copy: boolean): void {
+    for (const id of ids) {
+      const row = this.rows.find((candidate) => String(candidate.id) === id);
+      if (!row) throw new Error('Could not get all of the requested assets');
+      this.insert(folder, row.filename);
+      if (!copy) {
+        this.writeRequests.push(id);
+        this.rows = this.rows.filter((candidate) => candidate !== row);
+      }
+    }
+  }
+
+  private insert(folder: string, filename: string): Row {
+    const taken = (name: string) =>
+      this.rows.some((row) => row.folder === folder && row.filename === name);
+    let unique = filename;
+    for (let copy = 1; taken(unique); copy++) {
+      const dot = filename.lastIndexOf('.');
+      unique = `${filename.slice(0, dot)} (${copy})${filename.slice(dot)}`;
+    }
+    const extension = filename.slice(filename.lastIndexOf('.') + 1);
+    const row: Row = {
+      id: this.nextId++,
+      folder,
+      filename: unique,
+      mediaType: KIND_BY_EXTENSION[extension] ?? 'unknown',
+    };
+    this.rows.push(row);
+    return row;
+  }
+
+  private toAsset(row: Row): MediaLibrary.Asset {
+    return {
+      id: String(row.id),
+      filename: row.filename,
+      uri: `${STORAGE}${row.folder}/${row.filename}`,
+      mediaType: row.mediaType,
+      width: 1080,
+      height: 1920,
+      creationTime: row.id * 1000,
+      modificationTime: row.id * 1000,
+      duration: 0,
+      albumId: bucketOf(row.folder),
+    };
+  }
+}
+
+let store: AndroidMediaStore;
+
+beforeEach(() => {
+  // Reset, not only cleared: a queued answer that one test did not use must not reach the next.
+  jest.resetAllMocks();
+  store = new AndroidMediaStore();
+  library.requestPermissionsAsync.mockImplementation(store.requestPermissionsAsync);
+  library.createAssetAsync.mockImplementation(store.createAssetAsync);
+  library.getAlbumAsync.mockImplementation(store.getAlbumAsync);
+  library.createAlbumAsync.mockImplementation(store.createAlbumAsync);
+  library.addAssetsToAlbumAsync.mockImplementation(store.addAssetsToAlbumAsync);
+  library.getAssetsAsync.mockImplementation(store.getAssetsAsync);
+});
+
+/** One press of the download button, with this module as the gallery. */
+async function download(attachments: { url: string; type: string }[], onDownload?: () => void) {
+  const world = createFakeDownloadServices({
+    clipboard: 'https://example.com/p/1',
+    answer: { json: { title: 'Trip', attachments } },
+  });
+  const { downloadFile } = world.services;
+  await downloadFromClipboard({
+    services: {
+      ...world.services,
+      downloadFile: async (source, target) => {
+        onDownload?.();
+        return downloadFile(source, target);
+      },
+      gallery,
+    },
+    setBusy: () => {},
+  });
+  return world.alerts;
+}
+
+const PHOTO_AND_VIDEO = [
+  { url: '/f/1', type: 'jpg' },
+  { url: '/f/2', type: 'mp4' },
+];
+
+/** Calls that moved assets: the ones that can make the system ask the user. */
+const moves = () => [
+  ...library.addAssetsToAlbumAsync.mock.calls.filter(([, , copy]) => copy === false),
+  ...library.createAlbumAsync.mock.calls.filter(([, asset]) => asset !== undefined),
+];
+
+describe('saving downloads into the album', () => {
+  it('creates the album from the first file and saves the next one inside it, asking nothing', async () => {
+    const alerts = await download(PHOTO_AND_VIDEO);
+
+    expect(alerts).toEqual(['Saved 2 file(s) to Photos!']);
+    expect(store.everything()).toEqual([
+      `Pictures/${ALBUM_NAME}/Fetchora_Trip.jpg`,
+      `Pictures/${ALBUM_NAME}/Fetchora_Trip.mp4`,
+    ]);
+    expect(store.writeRequests).toEqual([]);
+    expect(library.createAlbumAsync.mock.calls).toEqual([
+      [ALBUM_NAME, undefined, false, `${CACHE}Fetchora_Trip.jpg`],
+    ]);
+    expect(library.createAssetAsync.mock.calls).toEqual([
+      [`${CACHE}Fetchora_Trip.mp4`, bucketOf(`Pictures/${ALBUM_NAME}`)],
+    ]);
+    expect(moves()).toEqual([]);
+  });
+
+  it('saves into an album made earlier without moving anything', async () => {
+    store.seed('DCIM/Fetchora', 'Fetchora_Old.mp4');
+
+    await download(PHOTO_AND_VIDEO);
+
+    expect(store.everything()).toEqual([
+      'DCIM/Fetchora/Fetchora_Old.mp4',
+      'DCIM/Fetchora/Fetchora_Trip.jpg',
+      'DCIM/Fetchora/Fetchora_Trip.mp4',
+    ]);
+    expect(store.writeRequests).toEqual([]);
+    expect(library.addAssetsToAlbumAsync).not.toHaveBeenCalled();
+    expect(library.createAlbumAsync).not.toHaveBeenCalled();
+  });
+
+  it('creates the album again from the file when the user deleted it between two saves', async () => {
+    let downloads = 0;
+    await download(PHOTO_AND_VIDEO, () => {
+      if (downloads++ === 1) store.deleteAlbum(ALBUM_NAME);
+    });
+
+    expect(store.everything()).toEqual([`Pictures/${ALBUM_NAME}/Fetchora_Trip.mp4`]);
+    expect(library.createAlbumAsync.mock.calls).toEqual([
+      [ALBUM_NAME, undefined, false, `${CACHE}Fetchora_Trip.jpg`],
+      [ALBUM_NAME, undefined, false, `${CACHE}Fetchora_Trip.mp4`],
+    ]);
+    expect(store.writeRequests).toEqual([]);
+  });
+
+  it('keeps two saves of one name apart, each once, in the album', async () => {
+    await download([
+      { url: '/f/1', type: 'mp4' },
+      { url: '/f/2', type: 'mp4' },
+    ]);
+
+    expect(store.everything()).toEqual([
+      'Pictures/Fetchora/Fetchora_Trip.mp4',
+      'Pictures/Fetchora/Fetchora_Trip (1).mp4',
+    ]);
+    expect(store.writeRequests).toEqual([]);
+  });
+
+  it('moves the file only when the album vanished while the file was being written', async () => {
+    store.seed('Pictures/Fetchora', 'Fetchora_Old.mp4');
+    store.beforeNextCreate = () => store.deleteAlbum(ALBUM_NAME);
+
+    const alerts = await download([{ url: '/f/1', type: 'mp4' }]);
+
+    // The library put the file in the default folder; the flow then makes the album from it.
+    expect(alerts).toEqual(['Saved 1 file(s) to Photos!']);
+    expect(store.everything()).toEqual(['Pictures/Fetchora/Fetchora_Trip.mp4']);
+    expect(store.writeRequests).toHaveLength(1);
+  });
+});
+
+describe('the gallery operations', () => {
+  it('asks for photo and video access only and passes the status on', async () => {
     library.requestPermissionsAsync.mockResolvedValue({
       status: 'denied',
     } as MediaLibrary.PermissionResponse);
     await expect(requestMediaPermission()).resolves.toBe('denied');
-    expect(library.requestPermissionsAsync).toHaveBeenCalledWith(false, ['photo', 'video']);
+    expect(library.requestPermissionsAsync.mock.calls).toEqual([[false, ['photo', 'video']]]);
+  });
+
+  it('returns the asset created in the album, with that album', async () => {
+    await expect(createAsset(`${CACHE}Fetchora_Trip.jpg`)).resolves.toEqual({
+      id: '100',
+      uri: `${STORAGE}Pictures/Fetchora/Fetchora_Trip.jpg`,
+      filename: 'Fetchora_Trip.jpg',
+      mediaType: 'photo',
+      albumId: bucketOf('Pictures/Fetchora'),
+    });
+    await expect(createAsset(`${CACHE}Fetchora_Trip.mp4`)).resolves.toEqual({
+      id: '101',
+      uri: `${STORAGE}Pictures/Fetchora/Fetchora_Trip.mp4`,
+      filename: 'Fetchora_Trip.mp4',
+      mediaType: 'video',
+      albumId: bucketOf('Pictures/Fetchora'),
+    });
+    expect(library.getAlbumAsync.mock.calls).toEqual([[ALBUM_NAME], [ALBUM_NAME]]);
   });
 
   it.each([
@@ -60,43 +357,134 @@ describe('gallery', () => {
     ['unknown', 'unknown'],
     ['pairedVideo', 'unknown'],
   ] as const)('makes an asset of a %s file known as %s', async (vendorType, mediaType) => {
-    library.createAssetAsync.mockResolvedValue(vendorAsset('12', 'Fetchora_x.bin', vendorType));
-    await expect(createAsset('file:///cache/Fetchora_x.bin')).resolves.toEqual({
+    store.seed('Pictures/Fetchora', 'Fetchora_Old.mp4');
+    library.createAssetAsync.mockResolvedValueOnce({
       id: '12',
-      uri: 'file:///storage/emulated/0/DCIM/Fetchora_x.bin',
+      filename: 'Fetchora_x.bin',
+      uri: `${STORAGE}Pictures/Fetchora/Fetchora_x.bin`,
+      mediaType: vendorType,
+      width: 0,
+      height: 0,
+      creationTime: 1,
+      modificationTime: 1,
+      duration: 0,
+    });
+    await expect(createAsset(`${CACHE}Fetchora_x.bin`)).resolves.toEqual({
+      id: '12',
+      uri: `${STORAGE}Pictures/Fetchora/Fetchora_x.bin`,
       filename: 'Fetchora_x.bin',
       mediaType,
     });
-    expect(library.createAssetAsync).toHaveBeenCalledWith('file:///cache/Fetchora_x.bin');
+  });
+
+  it.each([
+    [
+      'the library answers without an album',
+      () => library.createAlbumAsync.mockResolvedValueOnce(null as unknown as MediaLibrary.Album),
+      'The gallery did not list the new album "Fetchora"',
+    ],
+    [
+      'the new album lists no video or photo',
+      () =>
+        library.getAssetsAsync.mockResolvedValueOnce({
+          assets: [],
+          endCursor: '',
+          hasNextPage: false,
+          totalCount: 0,
+        }),
+      'The gallery did not list the saved file in the album "Fetchora"',
+    ],
+  ])('fails the first save when %s', async (_label, arrange, message) => {
+    arrange();
+    await expect(createAsset(`${CACHE}Fetchora_Trip.mp4`)).rejects.toThrow(message);
   });
 
   it('finds an album by name, or none', async () => {
-    library.getAlbumAsync.mockResolvedValueOnce({
-      id: '42',
-      title: 'Fetchora',
-    } as MediaLibrary.Album);
-    await expect(findAlbum('Fetchora')).resolves.toEqual({ id: '42' });
-    library.getAlbumAsync.mockResolvedValueOnce(null as unknown as MediaLibrary.Album);
-    await expect(findAlbum('Fetchora')).resolves.toBeNull();
-    expect(library.getAlbumAsync).toHaveBeenCalledWith('Fetchora');
+    store.seed('Pictures/Fetchora', 'Fetchora_Old.mp4');
+    await expect(findAlbum('Fetchora')).resolves.toEqual({ id: bucketOf('Pictures/Fetchora') });
+    await expect(findAlbum('Elsewhere')).resolves.toBeNull();
   });
 
-  it('moves assets into an album and creates albums with the copy option off', async () => {
-    library.createAlbumAsync.mockResolvedValue({
-      id: '42',
-      title: 'Fetchora',
-    } as MediaLibrary.Album);
+  describe('adding assets to an album', () => {
+    const album = bucketOf('Pictures/Fetchora');
+    const asset = (id: string, albumId?: string): GalleryAsset => ({
+      id,
+      uri: `${STORAGE}x/${id}.mp4`,
+      filename: `${id}.mp4`,
+      mediaType: 'video',
+      ...(albumId ? { albumId } : {}),
+    });
 
-    await addAssetsToAlbum([ours], '42');
-    await expect(createAlbum('Fetchora', ours)).resolves.toEqual({ id: '42' });
+    it.each([
+      ['all already in it', [asset('1', album), asset('2', album)], null],
+      ['none given', [], null],
+      ['one of two elsewhere', [asset('1', album), asset('2', bucketOf('DCIM'))], ['2']],
+      ['one whose album is not known', [asset('3')], ['3']],
+    ])('with %s, moves only the others', async (_label, assets, moved) => {
+      library.addAssetsToAlbumAsync.mockResolvedValue(true);
+      await addAssetsToAlbum(assets, album);
+      expect(library.addAssetsToAlbumAsync.mock.calls).toEqual(
+        moved ? [[moved, album, false]] : [],
+      );
+    });
+  });
 
-    expect(library.addAssetsToAlbumAsync).toHaveBeenCalledWith(['7'], '42', false);
-    expect(library.createAlbumAsync).toHaveBeenCalledWith('Fetchora', '7', false);
+  describe('creating an album for an asset', () => {
+    it('moves an asset from another folder into the new album', async () => {
+      const old = store.seed('DCIM', 'Fetchora_Old.mp4');
+      const album = await createAlbum('Fetchora', {
+        id: String(old.id),
+        uri: `${STORAGE}DCIM/Fetchora_Old.mp4`,
+        filename: 'Fetchora_Old.mp4',
+        mediaType: 'video',
+        albumId: bucketOf('DCIM'),
+      });
+
+      expect(album).toEqual({ id: bucketOf('Pictures/Fetchora') });
+      expect(library.createAlbumAsync.mock.calls).toEqual([['Fetchora', String(old.id), false]]);
+      expect(store.everything()).toEqual(['Pictures/Fetchora/Fetchora_Old.mp4']);
+    });
+
+    it('leaves an asset that is already in a folder of that name where it is', async () => {
+      const album = await createAlbum('Fetchora', {
+        id: '9',
+        uri: `${STORAGE}Pictures/Fetchora/Fetchora_x.bin`,
+        filename: 'Fetchora_x.bin',
+        mediaType: 'unknown',
+        albumId: bucketOf('Pictures/Fetchora'),
+      });
+
+      expect(album).toEqual({ id: bucketOf('Pictures/Fetchora') });
+      expect(library.createAlbumAsync).not.toHaveBeenCalled();
+    });
   });
 
   it('queries one page of videos and photos of the album, newest first', async () => {
-    library.getAssetsAsync.mockResolvedValue({
-      assets: [vendorAsset('2', 'b.jpg', 'photo'), vendorAsset('1', 'a.mp4', 'video')],
+    library.getAssetsAsync.mockResolvedValueOnce({
+      assets: [
+        {
+          id: '2',
+          filename: 'b.jpg',
+          uri: `${STORAGE}Pictures/Fetchora/b.jpg`,
+          mediaType: 'photo',
+          width: 1,
+          height: 1,
+          creationTime: 2,
+          modificationTime: 2,
+          duration: 0,
+        },
+        {
+          id: '1',
+          filename: 'a.mp4',
+          uri: `${STORAGE}Pictures/Fetchora/a.mp4`,
+          mediaType: 'video',
+          width: 1,
+          height: 1,
+          creationTime: 1,
+          modificationTime: 1,
+          duration: 0,
+        },
+      ],
       endCursor: '2',
       hasNextPage: true,
       totalCount: 40,
@@ -104,13 +492,16 @@ describe('gallery', () => {
 
     const assets = await queryRecentAssets('42', 20);
 
-    expect(library.getAssetsAsync).toHaveBeenCalledTimes(1);
-    expect(library.getAssetsAsync).toHaveBeenCalledWith({
-      album: '42',
-      mediaType: ['video', 'photo'],
-      first: 20,
-      sortBy: [['creationTime', false]],
-    });
+    expect(library.getAssetsAsync.mock.calls).toEqual([
+      [
+        {
+          album: '42',
+          mediaType: ['video', 'photo'],
+          first: 20,
+          sortBy: [['creationTime', false]],
+        },
+      ],
+    ]);
     expect(assets.map((asset) => [asset.id, asset.mediaType])).toEqual([
       ['2', 'photo'],
       ['1', 'video'],
