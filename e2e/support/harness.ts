@@ -56,6 +56,16 @@ function listenError(what: string, port: number, failure: unknown): Error {
   return new Error(`Could not start ${what}: ${String(failure)}.${hint}`, { cause: failure });
 }
 
+/** Whether the feed address answers like this repo's feed server. */
+async function isFeedServer(): Promise<boolean> {
+  try {
+    const response = await fetch(`http://${FEED_HOST}:${FEED_PORT}/api/posts`);
+    return response.ok && Array.isArray(await response.json());
+  } catch {
+    return false;
+  }
+}
+
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const closers: (() => Promise<unknown>)[] = [];
   const close = async () => {
@@ -85,9 +95,15 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     if (options.feed) {
       const feed = buildFeedServer();
       closers.push(() => feed.close());
-      await feed
-        .listen({ host: FEED_HOST, port: FEED_PORT })
-        .catch((failure: unknown) => Promise.reject(listenError('the feed server', FEED_PORT, failure)));
+      try {
+        await feed.listen({ host: FEED_HOST, port: FEED_PORT });
+      } catch (failure) {
+        // The app's feed address is fixed, so a feed server that `npm run server` already runs
+        // from this repo serves the journeys just as well.
+        if ((failure as { code?: string }).code !== 'EADDRINUSE' || !(await isFeedServer())) {
+          throw listenError('the feed server', FEED_PORT, failure);
+        }
+      }
     }
 
     const web: Server = await serveWeb(webRoot, 0, '127.0.0.1');

@@ -1,0 +1,119 @@
+// A person sends a suggestion from the settings screen; it must end up in the backend's database.
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { openHome } from './support/app';
+import { type Journey, type Stack, startJourney, startStack, waitUntilStill } from './support/harness';
+
+interface StoredSuggestion {
+  subject: string;
+  description: string;
+}
+
+function storedSuggestions(dataDir: string): StoredSuggestion[] {
+  const db = new DatabaseSync(join(dataDir, 'suggestions.db'), { readOnly: true });
+  try {
+    return db
+      .prepare('SELECT subject, description FROM suggestions ORDER BY id')
+      .all()
+      .map((row) => ({ subject: String(row.subject), description: String(row.description) }));
+  } finally {
+    db.close();
+  }
+}
+
+/** From the home screen through the bottom bar to the open suggestion form. */
+async function openSuggestionForm(page: Page, appUrl: string): Promise<void> {
+  await openHome(page, appUrl);
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await page.getByRole('button', { name: 'Give a Suggestion', exact: true }).click();
+  await waitUntilStill(page.getByPlaceholder('Subject'));
+}
+
+async function fillForm(journey: Journey, subject: string, description: string) {
+  const { page } = journey;
+  const submit = page.getByRole('button', { name: 'Submit', exact: true });
+  assert.equal(await submit.isEnabled(), false, 'nothing to send yet');
+  await page.getByPlaceholder('Subject').fill(subject);
+  assert.equal(await submit.isEnabled(), false, 'a description is still missing');
+  await page.getByPlaceholder('Description').fill(description);
+  assert.equal(await submit.isEnabled(), true);
+  return submit;
+}
+
+describe('suggestions', () => {
+  let stack: Stack;
+
+  before(async () => {
+    stack = await startStack();
+  });
+  after(async () => {
+    await stack?.close();
+  });
+
+  it('sends a suggestion as typed, thanks the user and stores it in the backend', async () => {
+    const journey = await startJourney(stack);
+    const { page } = journey;
+    try {
+      await openSuggestionForm(page, stack.appUrl);
+      await journey.screenshot('5-suggestion-form-dark');
+      const submit = await fillForm(journey, '  Dark feeds ', 'Please draw the feed\nscreens dark too.');
+
+      const sent = page.waitForRequest(
+        (request) => request.method() === 'POST' && request.url() === `${stack.backendUrl}/suggestions`,
+      );
+      await submit.click();
+      assert.deepEqual((await sent).postDataJSON(), {
+        subject: '  Dark feeds ',
+        description: 'Please draw the feed\nscreens dark too.',
+      });
+      assert.equal(await journey.nextAlert(), 'Thank you for your suggestion!');
+      await page.getByPlaceholder('Subject').waitFor({ state: 'hidden' });
+      await journey.screenshot('5-settings-after-suggestion');
+
+      assert.deepEqual(storedSuggestions(stack.dataDir), [
+        { subject: 'Dark feeds', description: 'Please draw the feed\nscreens dark too.' },
+      ]);
+
+      // The form opens empty again after a successful send.
+      await page.getByRole('button', { name: 'Give a Suggestion', exact: true }).click();
+      await page.getByPlaceholder('Subject').waitFor();
+      assert.equal(await page.getByPlaceholder('Subject').inputValue(), '');
+      assert.equal(await page.getByPlaceholder('Description').inputValue(), '');
+      assert.deepEqual(journey.pageErrors, []);
+    } finally {
+      await journey.close();
+    }
+  });
+
+  it('keeps the texts and apologises when the backend cannot be reached', async () => {
+    const journey = await startJourney(stack);
+    const { page } = journey;
+    try {
+      const before = storedSuggestions(stack.dataDir).length;
+      await page.route(`${stack.backendUrl}/suggestions`, (route) => route.abort('connectionrefused'));
+      await openHome(page, stack.appUrl);
+      // In the light theme this time, for the screenshot of the form in both themes.
+      await page.getByRole('button', { name: 'Switch to light theme', exact: true }).click();
+      await page.getByRole('button', { name: 'Settings', exact: true }).click();
+      await page.getByRole('button', { name: 'Give a Suggestion', exact: true }).click();
+      await waitUntilStill(page.getByPlaceholder('Subject'));
+      const submit = await fillForm(journey, 'Offline', 'Sent while the backend is away.');
+      await journey.screenshot('5-suggestion-form-light');
+
+      await submit.click();
+      assert.equal(await journey.nextAlert(), 'Failed to send suggestion. Please try again later.');
+      await submit.waitFor();
+      assert.equal(await page.getByPlaceholder('Subject').inputValue(), 'Offline');
+      assert.equal(await page.getByPlaceholder('Description').inputValue(), 'Sent while the backend is away.');
+      assert.equal(storedSuggestions(stack.dataDir).length, before);
+      assert.deepEqual(journey.pageErrors, []);
+    } finally {
+      await journey.close();
+    }
+  });
+});
