@@ -5,6 +5,7 @@ import { ALBUM_NAME } from './album';
 import { type Backend, BackendStatusError } from './backend';
 import { isDownloadableLink } from './linkPattern';
 import { savedFileName } from './savedFileName';
+import { extractSharedLink } from './sharedLink';
 
 export const CLIPBOARD_EMPTY = 'Clipboard is empty. Please copy a link first.';
 export const NOT_A_LINK = 'Please copy a valid URL to download.';
@@ -109,19 +110,22 @@ async function saveAll(services: DownloadServices, link: string): Promise<number
   return saved;
 }
 
-/**
- * The download button's action: takes the link on the clipboard, asks the backend for its media,
- * downloads each file and files it into the "Fetchora" album, and reports the outcome in one
- * alert. The busy flag is set for the whole attempt and cleared on every path.
- */
-export async function downloadFromClipboard({
-  services,
-  interstitial,
-  setBusy,
-}: DownloadAttempt): Promise<void> {
-  // Before the busy flag, so that every press shows or asks for an ad, also one that ends at once.
-  driveInterstitial(interstitial);
+/** What every attempt runs on, whatever starts it: the services and the busy flag's setter. */
+type AttemptContext = Omit<DownloadAttempt, 'interstitial'>;
 
+/** A shared text's attempt: it takes no interstitial at all. */
+export type SharedTextAttempt = AttemptContext & { text: string };
+
+/**
+ * The steps every attempt shares, wherever its link comes from: reads the text with `readLink`,
+ * checks it against the link pattern, asks the backend for its media, downloads each file and
+ * files it into the "Fetchora" album, and reports the outcome in one alert. The busy flag is set
+ * for the whole attempt and cleared on every path.
+ */
+async function runDownload(
+  { services, setBusy }: AttemptContext,
+  readLink: () => Promise<string | null | undefined>,
+): Promise<void> {
   let busy = true;
   const clearBusy = () => {
     if (busy) {
@@ -134,7 +138,7 @@ export async function downloadFromClipboard({
   try {
     let text;
     try {
-      text = await services.readClipboardText();
+      text = await readLink();
     } catch (failure) {
       clearBusy();
       services.showAlert(errorMessage(failureText(failure)));
@@ -164,4 +168,28 @@ export async function downloadFromClipboard({
   } finally {
     clearBusy();
   }
+}
+
+/** The download button's action: the attempt on the link that is on the clipboard. */
+export async function downloadFromClipboard({
+  services,
+  interstitial,
+  setBusy,
+}: DownloadAttempt): Promise<void> {
+  // Before the busy flag, so that every press shows or asks for an ad, also one that ends at once.
+  driveInterstitial(interstitial);
+  await runDownload({ services, setBusy }, () => services.readClipboardText());
+}
+
+/**
+ * The attempt on a text another app shared: the link in it (see `extractSharedLink`) goes
+ * through the same steps as a pasted one. No advertisement: a share often launches the app,
+ * and the ad network allows no interstitial at launch.
+ */
+export async function downloadSharedText({
+  services,
+  setBusy,
+  text,
+}: SharedTextAttempt): Promise<void> {
+  await runDownload({ services, setBusy }, async () => extractSharedLink(text));
 }

@@ -1,4 +1,4 @@
-import { type RefObject, useCallback, useState } from 'react';
+import { type RefObject, useCallback, useRef, useState } from 'react';
 
 import type { InterstitialHandle } from '@/platform/ads.types';
 import { showAlert } from '@/platform/alerts';
@@ -13,7 +13,7 @@ import {
 } from '@/platform/gallery';
 
 import { formBackendAddress, sendDownloadRequest } from './backend';
-import { downloadFromClipboard, type DownloadServices } from './downloadFlow';
+import { downloadFromClipboard, type DownloadServices, downloadSharedText } from './downloadFlow';
 
 const deviceServices: DownloadServices = {
   readClipboardText,
@@ -25,24 +25,56 @@ const deviceServices: DownloadServices = {
 };
 
 /**
- * The busy flag and the download button's action for the screen that owns them. The interstitial
- * handle is read at each press, so an ad placement that attaches later is still used.
+ * The busy flag, the download button's action and the way in for shared texts, for the screen
+ * that owns them. The interstitial handle is read at each press, so an ad placement that
+ * attaches later is still used.
+ *
+ * One attempt runs at a time. A text shared while one runs waits its turn; the waiting ones
+ * start in the order they came, each as soon as the one before has ended.
  */
 export function useDownload(interstitial: RefObject<InterstitialHandle | null>): {
   busy: boolean;
   handleDownload: () => Promise<void>;
+  handleSharedText: (text: string) => void;
 } {
   const [busy, setBusy] = useState(false);
+  // Refs, not state: a share can arrive before the redraw that shows the busy flag.
+  const running = useRef(false);
+  const waitingShares = useRef<string[]>([]);
 
-  const handleDownload = useCallback(
-    () =>
+  /** Runs `first` (when given), then every waiting share, and only then counts as idle. */
+  const runAttempts = useCallback(async (first?: () => Promise<void>) => {
+    running.current = true;
+    try {
+      if (first) await first();
+      let text: string | undefined;
+      while ((text = waitingShares.current.shift()) !== undefined) {
+        await downloadSharedText({ services: deviceServices, setBusy, text });
+      }
+    } finally {
+      running.current = false;
+    }
+  }, []);
+
+  const handleDownload = useCallback(async () => {
+    // The control is disabled while an attempt runs; a press that slips through starts nothing.
+    if (running.current) return;
+    await runAttempts(() =>
       downloadFromClipboard({
         services: deviceServices,
         interstitial: interstitial.current,
         setBusy,
       }),
-    [interstitial],
+    );
+  }, [interstitial, runAttempts]);
+
+  const handleSharedText = useCallback(
+    (text: string) => {
+      waitingShares.current.push(text);
+      if (!running.current) void runAttempts();
+    },
+    [runAttempts],
   );
 
-  return { busy, handleDownload };
+  return { busy, handleDownload, handleSharedText };
 }
