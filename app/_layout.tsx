@@ -2,13 +2,18 @@ import { useFonts } from 'expo-font';
 import {
   DarkTheme,
   DefaultTheme,
+  router,
   Stack,
   ThemeProvider as NavigationThemeProvider,
 } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useColorScheme } from 'react-native';
 
+import { SharedTextProvider } from '@/platform/shareIntent';
 import { ThemeProvider } from '@/theme/ThemeProvider';
+
+// A shared link is saved from the home screen, so a share brings it to the front.
+const showHome = () => router.navigate('/');
 
 export default function RootLayout() {
   const [fontLoaded] = useFonts({
@@ -20,14 +25,16 @@ export default function RootLayout() {
   if (!fontLoaded) return null;
 
   return (
-    <ThemeProvider>
-      <NavigationThemeProvider value={colorScheme === 'dark' ? DarkTheme : DefaultTheme}>
-        <Stack>
-          <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
-          <Stack.Screen name="+not-found" />
-        </Stack>
-        <StatusBar style="auto" />
-      </NavigationThemeProvider>
-    </ThemeProvider>
+    <SharedTextProvider onShare={showHome}>
+      <ThemeProvider>
+        <NavigationThemeProvider value={colorScheme === 'dark' ? DarkTheme : DefaultTheme}>
+          <Stack>
+            <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+            <Stack.Screen name="+not-found" />
+          </Stack>
+          <StatusBar style="auto" />
+        </NavigationThemeProvider>
+      </ThemeProvider>
+    </SharedTextProvider>
   );
 }

@@ -12,6 +12,7 @@ import { useDownload } from '@/media/useDownload';
 import { useSavedMedia } from '@/media/useSavedMedia';
 import type { InterstitialHandle } from '@/platform/ads.types';
 import { openAddress } from '@/platform/linking';
+import { useSharedText } from '@/platform/shareIntent';
 import { Palette } from '@/theme/palette';
 import { useTheme } from '@/theme/ThemeProvider';
 
@@ -39,7 +40,8 @@ export default function HomeScreen() {
   const { theme, toggleTheme } = useTheme();
   const palette = Palette[theme];
   const interstitialRef = useRef<InterstitialHandle | null>(null);
-  const { busy, handleDownload } = useDownload(interstitialRef);
+  const { busy, handleDownload, handleSharedText } = useDownload(interstitialRef);
+  useSharedText(handleSharedText);
   const recentMedia = useSavedMedia(busy);
   const [sitesShown, setSitesShown] = useState(false);
   const [infoShown, setInfoShown] = useState(false);
