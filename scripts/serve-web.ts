@@ -1,5 +1,7 @@
-// Serves the static web export: each address maps to its exported page,
-// anything unknown gets the not-found page with a 404.
+// Serves the static web export: each address maps to its exported page, anything unknown gets
+// the not-found page with a 404.
+//
+//   tsx scripts/serve-web.ts [folder]      (folder: dist; port: WEB_PORT, 8081)
 import { createReadStream, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -9,14 +11,26 @@ const TYPES: Record<string, string> = {
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json',
+  '.map': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.txt': 'text/plain; charset=utf-8',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
   '.ico': 'image/x-icon',
   '.svg': 'image/svg+xml',
   '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
   '.woff2': 'font/woff2',
-  '.map': 'application/json',
+  '.mp4': 'video/mp4',
+  '.wasm': 'application/wasm',
 };
+
+/** Bundles and assets carry a content hash in their names, so they never change in place. */
+const IMMUTABLE = /^\/(_expo\/static|assets)\//;
 
 function isFile(path: string): boolean {
   try {
@@ -34,9 +48,11 @@ export function resolvePage(root: string, pathname: string): string | null {
   } catch {
     return null;
   }
+  if (decoded.includes('\0')) return null;
   const relative = normalize(decoded).replace(/^([/\\])+/, '');
-  const base = resolve(root, relative);
-  if (base !== resolve(root) && !base.startsWith(resolve(root) + sep)) return null;
+  const top = resolve(root);
+  const base = resolve(top, relative);
+  if (base !== top && !base.startsWith(top + sep)) return null;
   for (const candidate of [base, `${base}.html`, join(base, 'index.html')]) {
     if (isFile(candidate)) return candidate;
   }
@@ -46,20 +62,37 @@ export function resolvePage(root: string, pathname: string): string | null {
 export function serveWeb(root: string, port: number, host = '127.0.0.1'): Promise<Server> {
   const notFound = join(root, '+not-found.html');
   const server = createServer((req, res) => {
-    const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain' }).end('Method not allowed');
+      return;
+    }
+    let pathname: string;
+    try {
+      pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+    } catch {
+      res.writeHead(400, { 'Content-Type': 'text/plain' }).end('Bad request');
+      return;
+    }
     const file = resolvePage(root, pathname);
-    const status = file ? 200 : 404;
     const path = file ?? (isFile(notFound) ? notFound : null);
     if (!path) {
       res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
       return;
     }
-    res.writeHead(status, {
-      'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream',
+    res.writeHead(file ? 200 : 404, {
+      'Content-Type': TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
       'Content-Length': statSync(path).size,
+      'X-Content-Type-Options': 'nosniff',
+      // Pages name the current bundles, so they are checked again each time.
+      'Cache-Control': file && IMMUTABLE.test(pathname) ? 'public, max-age=31536000, immutable' : 'no-cache',
     });
-    if (req.method === 'HEAD') res.end();
-    else createReadStream(path).pipe(res);
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    const stream = createReadStream(path);
+    stream.once('error', () => res.destroy());
+    stream.pipe(res);
   });
   return new Promise((done, fail) => {
     server.once('error', fail);
@@ -70,7 +103,11 @@ export function serveWeb(root: string, port: number, host = '127.0.0.1'): Promis
 if (require.main === module) {
   const root = resolve(process.argv[2] ?? 'dist');
   const port = Number(process.env.WEB_PORT ?? 8081);
-  serveWeb(root, port).then(() => {
-    console.log(`Fetchora web app: http://127.0.0.1:${port}/`);
-  });
+  serveWeb(root, port).then(
+    () => console.log(`Fetchora web app: http://127.0.0.1:${port}/`),
+    (failure: unknown) => {
+      console.error(`Could not serve ${root} on port ${port}: ${String(failure)}`);
+      process.exit(1);
+    },
+  );
 }
