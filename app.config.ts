@@ -98,6 +98,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           savePhotosPermission: 'Allow $(PRODUCT_NAME) to save videos and photos to your library.',
         },
       ],
+      [
+        'expo-share-intent',
+        {
+          // Links shared as text from other apps' share sheets. The app is built for Android
+          // only, so the module's iOS share extension is left out.
+          androidIntentFilters: ['text/plain'],
+          disableIOS: true,
+        },
+      ],
       ['react-native-google-mobile-ads', { androidAppId: adAppIdAndroid, iosAppId: adAppIdIos }],
       [
         './plugins/withNetworkSecurityConfig.js',

@@ -226,6 +226,26 @@ describe('Android project generated with no settings', () => {
     expect(config.cleartextAllowed).toEqual(exactHosts(hosts));
   });
 
+  it('offers the app in the share sheet for plain text, in the one running task', async () => {
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(await readManifest(android));
+    const shareFilters = (activity['intent-filter'] ?? [])
+      .filter((filter) =>
+        (filter.action ?? []).some((a) => a.$['android:name'] === 'android.intent.action.SEND'),
+      )
+      .map((filter) => ({
+        categories: (filter.category ?? []).map((c) => c.$['android:name']),
+        mimeTypes: (filter.data ?? []).map(
+          (d) => (d.$ as Record<string, string | undefined>)['android:mimeType'],
+        ),
+      }));
+    expect(shareFilters).toEqual([
+      { categories: ['android.intent.category.DEFAULT'], mimeTypes: ['text/plain'] },
+    ]);
+    // A share brings the running app to the front instead of stacking a second copy on the
+    // sharing app's task.
+    expect(activity.$['android:launchMode']).toBe('singleTask');
+  });
+
   it("gives the ads SDK Google's test app id", async () => {
     const manifest = await readManifest(android);
     expect(
