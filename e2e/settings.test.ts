@@ -6,8 +6,17 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { PLAY_STORE_URL, SHARE_MESSAGE } from '@/constants/storeListing';
+
 import { openHome } from './support/app';
-import { type Journey, type Stack, startJourney, startStack, waitUntilStill } from './support/harness';
+import {
+  eventually,
+  type Journey,
+  type Stack,
+  startJourney,
+  startStack,
+  waitUntilStill,
+} from './support/harness';
 
 interface StoredSuggestion {
   subject: string;
@@ -84,6 +93,39 @@ describe('suggestions', () => {
       await page.getByPlaceholder('Subject').waitFor();
       assert.equal(await page.getByPlaceholder('Subject').inputValue(), '');
       assert.equal(await page.getByPlaceholder('Description').inputValue(), '');
+      assert.deepEqual(journey.pageErrors, []);
+    } finally {
+      await journey.close();
+    }
+  });
+
+  it('opens the store listing in a new tab and, without a share sheet, copies the share message', async () => {
+    const journey = await startJourney(stack);
+    const { page, context } = journey;
+    try {
+      // The store is outside this machine's closed network; a stand-in page answers for it.
+      await context.route('https://play.google.com/**', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<title>Store</title>' }),
+      );
+      await openHome(page, stack.appUrl);
+      await page.getByRole('button', { name: 'Settings', exact: true }).click();
+
+      const opened = context.waitForEvent('page');
+      await page.getByRole('button', { name: 'Send Love', exact: true }).click();
+      const store = await opened;
+      await store.waitForLoadState();
+      assert.equal(store.url(), PLAY_STORE_URL);
+      assert.equal(await store.evaluate(() => window.opener), null, 'the store page cannot reach back');
+      assert.equal(new URL(page.url()).pathname, '/settings', 'the app stays where it was');
+      await store.close();
+
+      // Chromium on Linux has no Web Share; the message goes to the clipboard instead.
+      assert.equal(await page.evaluate(() => typeof navigator.share), 'undefined');
+      await page.getByRole('button', { name: 'Tell a Friend', exact: true }).click();
+      await eventually('the share message is on the clipboard', async () =>
+        (await page.evaluate(() => navigator.clipboard.readText())) === SHARE_MESSAGE,
+      );
+      assert.deepEqual(journey.alerts, []);
       assert.deepEqual(journey.pageErrors, []);
     } finally {
       await journey.close();
