@@ -60,6 +60,23 @@ describe('isDownloadableLink', () => {
     expect(isDownloadableLink(text)).toBe(false);
   });
 
+  describe('each single character', () => {
+    // Every character from U+0000 to U+00FF, one at a time, in a host label and in the path.
+    const characters = Array.from({ length: 256 }, (_, code) => String.fromCharCode(code));
+    const word = /^[A-Za-z0-9_]$/;
+    const pathMarks = "-._~:/?#[]@!$&'()*+,;=";
+
+    it('is taken in a host label only when it is a word character or "-"', () => {
+      const taken = characters.filter((c) => isDownloadableLink(`a${c}b.com`));
+      expect(taken).toEqual(characters.filter((c) => word.test(c) || c === '-' || c === '.'));
+    });
+
+    it('is taken in the path only when it is a word character or one of the listed marks', () => {
+      const taken = characters.filter((c) => isDownloadableLink(`example.com/a${c}b`));
+      expect(taken).toEqual(characters.filter((c) => word.test(c) || pathMarks.includes(c)));
+    });
+  });
+
   it('refuses a megabyte of labels with one bad character at the end, in one pass', () => {
     // Backtracking patterns such as /^([\w-]+\.)+[\w-]+$/ take quadratic or worse time on this.
     const labels = 'ab.'.repeat(350_000);

@@ -1,18 +1,19 @@
 // A hand-rolled scanner rather than a regular expression: the clipboard can hold anything, and
 // a single left-to-right pass keeps the check linear however long or odd the text is.
 
-const isWordChar = (code: number): boolean =>
-  (code >= 0x30 && code <= 0x39) || // 0-9
-  (code >= 0x41 && code <= 0x5a) || // A-Z
-  (code >= 0x61 && code <= 0x7a) || // a-z
-  code === 0x5f; // _
+/** Character classes of the ASCII range, as bits; anything from 128 up is in none of them. */
+const LABEL = 1; // a host label's character: a word character (letter, digit, "_") or "-"
+const PATH = 2; // a path character: a word character or one of - . _ ~ : / ? # [ ] @ ! $ & ' ( ) * + , ; =
 
-/** A character of a host label: a word character or "-". */
-const isLabelChar = (code: number): boolean => isWordChar(code) || code === 0x2d;
+const CLASSES = new Uint8Array(128);
+for (let code = 0; code < 128; code++) {
+  const c = String.fromCharCode(code);
+  if (/[A-Za-z0-9_-]/.test(c)) CLASSES[code] |= LABEL;
+  if (/[A-Za-z0-9_]/.test(c) || "-._~:/?#[]@!$&'()*+,;=".includes(c)) CLASSES[code] |= PATH;
+}
 
-const PATH_PUNCTUATION = new Set(Array.from("-._~:/?#[]@!$&'()*+,;=", (c) => c.charCodeAt(0)));
-
-const isPathChar = (code: number): boolean => isWordChar(code) || PATH_PUNCTUATION.has(code);
+/** Whether the character at `code` is in `kind`; one table read, no calls. */
+const isIn = (code: number, kind: number): boolean => code < 128 && (CLASSES[code] & kind) !== 0;
 
 const DOT = 0x2e;
 const SLASH = 0x2f;
@@ -34,26 +35,21 @@ export function isDownloadableLink(text: string): boolean {
   let i = schemeLength(text);
 
   let dots = 0;
-  let labelLength = 0;
+  let labelStart = i;
   for (; i < end; i++) {
     const code = text.charCodeAt(i);
-    if (isLabelChar(code)) {
-      labelLength++;
-    } else if (code === DOT) {
-      if (labelLength === 0) return false;
-      dots++;
-      labelLength = 0;
-    } else {
-      break;
-    }
+    if (isIn(code, LABEL)) continue;
+    if (code !== DOT || i === labelStart) break;
+    dots++;
+    labelStart = i + 1;
   }
-  // The host needs a "." and must not end in one.
-  if (dots === 0 || labelLength === 0) return false;
+  // The host needs a "." and must not end in one (nor hold an empty label).
+  if (dots === 0 || i === labelStart) return false;
   if (i === end) return true;
 
   if (text.charCodeAt(i) !== SLASH) return false;
   for (i++; i < end; i++) {
-    if (!isPathChar(text.charCodeAt(i))) return false;
+    if (!isIn(text.charCodeAt(i), PATH)) return false;
   }
   return true;
 }
