@@ -1,5 +1,8 @@
+/**
+ * @jest-environment ./test/nodeFetchEnvironment.js
+ */
 import { closedAddress, type FeedServer, startFeedServer } from '@/test/feedServer';
-import { installHttpFetch } from '@/test/httpFetch';
+import { restoreNodeFetch } from '@/test/nodeFetch';
 
 import { loadFeed, parseFeed } from './loadFeed';
 
@@ -11,15 +14,13 @@ const ITEM = {
 
 describe('loadFeed against a feed server', () => {
   let server: FeedServer;
-  let restoreFetch: () => void;
 
   beforeAll(async () => {
-    restoreFetch = installHttpFetch();
+    restoreNodeFetch();
     server = await startFeedServer();
   });
   afterAll(async () => {
     await server.close();
-    restoreFetch();
   });
 
   it('asks the server for the path and returns its items', async () => {

@@ -1,3 +1,6 @@
+/**
+ * @jest-environment ./test/nodeFetchEnvironment.js
+ */
 import { act, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { useColorScheme } from 'react-native';
@@ -6,7 +9,7 @@ import * as feedModule from '@/feeds/loadFeed';
 import PostsScreen from '@/screens/PostsScreen';
 import ReelsScreen from '@/screens/ReelsScreen';
 import { closedAddress, type FeedServer, startFeedServer } from '@/test/feedServer';
-import { installHttpFetch } from '@/test/httpFetch';
+import { restoreNodeFetch } from '@/test/nodeFetch';
 import { renderWithTheme } from '@/test/render';
 import { Palette } from '@/theme/palette';
 
@@ -41,15 +44,13 @@ const SCREENS: [string, ComponentType, string, { width: number; height: number }
 ];
 
 let server: FeedServer;
-let restoreFetch: () => void;
 
 beforeAll(async () => {
-  restoreFetch = installHttpFetch();
+  restoreNodeFetch();
   server = await startFeedServer();
 });
 afterAll(async () => {
   await server.close();
-  restoreFetch();
 });
 beforeEach(() => {
   mockFeedServer = server.address;
