@@ -1,8 +1,10 @@
 import type { InterstitialHandle } from '@/platform/ads.types';
 import type { GalleryAlbum, GalleryAsset } from '@/platform/gallery';
+import type { TransferListener } from '@/platform/transferProgress';
 
 import { ALBUM_NAME } from './album';
 import { type Backend, BackendStatusError } from './backend';
+import type { DownloadProgressListener } from './downloadProgress';
 import { isDownloadableLink } from './linkPattern';
 import { savedFileName } from './savedFileName';
 import { extractSharedLink } from './sharedLink';
@@ -30,8 +32,11 @@ export interface DownloadServices {
   readClipboardText(): Promise<string | null | undefined>;
   /** The cache directory's address, ending in a separator. */
   cacheDirectory(): string;
-  /** Stores `source` at `target`; resolves with the stored file's local address. */
-  downloadFile(source: string, target: string): Promise<string>;
+  /**
+   * Stores `source` at `target`; resolves with the stored file's local address. `onProgress`
+   * hears how far the transfer has come, a few times a second.
+   */
+  downloadFile(source: string, target: string, onProgress?: TransferListener): Promise<string>;
   gallery: DownloadGallery;
   showAlert(message: string): void;
   backend: Pick<Backend, 'formAddress' | 'sendDownloadRequest'>;
@@ -42,6 +47,8 @@ export interface DownloadAttempt {
   /** The interstitial placement's handle, when one is attached. */
   interstitial?: InterstitialHandle | null;
   setBusy(busy: boolean): void;
+  /** Hears which file of how many is downloading and how far it has come. */
+  onProgress?: DownloadProgressListener;
 }
 
 /** The text of a failure: its message when it carries one (even an empty one), else the failure. */
@@ -67,7 +74,35 @@ function driveInterstitial(handle: InterstitialHandle | null | undefined): void 
   }
 }
 
-async function saveAll(services: DownloadServices, link: string): Promise<number> {
+/**
+ * Downloads one file of an attempt, telling `onProgress` which one it is: at once with nothing
+ * received yet, then as the bytes come in. A report that arrives after the download has settled
+ * is dropped, so that it cannot stand for the next step.
+ */
+async function downloadOne(
+  services: DownloadServices,
+  source: string,
+  target: string,
+  place: { fileIndex: number; fileCount: number },
+  onProgress: DownloadProgressListener | undefined,
+): Promise<string> {
+  if (!onProgress) return services.downloadFile(source, target);
+  let settled = false;
+  onProgress({ ...place, receivedBytes: 0, expectedBytes: null });
+  try {
+    return await services.downloadFile(source, target, ({ receivedBytes, expectedBytes }) => {
+      if (!settled) onProgress({ ...place, receivedBytes, expectedBytes });
+    });
+  } finally {
+    settled = true;
+  }
+}
+
+async function saveAll(
+  services: DownloadServices,
+  link: string,
+  onProgress: DownloadProgressListener | undefined,
+): Promise<number> {
   const { backend, gallery } = services;
 
   let response;
@@ -81,6 +116,9 @@ async function saveAll(services: DownloadServices, link: string): Promise<number
   const { title, attachments } = response;
   if (!attachments || attachments.length === 0) throw new Error(NO_FILES);
 
+  // Counted as the loop below goes: a null item stops the attempt when it is reached.
+  const fileCount = attachments.filter((attachment) => attachment?.url).length;
+  let fileIndex = 0;
   let saved = 0;
   for (let index = 0; index < attachments.length; index++) {
     const attachment = attachments[index];
@@ -91,7 +129,14 @@ async function saveAll(services: DownloadServices, link: string): Promise<number
 
     const source = backend.formAddress(attachment.url);
     const target = services.cacheDirectory() + savedFileName(title, attachment.type);
-    const localUri = await services.downloadFile(source, target);
+    fileIndex++;
+    const localUri = await downloadOne(
+      services,
+      source,
+      target,
+      { fileIndex, fileCount },
+      onProgress,
+    );
 
     // Asked for each file, after its download: the user may revoke access while a batch runs.
     const status = await gallery.requestMediaPermission();
@@ -123,7 +168,7 @@ export type SharedTextAttempt = AttemptContext & { text: string };
  * for the whole attempt and cleared on every path.
  */
 async function runDownload(
-  { services, setBusy }: AttemptContext,
+  { services, setBusy, onProgress }: AttemptContext,
   readLink: () => Promise<string | null | undefined>,
 ): Promise<void> {
   let busy = true;
@@ -158,7 +203,7 @@ async function runDownload(
 
     let message: string;
     try {
-      message = savedMessage(await saveAll(services, text));
+      message = savedMessage(await saveAll(services, text, onProgress));
     } catch (failure) {
       message = errorMessage(failureText(failure));
     }
@@ -172,13 +217,12 @@ async function runDownload(
 
 /** The download button's action: the attempt on the link that is on the clipboard. */
 export async function downloadFromClipboard({
-  services,
   interstitial,
-  setBusy,
+  ...context
 }: DownloadAttempt): Promise<void> {
   // Before the busy flag, so that every press shows or asks for an ad, also one that ends at once.
   driveInterstitial(interstitial);
-  await runDownload({ services, setBusy }, () => services.readClipboardText());
+  await runDownload(context, () => context.services.readClipboardText());
 }
 
 /**
@@ -186,10 +230,6 @@ export async function downloadFromClipboard({
  * through the same steps as a pasted one. No advertisement: a share often launches the app,
  * and the ad network allows no interstitial at launch.
  */
-export async function downloadSharedText({
-  services,
-  setBusy,
-  text,
-}: SharedTextAttempt): Promise<void> {
-  await runDownload({ services, setBusy }, async () => extractSharedLink(text));
+export async function downloadSharedText({ text, ...context }: SharedTextAttempt): Promise<void> {
+  await runDownload(context, async () => extractSharedLink(text));
 }

@@ -14,6 +14,7 @@ import {
 
 import { formBackendAddress, sendDownloadRequest } from './backend';
 import { downloadFromClipboard, type DownloadServices, downloadSharedText } from './downloadFlow';
+import type { DownloadProgress } from './downloadProgress';
 
 const deviceServices: DownloadServices = {
   readClipboardText,
@@ -25,36 +26,52 @@ const deviceServices: DownloadServices = {
 };
 
 /**
- * The busy flag, the download button's action and the way in for shared texts, for the screen
- * that owns them. The interstitial handle is read at each press, so an ad placement that
- * attaches later is still used.
+ * The busy flag, the running attempt's progress, the download button's action and the way in for
+ * shared texts, for the screen that owns them. The progress is null while no attempt runs: it is
+ * dropped at every change of the busy flag, so that no way an attempt ends can leave it behind.
+ * The interstitial handle is read at each press, so an ad placement that attaches later is still
+ * used.
  *
  * One attempt runs at a time. A text shared while one runs waits its turn; the waiting ones
  * start in the order they came, each as soon as the one before has ended.
  */
 export function useDownload(interstitial: RefObject<InterstitialHandle | null>): {
   busy: boolean;
+  progress: DownloadProgress | null;
   handleDownload: () => Promise<void>;
   handleSharedText: (text: string) => void;
 } {
-  const [busy, setBusy] = useState(false);
+  const [busy, setBusyState] = useState(false);
+  const [progress, setProgress] = useState<DownloadProgress | null>(null);
+  const setBusy = useCallback((value: boolean) => {
+    setBusyState(value);
+    setProgress(null);
+  }, []);
   // Refs, not state: a share can arrive before the redraw that shows the busy flag.
   const running = useRef(false);
   const waitingShares = useRef<string[]>([]);
 
   /** Runs `first` (when given), then every waiting share, and only then counts as idle. */
-  const runAttempts = useCallback(async (first?: () => Promise<void>) => {
-    running.current = true;
-    try {
-      if (first) await first();
-      let text: string | undefined;
-      while ((text = waitingShares.current.shift()) !== undefined) {
-        await downloadSharedText({ services: deviceServices, setBusy, text });
+  const runAttempts = useCallback(
+    async (first?: () => Promise<void>) => {
+      running.current = true;
+      try {
+        if (first) await first();
+        let text: string | undefined;
+        while ((text = waitingShares.current.shift()) !== undefined) {
+          await downloadSharedText({
+            services: deviceServices,
+            setBusy,
+            onProgress: setProgress,
+            text,
+          });
+        }
+      } finally {
+        running.current = false;
       }
-    } finally {
-      running.current = false;
-    }
-  }, []);
+    },
+    [setBusy],
+  );
 
   const handleDownload = useCallback(async () => {
     // The control is disabled while an attempt runs; a press that slips through starts nothing.
@@ -64,9 +81,10 @@ export function useDownload(interstitial: RefObject<InterstitialHandle | null>):
         services: deviceServices,
         interstitial: interstitial.current,
         setBusy,
+        onProgress: setProgress,
       }),
     );
-  }, [interstitial, runAttempts]);
+  }, [interstitial, runAttempts, setBusy]);
 
   const handleSharedText = useCallback(
     (text: string) => {
@@ -76,5 +94,5 @@ export function useDownload(interstitial: RefObject<InterstitialHandle | null>):
     [runAttempts],
   );
 
-  return { busy, handleDownload, handleSharedText };
+  return { busy, progress, handleDownload, handleSharedText };
 }

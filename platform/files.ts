@@ -1,8 +1,11 @@
 // The File/Paths API of expo-file-system rather than its legacy `downloadAsync`: the legacy call
 // reports success for a 404 and keeps the error page as the file, which would then be filed into
 // the gallery as if it were the media. `File.downloadFileAsync` rejects on any status outside
-// 200–299 with a message naming the status ("… response has status: 404") and writes no file.
+// 200–299 with a message naming the status ("… response has status: 404") and writes no file;
+// with `onProgress` it streams the body itself and still checks the status first.
 import { Directory, File, Paths } from 'expo-file-system';
+
+import { throttleTransfer, type TransferListener } from './transferProgress';
 
 /** Address of the app's cache directory, ending in "/" so a file name can follow directly. */
 export function cacheDirectory(): string {
@@ -13,15 +16,35 @@ export function cacheDirectory(): string {
 /**
  * Downloads `source` to `target` (a directory address followed by a file name), replacing a file
  * already there, and resolves with the local address of the stored file. Rejects when the
- * transfer fails or the status is not 200–299.
+ * transfer fails or the status is not 200–299. `onProgress` hears how far the transfer has come
+ * a few times a second, and once more with the final count before the promise settles.
  */
-export async function downloadFile(source: string, target: string): Promise<string> {
+export async function downloadFile(
+  source: string,
+  target: string,
+  onProgress?: TransferListener,
+): Promise<string> {
   const cut = target.lastIndexOf('/') + 1;
   // Handing the name over as its own segment lets the library escape "#", "?", "%" and blanks
   // in it; inside one address string they would be read as a fragment, a query or an escape.
   const file = new File(new Directory(target.slice(0, cut)), target.slice(cut));
   // Two attachments with the same title and type share one name: the later download replaces
   // the earlier file, which by then is already in the gallery.
-  const stored = await File.downloadFileAsync(source, file, { idempotent: true });
+  if (!onProgress) {
+    const stored = await File.downloadFileAsync(source, file, { idempotent: true });
+    return stored.uri;
+  }
+
+  const reporter = throttleTransfer(onProgress);
+  const stored = await File.downloadFileAsync(source, file, {
+    idempotent: true,
+    // The library gives -1 for a length the server did not announce.
+    onProgress: ({ bytesWritten, totalBytes }) =>
+      reporter.update({
+        receivedBytes: bytesWritten,
+        expectedBytes: totalBytes >= 0 ? totalBytes : null,
+      }),
+  });
+  reporter.flush();
   return stored.uri;
 }

@@ -3,6 +3,7 @@ import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } fr
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { DownloadControl } from '@/components/DownloadControl';
+import { DownloadProgress } from '@/components/DownloadProgress';
 import { InfoModal } from '@/components/InfoModal';
 import { InterstitialAdComponent } from '@/components/InterstitialAdComponent';
 import { SavedMediaRows } from '@/components/SavedMediaRows';
@@ -40,7 +41,7 @@ export default function HomeScreen() {
   const { theme, toggleTheme } = useTheme();
   const palette = Palette[theme];
   const interstitialRef = useRef<InterstitialHandle | null>(null);
-  const { busy, handleDownload, handleSharedText } = useDownload(interstitialRef);
+  const { busy, progress, handleDownload, handleSharedText } = useDownload(interstitialRef);
   useSharedText(handleSharedText);
   const recentMedia = useSavedMedia(busy);
   const [sitesShown, setSitesShown] = useState(false);
@@ -102,6 +103,7 @@ export default function HomeScreen() {
 
       <View style={styles.control}>
         <DownloadControl busy={busy} onPress={handleDownload} />
+        <DownloadProgress progress={progress} />
       </View>
 
       <InterstitialAdComponent ref={interstitialRef} />

@@ -1,6 +1,8 @@
 // Stands in for `@/platform/files`:
 //   jest.mock('@/platform/files', () => require('@/test/fakes/filesModule'));
 // `resetFakeFiles()` in a beforeEach starts an empty cache where every source answers 200.
+import type { TransferListener } from '@/platform/transferProgress';
+
 import { deviceEvents } from './deviceEvents';
 import { FakeFiles } from './files';
 
@@ -12,8 +14,9 @@ export function fakeFiles(): FakeFiles {
 }
 
 export const cacheDirectory = jest.fn(() => current.cacheDirectory());
-export const downloadFile = jest.fn((source: string, target: string) =>
-  current.downloadFile(source, target),
+export const downloadFile = jest.fn(
+  (source: string, target: string, onProgress?: TransferListener) =>
+    current.downloadFile(source, target, onProgress),
 );
 
 export function resetFakeFiles(): FakeFiles {

@@ -1,0 +1,79 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { describeProgress, type DownloadProgress as Progress } from '@/media/downloadProgress';
+import { byTheme, Palette } from '@/theme/palette';
+import { useTheme } from '@/theme/ThemeProvider';
+
+// The bar's empty part, a shade off the screen's ground in each theme.
+const TRACK = { dark: '#2c3032', light: '#e1e5e8' } as const;
+
+/**
+ * The line under the download button while an attempt runs: which file of how many, and how much
+ * of it has arrived, with a thin bar once the length is known. Announced as a progress bar whose
+ * name is the file and whose value is the percent (or the bytes while the length is unknown).
+ * Draws nothing when `progress` is null.
+ */
+export function DownloadProgress({ progress }: { progress: Progress | null }) {
+  const { theme } = useTheme();
+  if (!progress) return null;
+  const palette = Palette[theme];
+  const { file, amount, percent } = describeProgress(progress);
+  const value =
+    percent === null
+      ? { 'aria-valuetext': amount }
+      : { 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': percent };
+
+  return (
+    <View
+      style={styles.line}
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel={file}
+      {...value}
+    >
+      <View style={styles.texts}>
+        <Text style={[styles.file, { color: palette.text }]}>{file}</Text>
+        <Text style={[styles.amount, { color: palette.icon }]}>{amount}</Text>
+      </View>
+      {percent !== null && (
+        <View style={[styles.track, { backgroundColor: byTheme(theme, TRACK.dark, TRACK.light) }]}>
+          <View style={[styles.fill, { width: `${percent}%`, backgroundColor: palette.tint }]} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const BAR_HEIGHT = 4;
+
+const styles = StyleSheet.create({
+  // As wide as the button above it.
+  line: {
+    width: '80%',
+    alignSelf: 'center',
+    marginTop: 10,
+    gap: 6,
+  },
+  texts: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    gap: 8,
+  },
+  file: {
+    fontSize: 13,
+    fontWeight: '600',
+  },
+  amount: {
+    fontSize: 13,
+    fontVariant: ['tabular-nums'],
+  },
+  track: {
+    height: BAR_HEIGHT,
+    borderRadius: BAR_HEIGHT / 2,
+    overflow: 'hidden',
+  },
+  fill: {
+    height: BAR_HEIGHT,
+    borderRadius: BAR_HEIGHT / 2,
+  },
+});
