@@ -1,4 +1,5 @@
 import type { InterstitialHandle } from '@/platform/ads.types';
+import type { TransferListener } from '@/platform/transferProgress';
 import {
   type BackendAnswer,
   createFakeDownloadServices,
@@ -15,6 +16,7 @@ import {
   NOT_A_LINK,
   PERMISSION_DENIED,
 } from './downloadFlow';
+import type { DownloadProgress } from './downloadProgress';
 
 const CACHE = FakeFiles.CACHE;
 const LINK = 'https://www.instagram.com/p/abc/';
@@ -491,5 +493,114 @@ describe('the interstitial', () => {
       },
     });
     expect(world.alerts).toEqual(['Saved 1 file(s) to Photos!']);
+  });
+});
+
+describe('the progress of an attempt', () => {
+  /** Runs one attempt and keeps every progress report, in the event log too. */
+  async function pressWatching(world: World) {
+    const reports: DownloadProgress[] = [];
+    await downloadFromClipboard({
+      services: world.services,
+      setBusy: (value) => world.events.push(`setBusy ${value}`),
+      onProgress: (progress) => {
+        reports.push(progress);
+        const { fileIndex, fileCount, receivedBytes, expectedBytes } = progress;
+        world.events.push(`progress ${fileIndex}/${fileCount} ${receivedBytes}/${expectedBytes}`);
+      },
+    });
+    return reports;
+  }
+
+  it('numbers the files with an address, starts each at nothing and passes on its bytes', async () => {
+    const world = createFakeDownloadServices({
+      clipboard: LINK,
+      answer: answer({
+        title: 'Trip',
+        attachments: [
+          { url: '/f/1', type: 'jpg' },
+          { type: 'png' },
+          { url: '', type: 'png' },
+          { url: '/f/2', type: 'mp4' },
+        ],
+      }),
+    });
+    world.files.transfer(`${FAKE_BASE_URL}/f/1`, [
+      { receivedBytes: 400, expectedBytes: 1000 },
+      { receivedBytes: 1000, expectedBytes: 1000 },
+    ]);
+    world.files.transfer(`${FAKE_BASE_URL}/f/2`, [
+      { receivedBytes: 65536, expectedBytes: null },
+      { receivedBytes: 70000, expectedBytes: null },
+    ]);
+
+    await pressWatching(world);
+
+    // Each file's reports come between its download's start and its filing.
+    expect(world.events.filter((e) => /^(progress|downloadFile|createAsset)/.test(e))).toEqual([
+      'progress 1/2 0/null',
+      `downloadFile ${FAKE_BASE_URL}/f/1 -> ${CACHE}Fetchora_Trip.jpg`,
+      'progress 1/2 400/1000',
+      'progress 1/2 1000/1000',
+      `createAsset ${CACHE}Fetchora_Trip.jpg`,
+      'progress 2/2 0/null',
+      `downloadFile ${FAKE_BASE_URL}/f/2 -> ${CACHE}Fetchora_Trip.mp4`,
+      'progress 2/2 65536/null',
+      'progress 2/2 70000/null',
+      `createAsset ${CACHE}Fetchora_Trip.mp4`,
+    ]);
+    expect(world.alerts).toEqual(['Saved 2 file(s) to Photos!']);
+  });
+
+  it('leaves a null item out of the count, and stops at it', async () => {
+    const world = createFakeDownloadServices({
+      clipboard: LINK,
+      answer: answer({ attachments: [{ url: '/f/1' }, null, { url: '/f/2' }] }),
+    });
+
+    const reports = await pressWatching(world);
+
+    expect(reports.map((p) => `${p.fileIndex}/${p.fileCount}`)).toEqual(['1/2']);
+    expect(world.alerts).toEqual(["Error: Item 2 of the backend's list of files is null"]);
+  });
+
+  it('drops a report that comes in after the file has been stored', async () => {
+    const world = createFakeDownloadServices({ clipboard: LINK });
+    let late: TransferListener | undefined;
+    const download = world.services.downloadFile;
+    world.services.downloadFile = async (source, target, onProgress) => {
+      late = onProgress;
+      return download(source, target, onProgress);
+    };
+
+    const reports = await pressWatching(world);
+    late?.({ receivedBytes: 5, expectedBytes: 5 });
+
+    expect(reports).toEqual([
+      { fileIndex: 1, fileCount: 1, receivedBytes: 0, expectedBytes: null },
+    ]);
+  });
+
+  it.each([
+    ['a status outside 200–299', (w: World) => w.files.serve(`${FAKE_BASE_URL}/files/1`, 404)],
+    [
+      'a connection that breaks',
+      (w: World) => w.files.breakSource(`${FAKE_BASE_URL}/files/1`, new Error('Network lost')),
+    ],
+  ])('reports nothing after %s ends the download', async (_what, breakIt) => {
+    const world = createFakeDownloadServices({ clipboard: LINK });
+    world.files.transfer(`${FAKE_BASE_URL}/files/1`, [{ receivedBytes: 10, expectedBytes: 100 }]);
+    breakIt(world);
+
+    await pressWatching(world);
+
+    expect(world.events.slice(world.events.findIndex((e) => e.startsWith('downloadFile')))).toEqual(
+      [
+        `downloadFile ${FAKE_BASE_URL}/files/1 -> ${CACHE}Fetchora_Clip.mp4`,
+        'progress 1/1 10/100',
+        expect.stringMatching(/^showAlert Error: /),
+        'setBusy false',
+      ],
+    );
   });
 });

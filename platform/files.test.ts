@@ -78,3 +78,67 @@ describe('downloadFile', () => {
     );
   });
 });
+
+describe('downloadFile with a progress listener', () => {
+  const CACHE = 'file:///data/user/0/com.fetchora.app/cache/';
+  type Options = { onProgress?: (data: { bytesWritten: number; totalBytes: number }) => void };
+
+  beforeEach(() => jest.useFakeTimers({ now: 0 }));
+  afterEach(() => jest.useRealTimers());
+
+  /** The library reports these byte counts, `gapMs` apart, before the download resolves. */
+  function libraryReports(steps: [bytesWritten: number, totalBytes: number][], gapMs: number) {
+    downloadFileAsync.mockImplementation(async (_url, to, options) => {
+      for (const [bytesWritten, totalBytes] of steps) {
+        jest.advanceTimersByTime(gapMs);
+        (options as Options).onProgress?.({ bytesWritten, totalBytes });
+      }
+      return { uri: `${CACHE}${(to as unknown as { name: string }).name}` } as File;
+    });
+  }
+
+  it('passes on a few counts a second and the last one before it resolves', async () => {
+    // The library's own pace: an event every 100 ms.
+    const steps: [number, number][] = [];
+    for (let i = 1; i <= 20; i++) steps.push([i * 1000, 20_000]);
+    libraryReports(steps, 100);
+    const heard: [number, number | null][] = [];
+
+    await downloadFile('https://api.example/f', `${CACHE}Fetchora_x.mp4`, (p) =>
+      heard.push([p.receivedBytes, p.expectedBytes]),
+    );
+
+    expect(heard).toEqual([
+      [1000, 20_000],
+      [4000, 20_000],
+      [7000, 20_000],
+      [10_000, 20_000],
+      [13_000, 20_000],
+      [16_000, 20_000],
+      [19_000, 20_000],
+      [20_000, 20_000],
+    ]);
+    // Still a replacing download of the library's checked kind.
+    expect(downloadFileAsync.mock.calls[0][2]).toMatchObject({ idempotent: true });
+  });
+
+  it('reads the length the server did not announce as unknown', async () => {
+    libraryReports([[512, -1]], 0);
+    const heard: (number | null)[] = [];
+    await downloadFile('https://api.example/f', `${CACHE}Fetchora_x.mp4`, (p) =>
+      heard.push(p.expectedBytes),
+    );
+    expect(heard).toEqual([null]);
+  });
+
+  it('fails as the library does, with nothing more to report', async () => {
+    downloadFileAsync.mockRejectedValue(
+      new Error('Unable to download a file: response has status: 404'),
+    );
+    const heard = jest.fn();
+    await expect(
+      downloadFile('https://api.example/f', `${CACHE}Fetchora_x.mp4`, heard),
+    ).rejects.toThrow('response has status: 404');
+    expect(heard).not.toHaveBeenCalled();
+  });
+});
