@@ -37,7 +37,10 @@ export function DownloadProgress({ progress }: { progress: Progress | null }) {
       </View>
       {percent !== null && (
         <View style={[styles.track, { backgroundColor: byTheme(theme, TRACK.dark, TRACK.light) }]}>
-          <View style={[styles.fill, { width: `${percent}%`, backgroundColor: palette.tint }]} />
+          <View
+            testID="download-progress-fill"
+            style={[styles.fill, { width: `${percent}%`, backgroundColor: palette.tint }]}
+          />
         </View>
       )}
     </View>

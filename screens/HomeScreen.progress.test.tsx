@@ -1,0 +1,147 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+
+import { shownAlerts } from '@/test/fakes/alertsModule';
+import { answerDownloadRequest } from '@/test/fakes/backendModule';
+import { setClipboardText } from '@/test/fakes/clipboardModule';
+import { resetFakeDevice } from '@/test/fakes/device';
+import { FAKE_BASE_URL } from '@/test/fakes/downloadServices';
+import { fakeFiles } from '@/test/fakes/filesModule';
+import { fakeGallery } from '@/test/fakes/galleryModule';
+import { adsFake } from '@/test/mocks/googleMobileAds';
+import { renderWithTheme } from '@/test/render';
+
+import HomeScreen from './HomeScreen';
+
+jest.mock('@/platform/gallery', () => require('@/test/fakes/galleryModule'));
+jest.mock('@/platform/files', () => require('@/test/fakes/filesModule'));
+jest.mock('@/platform/clipboard', () => require('@/test/fakes/clipboardModule'));
+jest.mock('@/platform/alerts', () => require('@/test/fakes/alertsModule'));
+jest.mock('@/media/backend', () => require('@/test/fakes/backendModule'));
+jest.mock('@/platform/linking', () => ({ openAddress: jest.fn() }));
+
+const LINK = 'https://www.instagram.com/reel/abc/';
+const MB = 1024 * 1024;
+const FIRST = `${FAKE_BASE_URL}/files/1`;
+const SECOND = `${FAKE_BASE_URL}/files/2`;
+
+const progressLine = () => screen.queryByRole('progressbar');
+const downloadButton = () =>
+  screen.getByRole('button', { name: /Paste URL & Download|Downloading\.\.\./ });
+
+async function renderHome() {
+  await renderWithTheme(<HomeScreen />);
+  await act(async () => {});
+}
+
+/** Presses the download button; the attempt then runs on while the test goes on. */
+async function startDownload() {
+  await userEvent.setup().press(downloadButton());
+}
+
+/** Waits until the attempt has ended: an alert is up and the button is ready again. */
+async function attemptEnded() {
+  await waitFor(() => expect(shownAlerts).toHaveLength(1));
+  await waitFor(() => expect(downloadButton()).toBeEnabled());
+}
+
+beforeEach(async () => {
+  resetFakeDevice();
+  adsFake.reset();
+  await AsyncStorage.clear();
+  setClipboardText(LINK);
+});
+
+describe('HomeScreen download progress', () => {
+  it('follows each file of an attempt under a button that still reads "Downloading..."', async () => {
+    answerDownloadRequest({
+      json: {
+        title: 'Reel',
+        attachments: [
+          { url: '/files/1', type: 'mp4' },
+          { url: '/files/2', type: 'jpg' },
+        ],
+      },
+    });
+    const first = fakeFiles().hold(FIRST);
+    const second = fakeFiles().hold(SECOND);
+    await renderHome();
+    expect(progressLine()).toBeNull();
+
+    await startDownload();
+    await act(() => first.started);
+    expect(screen.getByRole('progressbar', { name: 'File 1 of 2' })).toBeOnTheScreen();
+    expect(screen.getByText('0.0 MB received')).toBeOnTheScreen();
+    expect(within(downloadButton()).getByText('Downloading...')).toBeOnTheScreen();
+
+    await act(async () => first.report(6 * MB, 24 * MB));
+    expect(screen.getByRole('progressbar', { name: 'File 1 of 2' })).toHaveAccessibilityValue({
+      min: 0,
+      max: 100,
+      now: 25,
+    });
+    expect(screen.getByText('25% · 6.0 of 24.0 MB')).toBeOnTheScreen();
+
+    await act(async () => first.release());
+    await act(() => second.started);
+    expect(screen.getByRole('progressbar', { name: 'File 2 of 2' })).toBeOnTheScreen();
+    await act(async () => second.report(MB, null));
+    expect(screen.getByText('1.0 MB received')).toBeOnTheScreen();
+    expect(within(downloadButton()).getByText('Downloading...')).toBeOnTheScreen();
+
+    await act(async () => second.release());
+    await attemptEnded();
+    expect(shownAlerts).toEqual(['Saved 2 file(s) to Photos!']);
+    expect(progressLine()).toBeNull();
+  });
+
+  it.each([
+    {
+      what: 'a status outside 200–299',
+      fail: () => fakeFiles().serve(FIRST, 404),
+      alert: 'Error: Unable to download a file: response has status: 404',
+    },
+    {
+      what: 'a connection that breaks',
+      fail: () => fakeFiles().breakSource(FIRST, new Error('Network request failed')),
+      alert: 'Error: Network request failed',
+    },
+    {
+      what: 'a refused gallery permission',
+      fail: () => (fakeGallery().permission = 'denied'),
+      alert: 'Error: Permission to access media library denied',
+    },
+    {
+      what: 'a gallery that cannot take the file',
+      fail: () => fakeGallery().failNext('createAsset', new Error('Could not create asset')),
+      alert: 'Error: Could not create asset',
+    },
+  ])('is gone after $what ends the attempt', async ({ fail, alert }) => {
+    const held = fakeFiles().hold(FIRST);
+    await renderHome();
+
+    await startDownload();
+    await act(() => held.started);
+    await act(async () => held.report(MB, 2 * MB));
+    expect(screen.getByText('50% · 1.0 of 2.0 MB')).toBeOnTheScreen();
+
+    fail();
+    await act(async () => held.release());
+    await attemptEnded();
+
+    expect(shownAlerts).toEqual([alert]);
+    expect(progressLine()).toBeNull();
+  });
+
+  it.each([
+    ['the backend fails', { fail: new Error('Network request failed') }],
+    ['no files come back', { json: { attachments: [] } }],
+  ])('never shows up when %s', async (_what, answer) => {
+    answerDownloadRequest(answer);
+    await renderHome();
+    await startDownload();
+    await attemptEnded();
+    expect(progressLine()).toBeNull();
+    expect(fakeFiles().stored.size).toBe(0);
+  });
+});
