@@ -8,6 +8,8 @@ import { parseDownloadResponse, sendDownloadRequest } from '@/test/fakes/backend
 import { readClipboardText, setClipboardText } from '@/test/fakes/clipboardModule';
 import { resetFakeDevice } from '@/test/fakes/device';
 import { deviceEvents } from '@/test/fakes/deviceEvents';
+import { FAKE_BASE_URL } from '@/test/fakes/downloadServices';
+import { fakeFiles } from '@/test/fakes/filesModule';
 import { fakeGallery } from '@/test/fakes/galleryModule';
 
 import { useDownload } from './useDownload';
@@ -181,5 +183,47 @@ describe('useDownload with shared texts', () => {
       `sendDownloadRequest ${PASTED}`,
     ]);
     expect(interstitial.current.show).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the progress of shared texts', () => {
+  it('follows a share waiting behind a pasted link from its own start, and goes with each end', async () => {
+    const pasted = fakeFiles().hold(`${FAKE_BASE_URL}/files/1`);
+    const { result } = await renderHook(() => useDownload({ current: null }));
+    expect(result.current.progress).toBeNull();
+
+    let attempt: Promise<void> = Promise.resolve();
+    await act(async () => {
+      attempt = result.current.handleDownload();
+    });
+    await act(() => pasted.started);
+    await act(async () => pasted.report(40, 100));
+    expect(result.current.progress).toEqual({
+      fileIndex: 1,
+      fileCount: 1,
+      receivedBytes: 40,
+      expectedBytes: 100,
+    });
+
+    // The share waits behind the pasted link and downloads the same address after it.
+    const shared = fakeFiles().hold(`${FAKE_BASE_URL}/files/1`);
+    await act(async () => result.current.handleSharedText(SHARED_A));
+    await act(async () => pasted.release());
+    await act(() => shared.started);
+    expect(shownAlerts).toEqual([SAVED]);
+    expect(result.current.progress).toEqual({
+      fileIndex: 1,
+      fileCount: 1,
+      receivedBytes: 0,
+      expectedBytes: null,
+    });
+    await act(async () => shared.report(7, null));
+    expect(result.current.progress).toMatchObject({ receivedBytes: 7, expectedBytes: null });
+
+    await act(async () => shared.release());
+    await act(() => attempt);
+    expect(shownAlerts).toEqual([SAVED, SAVED]);
+    expect(result.current.busy).toBe(false);
+    expect(result.current.progress).toBeNull();
   });
 });
