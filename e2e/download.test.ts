@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { copyToClipboard, downloadButton, openHome, rowItems } from './support/app';
-import { POST_TITLE } from './support/fixtureSite';
+import { LONG_VIDEO_BYTES, POST_TITLE } from './support/fixtureSite';
 import { eventually, type Stack, startJourney, startStack } from './support/harness';
 
 const VIDEO_NAME = `Fetchora_${POST_TITLE}.webm`;
@@ -32,7 +32,10 @@ describe('saving media from a link', () => {
       await downloadButton(page).click();
       assert.equal(await journey.nextAlert(), 'Saved 2 file(s) to Photos!');
 
-      await eventually('both files are listed', async () => (await rowItems(page, 'Photos')).length > 0);
+      await eventually(
+        'both files are listed',
+        async () => (await rowItems(page, 'Photos')).length > 0,
+      );
       assert.deepEqual(await rowItems(page, 'Videos'), [VIDEO_NAME]);
       assert.deepEqual(await rowItems(page, 'Photos'), [PHOTO_NAME]);
       // Both thumbnails are real pictures: the photo itself and a still taken from the video.
@@ -49,10 +52,112 @@ describe('saving media from a link', () => {
       await journey.screenshot('1-download-saved');
 
       await openHome(page, stack.appUrl);
-      await eventually('the files are listed after a reload', async () => (await rowItems(page, 'Photos')).length > 0);
+      await eventually(
+        'the files are listed after a reload',
+        async () => (await rowItems(page, 'Photos')).length > 0,
+      );
       assert.deepEqual(await rowItems(page, 'Videos'), [VIDEO_NAME]);
       assert.deepEqual(await rowItems(page, 'Photos'), [PHOTO_NAME]);
       await journey.screenshot('1-download-after-reload');
+      assert.deepEqual(journey.pageErrors, []);
+    } finally {
+      await journey.close();
+    }
+  });
+
+  it('shows a long download advance under the button, then the success alert, then no line', async () => {
+    const journey = await startJourney(stack);
+    const { page } = journey;
+    try {
+      await openHome(page, stack.appUrl);
+      assert.equal(await page.getByRole('progressbar').count(), 0);
+
+      // Every state the line goes through, as the page draws it.
+      await page.evaluate(() => {
+        const seen: { name: string; now: string; amount: string; fill: string }[] = [];
+        (window as unknown as { progressSeen: typeof seen }).progressSeen = seen;
+        const look = () => {
+          const line = document.querySelector('[role="progressbar"]');
+          if (!line) return;
+          const state = {
+            name: line.getAttribute('aria-label') ?? '',
+            now: line.getAttribute('aria-valuenow') ?? '',
+            amount: line.textContent ?? '',
+            fill:
+              line.querySelector<HTMLElement>('[data-testid="download-progress-fill"]')?.style
+                .width ?? '',
+          };
+          const last = seen.at(-1);
+          if (!last || JSON.stringify(last) !== JSON.stringify(state)) seen.push(state);
+        };
+        new MutationObserver(look).observe(document.body, {
+          subtree: true,
+          childList: true,
+          attributes: true,
+          characterData: true,
+        });
+      });
+      // The pace of a phone connection, from the backend to the page only.
+      const devtools = await journey.context.newCDPSession(page);
+      await devtools.send('Network.enable');
+      await devtools.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 20,
+        downloadThroughput: 8 * 1024 * 1024,
+        uploadThroughput: -1,
+      });
+
+      await copyToClipboard(page, stack.fixture!.longVideoUrl);
+      await downloadButton(page).click();
+      const line = page.getByRole('progressbar', { name: 'File 1 of 1' });
+      await line.waitFor();
+      await eventually('the line shows part of the file', async () => {
+        const now = Number(await line.getAttribute('aria-valuenow'));
+        return now > 0 && now < 100;
+      });
+      assert.equal(
+        await page.getByRole('button', { name: 'Downloading...', exact: true }).isDisabled(),
+        true,
+      );
+      await journey.screenshot('1-download-progress');
+
+      assert.equal(await journey.nextAlert(), 'Saved 1 file(s) to Photos!');
+      await eventually(
+        'the line is gone',
+        async () => (await page.getByRole('progressbar').count()) === 0,
+      );
+      await downloadButton(page).waitFor();
+
+      const seen = await page.evaluate(
+        () =>
+          (
+            window as unknown as {
+              progressSeen: { name: string; now: string; amount: string; fill: string }[];
+            }
+          ).progressSeen,
+      );
+      const known = seen.filter((state) => state.now !== '');
+      const percents = known.map((state) => Number(state.now));
+      assert.ok(
+        seen.every((state) => state.name === 'File 1 of 1'),
+        JSON.stringify(seen),
+      );
+      assert.deepEqual(
+        percents,
+        [...percents].sort((a, b) => a - b),
+        'the percent never goes back',
+      );
+      assert.ok(
+        new Set(percents.filter((percent) => percent > 0 && percent < 100)).size >= 2,
+        `the bar moves through the file: ${JSON.stringify(percents)}`,
+      );
+      assert.ok(
+        known.every((state) => state.fill === `${state.now}%`),
+        'the bar is as long as the percent says',
+      );
+      const total = (LONG_VIDEO_BYTES / (1024 * 1024)).toFixed(1);
+      assert.match(known.at(-1)!.amount, new RegExp(`100% · ${total} of ${total} MB`));
+      assert.deepEqual(await rowItems(page, 'Videos'), ['Fetchora_long.mp4']);
       assert.deepEqual(journey.pageErrors, []);
     } finally {
       await journey.close();
@@ -109,7 +214,7 @@ describe('saving media from a link', () => {
       });
     }
 
-    it('alerts with the browser\'s message when the backend cannot be reached', async () => {
+    it("alerts with the browser's message when the backend cannot be reached", async () => {
       const journey = await startJourney(stack);
       const { page } = journey;
       try {

@@ -28,7 +28,20 @@ export interface FixtureSite {
   brokenUrl: string;
   /** The photo, linked directly. */
   photoUrl: string;
+  /** A video of LONG_VIDEO_BYTES, linked directly: long enough to watch its download advance. */
+  longVideoUrl: string;
   close(): Promise<void>;
+}
+
+/** The size of the long video: a few seconds' download at a phone connection's pace. */
+export const LONG_VIDEO_BYTES = 32 * 1024 * 1024;
+
+/** Bytes that no one mistakes for a playable video, but that the backend takes as one by its type. */
+function longVideo(): Buffer {
+  const pattern = Buffer.from('Fetchora fixture: a long video that is not really one.\n');
+  const bytes = Buffer.alloc(LONG_VIDEO_BYTES);
+  for (let at = 0; at < bytes.length; at += pattern.length) pattern.copy(bytes, at);
+  return bytes;
 }
 
 /** A 320×240 PNG: a sky gradient over a dark sea, easy to tell apart from the app's own art. */
@@ -106,7 +119,12 @@ function postPage(title: string): string {
 const PLAIN_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>Just words</title>
 <meta property="og:title" content="Just words"></head><body><p>Nothing to save here.</p></body></html>`;
 
-export async function startFixtureSite(media: { clip: Buffer; photo: Buffer }): Promise<FixtureSite> {
+export async function startFixtureSite(media: {
+  clip: Buffer;
+  photo: Buffer;
+}): Promise<FixtureSite> {
+  // Made at the first request for it, so that journeys that never ask pay nothing.
+  let long: Buffer | undefined;
   const server: Server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://fixture').pathname;
     const send = (status: number, type: string, body: string | Buffer) => {
@@ -120,6 +138,8 @@ export async function startFixtureSite(media: { clip: Buffer; photo: Buffer }): 
         return send(200, 'video/webm', media.clip);
       case '/media/photo.png':
         return send(200, 'image/png', media.photo);
+      case '/media/long.mp4':
+        return send(200, 'video/mp4', (long ??= longVideo()));
       case '/notes/words':
         return send(200, 'text/html; charset=utf-8', PLAIN_PAGE);
       case '/posts/broken':
@@ -139,6 +159,7 @@ export async function startFixtureSite(media: { clip: Buffer; photo: Buffer }): 
     plainUrl: `${origin}/notes/words`,
     brokenUrl: `${origin}/posts/broken`,
     photoUrl: `${origin}/media/photo.png`,
+    longVideoUrl: `${origin}/media/long.mp4`,
     close: () => new Promise((done) => server.close(() => done())),
   };
 }
