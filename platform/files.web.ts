@@ -7,48 +7,7 @@ export function cacheDirectory(): string {
   return CACHE_PREFIX;
 }
 
-/**
- * The body's length as the server announced it, or null when it did not or when the body comes
- * compressed: the announced length then counts the compressed bytes, and the stream gives the
- * unpacked ones.
- */
-function announcedLength(headers: Headers): number | null {
-  const encoding = headers.get('Content-Encoding');
-  if (encoding && encoding.trim().toLowerCase() !== 'identity') return null;
-  const length = headers.get('Content-Length');
-  if (length === null || !/^\d+$/.test(length.trim())) return null;
-  return Number(length);
-}
-
-/**
- * The body as a Blob, counting its bytes on the way for `onProgress`. The chunks pass through a
- * stream into a second Response, which builds the Blob natively: none of them is kept in an
- * array here, so a large video costs no more script memory than a small one.
- */
-async function countedBlob(response: Response, onProgress: TransferListener): Promise<Blob> {
-  const body = response.body;
-  if (!body) return response.blob();
-  const expectedBytes = announcedLength(response.headers);
-  const reporter = throttleTransfer(onProgress);
-  let receivedBytes = 0;
-  const counted = body.pipeThrough(
-    new TransformStream<Uint8Array, Uint8Array>({
-      transform(chunk, controller) {
-        receivedBytes += chunk.byteLength;
-        reporter.update({ receivedBytes, expectedBytes });
-        controller.enqueue(chunk);
-      },
-    }),
-  );
-  // The type is carried over: the gallery tells videos from photos by it.
-  const type = response.headers.get('Content-Type');
-  const blob = await new Response(
-    counted,
-    type === null ? {} : { headers: { 'Content-Type': type } },
-  ).blob();
-  reporter.flush();
-  return blob;
-}
+const HEADERS_RECEIVED = 2;
 
 /**
  * Downloads `source` and keeps the body under `target`, which is also the local address
@@ -56,21 +15,57 @@ async function countedBlob(response: Response, onProgress: TransferListener): Pr
  * and so does a failure of the connection or of reading the body. `onProgress` hears how far
  * the transfer has come a few times a second, and once more with the final count before the
  * promise settles.
+ *
+ * An XMLHttpRequest rather than fetch: the browser builds its Blob and counts its bytes itself,
+ * so no chunk of the body ever passes through script. Counting a fetch body through a stream
+ * kept every chunk alive on the page's heap until the Blob was done (a 256 MB video took about
+ * 250 MB of it in Chromium). The browser also counts a compressed body by its unpacked bytes
+ * and gives no length for it, where the header would give the compressed one.
  */
-export async function downloadFile(
+export function downloadFile(
   source: string,
   target: string,
   onProgress?: TransferListener,
 ): Promise<string> {
-  const response = await fetch(source);
-  if (!response.ok) {
-    // Drop the error page instead of leaving the connection holding it.
-    response.body?.cancel().catch(() => {});
-    throw new Error(`Downloading ${source} failed with HTTP status ${response.status}`);
-  }
-  keepDownloadedFile(
-    target,
-    onProgress ? await countedBlob(response, onProgress) : await response.blob(),
-  );
-  return target;
+  return new Promise<string>((resolve, reject) => {
+    const request = new XMLHttpRequest();
+    const reporter = onProgress ? throttleTransfer(onProgress) : null;
+    let settled = false;
+    const fail = (message: string) => {
+      if (settled) return;
+      settled = true;
+      reject(new Error(message));
+    };
+
+    request.open('GET', source);
+    request.responseType = 'blob';
+    request.onreadystatechange = () => {
+      const { status } = request;
+      if (request.readyState === HEADERS_RECEIVED && (status < 200 || status > 299)) {
+        fail(`Downloading ${source} failed with HTTP status ${status}`);
+        // Drop the error page instead of downloading it.
+        request.abort();
+      }
+    };
+    if (reporter) {
+      request.onprogress = ({ loaded, total, lengthComputable }) =>
+        reporter.update({ receivedBytes: loaded, expectedBytes: lengthComputable ? total : null });
+    }
+    request.onload = () => {
+      if (settled) return;
+      const { status } = request;
+      if (status < 200 || status > 299) {
+        fail(`Downloading ${source} failed with HTTP status ${status}`);
+        return;
+      }
+      settled = true;
+      reporter?.flush();
+      keepDownloadedFile(target, request.response as Blob);
+      resolve(target);
+    };
+    request.onerror = () =>
+      fail(`Downloading ${source} failed: the connection failed or broke off`);
+    request.onabort = () => fail(`Downloading ${source} was stopped`);
+    request.send();
+  });
 }

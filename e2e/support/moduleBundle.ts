@@ -1,6 +1,6 @@
 // Runs the browser build's platform modules by themselves in Chromium: they are bundled for the
 // browser and served with a blank page from loopback (IndexedDB needs a real origin).
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { build } from 'esbuild';
@@ -15,6 +15,8 @@ export interface ModulePage {
   origin: string;
   /** Serves `body` with `type` at `path` on the same origin (for downloads). */
   serve(path: string, status: number, type: string, body: Buffer | string): void;
+  /** Answers requests for `path` with `handler`, for answers that take their time. */
+  handle(path: string, handler: (req: IncomingMessage, res: ServerResponse) => void): void;
   close(): Promise<void>;
 }
 
@@ -50,6 +52,7 @@ export async function bundleWebModules(): Promise<string> {
 
 export async function serveModulePage(script: string): Promise<ModulePage> {
   const routes = new Map<string, { status: number; type: string; body: Buffer | string }>();
+  const handlers = new Map<string, (req: IncomingMessage, res: ServerResponse) => void>();
   routes.set('/', {
     status: 200,
     type: 'text/html; charset=utf-8',
@@ -57,7 +60,13 @@ export async function serveModulePage(script: string): Promise<ModulePage> {
   });
   routes.set('/modules.js', { status: 200, type: 'text/javascript; charset=utf-8', body: script });
   const server: Server = createServer((req, res) => {
-    const route = routes.get(new URL(req.url ?? '/', 'http://page').pathname);
+    const path = new URL(req.url ?? '/', 'http://page').pathname;
+    const handler = handlers.get(path);
+    if (handler) {
+      handler(req, res);
+      return;
+    }
+    const route = routes.get(path);
     if (!route) {
       res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
       return;
@@ -68,6 +77,7 @@ export async function serveModulePage(script: string): Promise<ModulePage> {
   return {
     origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     serve: (path, status, type, body) => routes.set(path, { status, type, body }),
+    handle: (path, handler) => handlers.set(path, handler),
     close: () => new Promise((done) => server.close(() => done())),
   };
 }
