@@ -116,7 +116,7 @@ async function saveAll(
   const { title, attachments } = response;
   if (!attachments || attachments.length === 0) throw new Error(NO_FILES);
 
-  // Counted as the loop below goes: a null item stops the attempt when it is reached.
+  // A null item is not counted: the loop stops the attempt when it reaches one.
   const fileCount = attachments.filter((attachment) => attachment?.url).length;
   let fileIndex = 0;
   let saved = 0;
