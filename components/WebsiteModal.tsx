@@ -23,6 +23,14 @@ function colorsFor(theme: ThemeName) {
 
 const keyOfEntry = (entry: string) => entry;
 
+/**
+ * How many list heights of rows are kept built around the visible ones: the visible rows and one
+ * list height above and below. Every keystroke redraws all of them with new entries, so the
+ * list's default of 21 heights (over a hundred rows here) made typing cost several times more
+ * with the whole catalogue than with a short list.
+ */
+const ROWS_WINDOW = 3;
+
 /** The searchable list of supported sites, opened from the home screen's "More Media". */
 export function WebsiteModal({ visible, onClose, websites }: WebsiteModalProps) {
   const { theme } = useTheme();
@@ -37,16 +45,29 @@ export function WebsiteModal({ visible, onClose, websites }: WebsiteModalProps) 
   const shown = filterWebsites(websites, searchText, lowered);
 
   return (
-    <Modal testID="websites-dialog" animationType="slide" transparent visible={visible} onRequestClose={onClose}>
+    <Modal
+      testID="websites-dialog"
+      animationType="slide"
+      transparent
+      visible={visible}
+      onRequestClose={onClose}
+    >
       <View testID="websites-backdrop" style={styles.backdrop}>
-        <View style={[styles.box, { backgroundColor: palette.background }]} accessibilityViewIsModal>
+        <View
+          style={[styles.box, { backgroundColor: palette.background }]}
+          accessibilityViewIsModal
+        >
           <Text style={[styles.title, { color: palette.text }]} accessibilityRole="header">
             Supported Websites
           </Text>
           <TextInput
             style={[
               styles.search,
-              { backgroundColor: colors.fieldGround, borderColor: colors.fieldBorder, color: palette.text },
+              {
+                backgroundColor: colors.fieldGround,
+                borderColor: colors.fieldBorder,
+                color: palette.text,
+              },
             ]}
             placeholder="Search website..."
             placeholderTextColor={colors.placeholder}
@@ -62,6 +83,7 @@ export function WebsiteModal({ visible, onClose, websites }: WebsiteModalProps) 
             keyExtractor={keyOfEntry}
             showsVerticalScrollIndicator={false}
             keyboardShouldPersistTaps="handled"
+            windowSize={ROWS_WINDOW}
             renderItem={({ item }) => (
               <View style={[styles.entry, { borderBottomColor: colors.divider }]}>
                 <Text style={[styles.entryText, { color: palette.text }]}>{item}</Text>

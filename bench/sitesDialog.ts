@@ -1,0 +1,199 @@
+// The sites dialog in Chromium: the time from a keystroke in its search field to the list drawn
+// with the entries that match, with the whole catalogue against a catalogue of 10 entries.
+// The list is virtualised, so a catalogue almost two hundred times longer should cost hardly
+// more per keystroke.
+//
+// A keystroke is timed from its `beforeinput` event to the moment the page holds the new list,
+// laid out, plus the work of the next frame, which draws it: from the frame's start to the end
+// of its layout, layout observers (the list measures its new rows there) and paint. The time
+// spent waiting for that frame is left out: it is the display's clock, and it would round every
+// figure to steps of 16.7 ms.
+import type { Page } from 'playwright-core';
+
+import { filterWebsites } from '@/data/siteSearch';
+import { supportedWebsites } from '@/data/supportedWebsites';
+import { launchChromium, newTestContext } from '@/e2e/support/chromium';
+import { serveModulePage } from '@/e2e/support/moduleBundle';
+
+import { median } from './support/measure';
+import { bundlePage } from './support/pageBundle';
+import { type BenchLine, report } from './support/results';
+
+const TYPED = 'news';
+const SMALL_SIZE = 10;
+const ROUNDS = 8;
+
+const PAGE_ENTRY = `
+  import { createRoot } from 'react-dom/client';
+  import { WebsiteModal } from '@/components/WebsiteModal';
+  import { supportedWebsites } from '@/data/supportedWebsites';
+
+  window.showSites = (entries) => {
+    const root = document.createElement('div');
+    document.body.appendChild(root);
+    createRoot(root).render(
+      <WebsiteModal visible onClose={() => {}} websites={entries ?? supportedWebsites} />,
+    );
+  };
+`;
+
+type BenchWindow = {
+  showSites(entries: readonly string[] | null): void;
+  keystroke?: Promise<number>;
+};
+
+/** The keys pressed in one round: the word typed, then rubbed out again. */
+function roundKeys(): { key: string; text: string }[] {
+  const keys: { key: string; text: string }[] = [];
+  for (let i = 1; i <= TYPED.length; i++) keys.push({ key: TYPED[i - 1], text: TYPED.slice(0, i) });
+  for (let i = TYPED.length - 1; i >= 0; i--)
+    keys.push({ key: 'Backspace', text: TYPED.slice(0, i) });
+  return keys;
+}
+
+/**
+ * Arms the page for one keystroke: resolves `keystroke` with the milliseconds from its
+ * `beforeinput` to the list showing `first` as its first entry (or no entry), laid out.
+ */
+async function armKeystroke(page: Page, first: string | null): Promise<void> {
+  await page.evaluate((first) => {
+    const w = window as unknown as BenchWindow;
+    const input = document.querySelector('input[placeholder="Search website..."]')!;
+    const list = input.nextElementSibling as HTMLElement;
+    const firstEntry = () => {
+      const walker = document.createTreeWalker(list, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (node.textContent) return node.parentElement?.textContent ?? null;
+      }
+      return null;
+    };
+    w.keystroke = new Promise<number>((resolve, reject) => {
+      let start = 0;
+      const giveUp = setTimeout(() => reject(new Error(`the list never showed ${first}`)), 5000);
+      const drawn = () => {
+        if (firstEntry() !== first) {
+          // React has not committed the new list yet: look again in the next task.
+          setTimeout(drawn, 0);
+          return;
+        }
+        // Reading a size makes the browser finish style and layout for the new rows now.
+        void list.scrollHeight;
+        const committed = performance.now();
+        // Then the frame that shows it: from its start to the task after it, which runs once
+        // the frame's layout, layout observers and paint are done. The wait for the frame
+        // itself is the display's clock, not work, and is left out.
+        requestAnimationFrame(() => {
+          const frameStart = performance.now();
+          const after = new MessageChannel();
+          after.port1.onmessage = () => {
+            clearTimeout(giveUp);
+            resolve(committed - start + (performance.now() - frameStart));
+          };
+          after.port2.postMessage(null);
+        });
+      };
+      window.addEventListener('beforeinput', () => (start = performance.now()), {
+        capture: true,
+        once: true,
+      });
+      window.addEventListener(
+        'input',
+        () => {
+          // A task after the input event, after React has handled it.
+          const channel = new MessageChannel();
+          channel.port1.onmessage = drawn;
+          channel.port2.postMessage(null);
+        },
+        { capture: true, once: true },
+      );
+    });
+  }, first);
+}
+
+/** Waits until the page has changed nothing for a while (the list fills in later batches). */
+function settle(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        let timer = setTimeout(finish, 150);
+        const observer = new MutationObserver(() => {
+          clearTimeout(timer);
+          timer = setTimeout(finish, 150);
+        });
+        function finish() {
+          observer.disconnect();
+          done();
+        }
+        observer.observe(document.body, {
+          subtree: true,
+          childList: true,
+          characterData: true,
+          attributes: true,
+        });
+      }),
+  );
+}
+
+export async function measureSitesDialog(): Promise<BenchLine[]> {
+  const small = supportedWebsites
+    .filter((entry) => entry.toLowerCase().includes(TYPED))
+    .slice(0, SMALL_SIZE);
+  if (small.length !== SMALL_SIZE)
+    throw new Error(`the catalogue has fewer than ${SMALL_SIZE} "${TYPED}" entries`);
+
+  const site = await serveModulePage(await bundlePage(PAGE_ENTRY));
+  const browser = await launchChromium();
+  try {
+    const open = async (entries: readonly string[] | null) => {
+      const context = await newTestContext(browser, { viewport: { width: 412, height: 915 } });
+      const page = await context.newPage();
+      await page.goto(site.origin);
+      await page.evaluate(
+        (entries) => (window as unknown as BenchWindow).showSites(entries),
+        entries,
+      );
+      await page.getByPlaceholder('Search website...').click();
+      await settle(page);
+      return page;
+    };
+    const pages = { whole: await open(null), small: await open(small) };
+    const lists = { whole: supportedWebsites, small };
+    const samples = { whole: [] as number[], small: [] as number[] };
+
+    for (let round = 0; round < ROUNDS; round++) {
+      const order = round % 2 ? (['small', 'whole'] as const) : (['whole', 'small'] as const);
+      for (const which of order) {
+        const page = pages[which];
+        for (const { key, text } of roundKeys()) {
+          const shown = filterWebsites(lists[which], text);
+          await armKeystroke(page, shown[0] ?? null);
+          await page.keyboard.press(key);
+          const ms = await page.evaluate(() => (window as unknown as BenchWindow).keystroke!);
+          // The first round warms the page up (code compiled, styles cached) and is not counted.
+          if (round > 0) samples[which].push(ms);
+          await settle(page);
+        }
+      }
+    }
+
+    return [
+      {
+        measurement: `sites dialog in Chromium: keystroke to list drawn, ${supportedWebsites.length} vs ${SMALL_SIZE} entries`,
+        a: { value: median(samples.whole), unit: 'ms', what: 'whole catalogue' },
+        b: { value: median(samples.small), unit: 'ms', what: `${SMALL_SIZE} entries` },
+        target: 1.3,
+        note: `median of ${samples.whole.length} keystrokes each (typing "${TYPED}" and rubbing it out, ${ROUNDS - 1} rounds)`,
+      },
+    ];
+  } finally {
+    await browser.close();
+    await site.close();
+  }
+}
+
+if (require.main === module) {
+  measureSitesDialog().then(report, (failure: unknown) => {
+    console.error(failure);
+    process.exit(1);
+  });
+}
