@@ -1,0 +1,129 @@
+// The saved-media rows' load in Chromium, with the browser gallery's album holding 10,000 assets
+// against the same load with 20. The load reads only the newest 20, so the size of the album
+// should barely show. Each load runs in a freshly loaded page, as when the home screen opens:
+// opening the gallery's database is part of it. The galleries live in a browser profile on
+// disk, as a person's would.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
+
+import { CHROMIUM_ARGS, findChromium } from '@/e2e/support/chromium';
+import { type ModulePage, serveModulePage } from '@/e2e/support/moduleBundle';
+
+import { median } from './support/measure';
+import { bundlePage } from './support/pageBundle';
+import { type BenchLine, report } from './support/results';
+
+const LARGE = 10_000;
+const SMALL = 20;
+const ROUNDS = 15;
+
+const PAGE_ENTRY = `
+  import { keepDownloadedFile } from '@/platform/downloadCache';
+  import * as gallery from '@/platform/gallery.web';
+  import { loadSavedMedia } from '@/media/savedMedia';
+
+  window.fetchoraBench = {
+    // Saves \`count\` small photos into the Fetchora album through the gallery's own operations,
+    // a batch of saves at a time.
+    async fill(count) {
+      const save = async (index) => {
+        const address = 'blob-cache://fetchora/Fetchora_photo' + index + '.png';
+        keepDownloadedFile(address, new Blob(['photo ' + index], { type: 'image/png' }));
+        return gallery.createAsset(address);
+      };
+      const { id } = await gallery.createAlbum('Fetchora', await save(0));
+      for (let next = 1; next < count; ) {
+        const batch = [];
+        for (let end = Math.min(count, next + 200); next < end; next++) batch.push(save(next));
+        await gallery.addAssetsToAlbum(await Promise.all(batch), id);
+      }
+    },
+    async load() {
+      const start = performance.now();
+      const rows = await loadSavedMedia(gallery);
+      return { ms: performance.now() - start, count: rows ? rows.length : -1 };
+    },
+  };
+`;
+
+type BenchWindow = {
+  fetchoraBench: {
+    fill(count: number): Promise<void>;
+    load(): Promise<{ ms: number; count: number }>;
+  };
+};
+
+async function loadOnce(page: Page, origin: string): Promise<number> {
+  await page.goto(origin);
+  const { ms, count } = await page.evaluate(() =>
+    (window as unknown as BenchWindow).fetchoraBench.load(),
+  );
+  if (count !== SMALL) throw new Error(`the rows listed ${count} assets, not ${SMALL}`);
+  return ms;
+}
+
+export async function measureSavedMedia(): Promise<BenchLine[]> {
+  const script = await bundlePage(PAGE_ENTRY);
+  // Two sites, so two origins with a gallery each, in one profile.
+  const sites: ModulePage[] = [await serveModulePage(script), await serveModulePage(script)];
+  const profile = mkdtempSync(join(tmpdir(), 'fetchora-bench-profile-'));
+  let context: BrowserContext | undefined;
+  try {
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      headless: true,
+      args: CHROMIUM_ARGS,
+      chromiumSandbox: process.getuid?.() !== 0,
+    });
+    await context.addInitScript('globalThis.__name = (target) => target;');
+    const large = await context.newPage();
+    const small = await context.newPage();
+    const origins = { large: sites[0].origin, small: sites[1].origin };
+    const fill = async (page: Page, origin: string, count: number) => {
+      await page.goto(origin);
+      await page.evaluate(
+        (count) => (window as unknown as BenchWindow).fetchoraBench.fill(count),
+        count,
+      );
+    };
+    await fill(large, origins.large, LARGE);
+    await fill(small, origins.small, SMALL);
+
+    const samples = { large: [] as number[], small: [] as number[] };
+    // The first round warms the browser up and is not counted.
+    for (let round = 0; round <= ROUNDS; round++) {
+      const order = round % 2 ? (['small', 'large'] as const) : (['large', 'small'] as const);
+      for (const which of order) {
+        const ms = await loadOnce(which === 'large' ? large : small, origins[which]);
+        if (round > 0) samples[which].push(ms);
+      }
+    }
+    return [
+      {
+        measurement: `saved-media rows in Chromium: load with ${LARGE.toLocaleString('en')} vs ${SMALL} assets`,
+        a: {
+          value: median(samples.large),
+          unit: 'ms',
+          what: `${LARGE.toLocaleString('en')} assets`,
+        },
+        b: { value: median(samples.small), unit: 'ms', what: `${SMALL} assets` },
+        target: 1.3,
+        note: `median of ${ROUNDS} loads each, each in a freshly loaded page (the gallery opened anew)`,
+      },
+    ];
+  } finally {
+    await context?.close();
+    for (const site of sites) await site.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) {
+  measureSavedMedia().then(report, (failure: unknown) => {
+    console.error(failure);
+    process.exit(1);
+  });
+}
