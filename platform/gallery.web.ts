@@ -3,13 +3,13 @@
  * same operations as the phone's media library. Like an Android album folder, an asset belongs
  * to at most one album; adding it to another moves it.
  */
-import { type DBSchema, type IDBPDatabase, type IDBPTransaction, openDB } from 'idb';
+import { type DBSchema, type IDBPDatabase, type IDBPTransaction, openDB, unwrap } from 'idb';
 
 import { fileNameOf, findDownloadedFile, releaseDownloadedFile } from '@/platform/downloadCache';
 import type { GalleryAlbum, GalleryAsset, GalleryMediaType } from '@/platform/gallery';
 
 const DATABASE_NAME = 'fetchora-gallery';
-const DATABASE_VERSION = 1;
+const DATABASE_VERSION = 2;
 
 /** Key part that marks the media the album query lists (videos and photos). */
 const LISTED = 1;
@@ -24,11 +24,23 @@ interface StoredAsset {
   creationTime: number;
   /** Whether the album query lists it: LISTED or NOT_LISTED (booleans are not valid keys). */
   listed: number;
-  /** The album holding it; absent while it is in none, which keeps it out of the album index. */
-  album?: number;
   file: Blob;
   /** A still of a video's first moments, drawn in place of the video in the rows. */
   poster?: Blob;
+}
+
+/**
+ * Which album an asset is in; an asset in none has no placement. Kept apart from the asset, which
+ * holds the whole file: writing a record writes every Blob in it again, so moving an asset into
+ * an album by rewriting the asset copied the file a second time (over 100 ms for a 64 MB video).
+ */
+interface Placement {
+  /** The asset's seq. */
+  asset: number;
+  album: number;
+  /** The asset's `listed` and `creationTime`, copied here for the album query's index. */
+  listed: number;
+  creationTime: number;
 }
 
 interface StoredAlbum {
@@ -40,6 +52,10 @@ interface GallerySchema extends DBSchema {
   assets: {
     key: number;
     value: StoredAsset;
+  };
+  placements: {
+    key: number;
+    value: Placement;
     indexes: { recent: [number, number, number] };
   };
   albums: {
@@ -49,17 +65,36 @@ interface GallerySchema extends DBSchema {
   };
 }
 
+/** An asset record as the first version of the gallery wrote it: the album in the record. */
+type FirstVersionAsset = StoredAsset & { album?: number };
+
 let database: Promise<IDBPDatabase<GallerySchema>> | undefined;
 
 function openGallery(): Promise<IDBPDatabase<GallerySchema>> {
   database ??= openDB<GallerySchema>(DATABASE_NAME, DATABASE_VERSION, {
-    upgrade(db) {
-      const assets = db.createObjectStore('assets', { keyPath: 'seq', autoIncrement: true });
+    async upgrade(db, oldVersion, _newVersion, tx) {
+      if (oldVersion < 1) {
+        db.createObjectStore('assets', { keyPath: 'seq', autoIncrement: true });
+        const albums = db.createObjectStore('albums', { keyPath: 'seq', autoIncrement: true });
+        albums.createIndex('byTitle', 'title');
+      }
       // Album first, then kind, then age: the newest listed items of one album are one
       // contiguous run at the end of this index, read backwards without touching the rest.
-      assets.createIndex('recent', ['album', 'listed', 'creationTime']);
-      const albums = db.createObjectStore('albums', { keyPath: 'seq', autoIncrement: true });
-      albums.createIndex('byTitle', 'title');
+      const placements = db.createObjectStore('placements', { keyPath: 'asset' });
+      placements.createIndex('recent', ['album', 'listed', 'creationTime']);
+      if (oldVersion === 1) {
+        // The first version kept the album in the asset record. Its placements are read out of
+        // the records; the records themselves stay as they are (rewriting them would copy every
+        // saved file), and their old album member is never read again.
+        const assets = tx.objectStore('assets');
+        for (let cursor = await assets.openCursor(); cursor; cursor = await cursor.continue()) {
+          const { seq, album, listed, creationTime } = cursor.value as FirstVersionAsset;
+          if (seq !== undefined && album !== undefined) {
+            await placements.put({ asset: seq, album, listed, creationTime });
+          }
+        }
+        unwrap(assets).deleteIndex('recent');
+      }
     },
     blocking() {
       // A newer version of the app opened the gallery in another tab: step aside for it.
@@ -81,8 +116,29 @@ function parseId(id: string, what: string): number {
   return seq;
 }
 
-const VIDEO_EXTENSIONS = new Set(['mp4', 'm4v', 'mov', 'webm', 'mkv', 'avi', '3gp', 'mpeg', 'mpg', 'ts']);
-const PHOTO_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp', 'avif', 'heic', 'heif', 'bmp']);
+const VIDEO_EXTENSIONS = new Set([
+  'mp4',
+  'm4v',
+  'mov',
+  'webm',
+  'mkv',
+  'avi',
+  '3gp',
+  'mpeg',
+  'mpg',
+  'ts',
+]);
+const PHOTO_EXTENSIONS = new Set([
+  'jpg',
+  'jpeg',
+  'png',
+  'gif',
+  'webp',
+  'avif',
+  'heic',
+  'heif',
+  'bmp',
+]);
 const AUDIO_EXTENSIONS = new Set(['mp3', 'm4a', 'aac', 'ogg', 'oga', 'opus', 'wav', 'flac']);
 
 /**
@@ -191,15 +247,15 @@ export async function findAlbum(name: string): Promise<GalleryAlbum | null> {
   return album?.seq === undefined ? null : { id: String(album.seq) };
 }
 
-type AlbumWrite = IDBPTransaction<GallerySchema, ['albums', 'assets'], 'readwrite'>;
+type AlbumWrite = IDBPTransaction<GallerySchema, ['albums', 'assets', 'placements'], 'readwrite'>;
 
 /**
- * Runs `work` in one read-write transaction over albums and assets: either all of its writes
- * land or, when it fails, none do.
+ * Runs `work` in one read-write transaction over albums, assets and placements: either all of
+ * its writes land or, when it fails, none do.
  */
 async function writeAlbums<T>(work: (tx: AlbumWrite) => Promise<T>): Promise<T> {
   const db = await openGallery();
-  const tx = db.transaction(['albums', 'assets'], 'readwrite');
+  const tx = db.transaction(['albums', 'assets', 'placements'], 'readwrite');
   try {
     const result = await work(tx);
     await tx.done;
@@ -216,12 +272,16 @@ async function writeAlbums<T>(work: (tx: AlbumWrite) => Promise<T>): Promise<T> 
   }
 }
 
+/** Places the assets in the album; only their placements are written, never the files. */
 async function moveInto(tx: AlbumWrite, assets: readonly GalleryAsset[], albumSeq: number) {
   const store = tx.objectStore('assets');
+  const placements = tx.objectStore('placements');
   for (const asset of assets) {
-    const record = await store.get(parseId(asset.id, 'asset'));
+    const seq = parseId(asset.id, 'asset');
+    const record = await store.get(seq);
     if (!record) throw new Error(`No asset with the id "${asset.id}"`);
-    await store.put({ ...record, album: albumSeq });
+    const { listed, creationTime } = record;
+    await placements.put({ asset: seq, album: albumSeq, listed, creationTime });
   }
 }
 
@@ -264,13 +324,18 @@ export async function queryRecentAssets(albumId: string, first: number): Promise
   const found: StoredAsset[] = [];
   if (first > 0) {
     const db = await openGallery();
+    const tx = db.transaction(['placements', 'assets']);
     const range = IDBKeyRange.bound([albumSeq, LISTED, -Infinity], [albumSeq, LISTED, Infinity]);
-    let cursor = await db.transaction('assets').store.index('recent').openCursor(range, 'prev');
+    const seqs: number[] = [];
+    let cursor = await tx.objectStore('placements').index('recent').openCursor(range, 'prev');
     while (cursor) {
-      found.push(cursor.value);
-      if (found.length >= first) break;
+      seqs.push(cursor.value.asset);
+      if (seqs.length >= first) break;
       cursor = await cursor.continue();
     }
+    // Asked for all at once: the reads queue up in one go instead of waiting on each other.
+    const records = await Promise.all(seqs.map((seq) => tx.objectStore('assets').get(seq)));
+    for (const record of records) if (record) found.push(record);
   }
   const next = new Map<string, string>();
   const listed = found.map((record): GalleryAsset => {
