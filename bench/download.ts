@@ -1,0 +1,311 @@
+// The download pipeline of the web build in Chromium: the local backend serves 3 files of 64 MB
+// from loopback, and the time from the press of the download button to "Saved 3 file(s) to
+// Photos!" is set against the raw transfer of the same bytes from the same backend in the same
+// run (plain Node HTTP GETs whose bodies go nowhere), the least any download of them can take.
+// The browser's memory is sampled through a run with files of 64 MB and one with files of 16 MB:
+// it must not grow with the size of the files.
+//
+// The files sit in the backend's store already and the backend's answer to the download request
+// is given by the test (it names those three files), so that what is timed is the app's side:
+// the answer, the three downloads and the saves into the gallery. The backend's own fetch of
+// media from a site is not part of it.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { get, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+import { type BrowserContext, chromium } from 'playwright-core';
+
+import { copyToClipboard, downloadButton, openHome } from '@/e2e/support/app';
+import { CHROMIUM_ARGS, findChromium, launchChromium } from '@/e2e/support/chromium';
+import { BACKEND_PORT, BACKEND_URL } from '@/e2e/support/harness';
+import { ensureWebBuild } from '@/e2e/support/webBuild';
+import { serveWeb } from '@/scripts/serve-web';
+import { buildBackend } from '@/server/app';
+import { loadConfig } from '@/server/config';
+
+import { recordMp4Clip } from './support/clip';
+import { median } from './support/measure';
+import { type BenchLine, report } from './support/results';
+
+const MB = 1024 * 1024;
+const FILE_COUNT = 3;
+const LARGE_MB = 64;
+const SMALL_MB = 16;
+const ROUNDS = 5;
+/** Raw transfers per round: they are short, and the noisiest of the three. */
+const RAW_PER_ROUND = 3;
+const SAVED = `Saved ${FILE_COUNT} file(s) to Photos!`;
+const TITLE = 'Bench clip';
+/** Any link the pattern takes; the download request's answer is the test's own. */
+const LINK = 'https://videos.example.com/watch/bench';
+const SAMPLE_EVERY_MS = 50;
+
+interface StoredSet {
+  sizeMb: number;
+  names: string[];
+}
+
+/**
+ * Files of `sizeMb` each in the backend's store: a real short MP4 clip, so that the gallery takes
+ * a still from it as it would from any video, filled up to the size with random bytes.
+ */
+function storeFiles(filesDir: string, clip: Buffer, sizeMb: number): StoredSet {
+  const names: string[] = [];
+  for (let i = 0; i < FILE_COUNT; i++) {
+    const name = `${randomBytes(16).toString('hex')}.mp4`;
+    const body = Buffer.concat([clip, randomBytes(sizeMb * MB - clip.length)]);
+    writeFileSync(join(filesDir, name), body);
+    names.push(name);
+  }
+  return { sizeMb, names };
+}
+
+/** One GET of `url` by Node's own HTTP client, its bytes counted and dropped; resolves with the count. */
+function drain(url: string): Promise<number> {
+  return new Promise((done, fail) => {
+    get(url, (response) => {
+      if (response.statusCode !== 200) fail(new Error(`${url}: HTTP ${response.statusCode}`));
+      let bytes = 0;
+      response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      response.once('end', () => done(bytes));
+      response.once('error', fail);
+    }).once('error', fail);
+  });
+}
+
+/** The raw transfer: each file fetched in turn by plain Node, to nowhere. */
+async function rawTransfer(set: StoredSet): Promise<number> {
+  const start = performance.now();
+  for (const name of set.names) {
+    const bytes = await drain(`${BACKEND_URL}/files/${name}`);
+    if (bytes !== set.sizeMb * MB) throw new Error(`raw fetch of ${name} gave ${bytes} bytes`);
+  }
+  return performance.now() - start;
+}
+
+/** Memory of every process of the browser started with `profile`: proportional set sizes, bytes. */
+function browserMemory(profile: string): number {
+  let total = 0;
+  for (const pid of readdirSync('/proc')) {
+    if (!/^\d+$/.test(pid)) continue;
+    try {
+      const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      if (!command.includes(`--user-data-dir=${profile}`)) continue;
+      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      const pss = /^Pss:\s+(\d+) kB/m.exec(rollup);
+      if (pss) total += Number(pss[1]) * 1024;
+    } catch {
+      // The process ended between the listing and the read.
+    }
+  }
+  return total;
+}
+
+function launchProfile(profile: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    chromiumSandbox: process.getuid?.() !== 0,
+    viewport: { width: 412, height: 915 },
+    permissions: ['clipboard-read', 'clipboard-write'],
+  });
+}
+
+/**
+ * The browser's own transfer of the same files, the least the app can take in Chromium: each
+ * fetched in turn by a blank page of a fresh profile, its bytes counted and dropped.
+ */
+async function browserTransfer(set: StoredSet): Promise<number> {
+  const profile = mkdtempSync(join(tmpdir(), 'fetchora-bench-fetch-'));
+  let context: BrowserContext | undefined;
+  try {
+    context = await launchProfile(profile);
+    const page = context.pages()[0] ?? (await context.newPage());
+    const urls = set.names.map((name) => `${BACKEND_URL}/files/${name}`);
+    const { ms, bytes } = await page.evaluate(async (urls) => {
+      const start = performance.now();
+      let bytes = 0;
+      for (const url of urls) {
+        const reader = (await fetch(url)).body!.getReader();
+        for (let part = await reader.read(); !part.done; part = await reader.read()) {
+          bytes += part.value.byteLength;
+        }
+      }
+      return { ms: performance.now() - start, bytes };
+    }, urls);
+    if (bytes !== set.names.length * set.sizeMb * MB)
+      throw new Error(`the page fetched ${bytes} bytes`);
+    return ms;
+  } finally {
+    await context?.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+interface AppRun {
+  /** From the press to the success alert, in milliseconds. */
+  ms: number;
+  /** Highest browser memory while the download ran, above the memory just before the press. */
+  peakGrowthBytes?: number;
+  /** The page's JavaScript heap at its highest sample, above the one before the press. */
+  heapGrowthBytes?: number;
+}
+
+/**
+ * One press in a fresh browser profile on disk (a person's browser keeps its IndexedDB there),
+ * from the home screen to the success alert.
+ */
+async function appRun(appUrl: string, set: StoredSet, sampleMemory: boolean): Promise<AppRun> {
+  const profile = mkdtempSync(join(tmpdir(), 'fetchora-bench-download-'));
+  let context: BrowserContext | undefined;
+  try {
+    context = await launchProfile(profile);
+    await context.addInitScript(() => {
+      const marks = { press: 0, saved: 0, alerts: [] as string[] };
+      (window as unknown as { benchMarks: typeof marks }).benchMarks = marks;
+      window.addEventListener('pointerdown', () => (marks.press ||= performance.now()), true);
+      const alert = window.alert.bind(window);
+      window.alert = (message?: unknown) => {
+        marks.alerts.push(String(message));
+        if (String(message).startsWith('Saved ')) marks.saved = performance.now();
+        alert(message);
+      };
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on('dialog', (dialog) => void dialog.accept());
+    await page.route(`${BACKEND_URL}/download`, (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({
+            status: 200,
+            headers: { 'access-control-allow-origin': '*' },
+            contentType: 'application/json',
+            body: JSON.stringify({
+              title: TITLE,
+              attachments: set.names.map((name) => ({ url: `/files/${name}`, type: 'mp4' })),
+            }),
+          })
+        : route.fallback(),
+    );
+    await openHome(page, appUrl);
+    await copyToClipboard(page, LINK);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const heap = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0;
+    };
+
+    let sampling = sampleMemory;
+    const before = sampleMemory ? browserMemory(profile) : 0;
+    const heapBefore = sampleMemory ? await heap() : 0;
+    let peak = before;
+    let heapPeak = heapBefore;
+    const sampler = (async () => {
+      while (sampling) {
+        peak = Math.max(peak, browserMemory(profile));
+        heapPeak = Math.max(heapPeak, await heap());
+        await new Promise((done) => setTimeout(done, SAMPLE_EVERY_MS));
+      }
+    })();
+
+    await downloadButton(page).click();
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { benchMarks: { alerts: string[] } }).benchMarks.alerts.length > 0,
+      undefined,
+      { timeout: 120_000, polling: 100 },
+    );
+    sampling = false;
+    await sampler;
+    const marks = await page.evaluate(
+      () =>
+        (window as unknown as { benchMarks: { press: number; saved: number; alerts: string[] } })
+          .benchMarks,
+    );
+    if (marks.alerts[0] !== SAVED) throw new Error(`the app said ${JSON.stringify(marks.alerts)}`);
+    return {
+      ms: marks.saved - marks.press,
+      ...(sampleMemory
+        ? { peakGrowthBytes: peak - before, heapGrowthBytes: heapPeak - heapBefore }
+        : {}),
+    };
+  } finally {
+    await context?.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+export async function measureDownload(): Promise<BenchLine[]> {
+  const webRoot = await ensureWebBuild(BACKEND_URL);
+  const dataDir = mkdtempSync(join(tmpdir(), 'fetchora-bench-backend-'));
+  let backend: FastifyInstance | undefined;
+  let web: Server | undefined;
+  try {
+    const browser = await launchChromium();
+    const clip = await recordMp4Clip(browser).finally(() => browser.close());
+    const filesDir = join(dataDir, 'files');
+    mkdirSync(filesDir, { recursive: true });
+    const large = storeFiles(filesDir, clip, LARGE_MB);
+    const small = storeFiles(filesDir, clip, SMALL_MB);
+
+    backend = await buildBackend(
+      loadConfig({
+        FETCHORA_DATA_DIR: dataDir,
+        FETCHORA_HOST: '127.0.0.1',
+        FETCHORA_PORT: String(BACKEND_PORT),
+      }),
+    );
+    await backend.listen({ host: '127.0.0.1', port: BACKEND_PORT });
+    web = await serveWeb(webRoot, 0, '127.0.0.1');
+    const appUrl = `http://127.0.0.1:${(web.address() as AddressInfo).port}`;
+
+    // Timed runs take turns with raw transfers; nothing samples memory during them.
+    await rawTransfer(large);
+    const raw: number[] = [];
+    const page: number[] = [];
+    const app: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      for (let i = 0; i < RAW_PER_ROUND; i++) raw.push(await rawTransfer(large));
+      page.push(await browserTransfer(large));
+      app.push((await appRun(appUrl, large, false)).ms);
+    }
+    const memoryLarge = await appRun(appUrl, large, true);
+    const memorySmall = await appRun(appUrl, small, true);
+
+    const totalMb = FILE_COUNT * LARGE_MB;
+    const rate = (ms: number[]) => ((totalMb / median(ms)) * 1000).toFixed(0);
+    const mb = (bytes: number) => bytes / MB;
+    return [
+      {
+        measurement: `download in Chromium: press to "${SAVED}" vs raw transfer (${FILE_COUNT} × ${LARGE_MB} MB)`,
+        a: { value: median(app), unit: 'ms', what: 'app' },
+        b: { value: median(raw), unit: 'ms', what: 'raw Node HTTP' },
+        target: 1.15,
+        note: `medians of ${ROUNDS} app runs and ${ROUNDS * RAW_PER_ROUND} raw transfers, taking turns; raw ${rate(raw)} MB/s, app ${rate(app)} MB/s; Chromium's own fetch of the same files in a blank page: ${median(page).toFixed(0)} ms (${rate(page)} MB/s, ${(median(page) / median(raw)).toFixed(2)} × raw)`,
+      },
+      {
+        measurement: `download in Chromium: browser memory peak, ${LARGE_MB} MB files vs ${SMALL_MB} MB files`,
+        a: { value: mb(memoryLarge.peakGrowthBytes!), unit: 'MB', what: `${LARGE_MB} MB files` },
+        b: { value: mb(memorySmall.peakGrowthBytes!), unit: 'MB', what: `${SMALL_MB} MB files` },
+        target: 1.25,
+        note: `growth over the memory just before the press, all Chromium processes (PSS), sampled every ${SAMPLE_EVERY_MS} ms; page JS heap growth ${mb(memoryLarge.heapGrowthBytes!).toFixed(1)} MB vs ${mb(memorySmall.heapGrowthBytes!).toFixed(1)} MB`,
+      },
+    ];
+  } finally {
+    await backend?.close();
+    if (web) await new Promise((done) => web!.close(done));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) {
+  measureDownload().then(report, (failure: unknown) => {
+    console.error(failure);
+    process.exit(1);
+  });
+}
