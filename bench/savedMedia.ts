@@ -18,7 +18,7 @@ import { type BenchLine, report } from './support/results';
 
 const LARGE = 10_000;
 const SMALL = 20;
-const ROUNDS = 15;
+const ROUNDS = 25;
 
 const PAGE_ENTRY = `
   import { keepDownloadedFile } from '@/platform/downloadCache';

@@ -10,12 +10,9 @@ export function median(values: readonly number[]): number {
 }
 
 /** Keeps results alive so that the compiler cannot drop the work that made them. */
-let sink: unknown;
-export function consume(value: unknown): void {
+export let sink: unknown;
+function consume(value: unknown): void {
   sink = value;
-}
-export function lastConsumed(): unknown {
-  return sink;
 }
 
 function timeBatch(task: () => unknown, repeats: number): number {
