@@ -21,13 +21,13 @@ import { type BrowserContext, chromium } from 'playwright-core';
 
 import { copyToClipboard, downloadButton, openHome } from '@/e2e/support/app';
 import { CHROMIUM_ARGS, findChromium, launchChromium } from '@/e2e/support/chromium';
+import { recordClip } from '@/e2e/support/fixtureSite';
 import { BACKEND_PORT, BACKEND_URL } from '@/e2e/support/harness';
 import { ensureWebBuild } from '@/e2e/support/webBuild';
 import { serveWeb } from '@/scripts/serve-web';
 import { buildBackend } from '@/server/app';
 import { loadConfig } from '@/server/config';
 
-import { recordMp4Clip } from './support/clip';
 import { median } from './support/measure';
 import { type BenchLine, report } from './support/results';
 
@@ -247,7 +247,7 @@ export async function measureDownload(): Promise<BenchLine[]> {
   let web: Server | undefined;
   try {
     const browser = await launchChromium();
-    const clip = await recordMp4Clip(browser).finally(() => browser.close());
+    const clip = await recordClip(browser, 'mp4').finally(() => browser.close());
     const filesDir = join(dataDir, 'files');
     mkdirSync(filesDir, { recursive: true });
     const large = storeFiles(filesDir, clip, LARGE_MB);

@@ -55,22 +55,29 @@ export function drawPhoto(): Buffer {
   return Buffer.from(new Resvg(svg).render().asPng());
 }
 
+/** What the browser's recorder writes: its own WebM, or an MP4 with its index at the start. */
+const CLIP_TYPES = { webm: 'video/webm;codecs=vp8', mp4: 'video/mp4;codecs=avc1' } as const;
+
 /**
- * A real, short WebM video, recorded by the browser itself from a canvas (the machine has no
- * video encoder of its own, and a file of made-up bytes would not show a first frame).
+ * A real, short video, recorded by the browser itself from a canvas (the machine has no video
+ * encoder of its own, and a file of made-up bytes would not show a first frame). A WebM as the
+ * recorder writes it has no index, so a browser reads through all of it before it shows a frame;
+ * most videos behind links are MP4s that it can show from their first bytes.
  */
-export async function recordClip(browser: Browser): Promise<Buffer> {
+export async function recordClip(
+  browser: Browser,
+  container: keyof typeof CLIP_TYPES = 'webm',
+): Promise<Buffer> {
   const context = await newTestContext(browser);
   const page = await context.newPage();
   try {
-    const bytes = await page.evaluate(async () => {
+    const bytes = await page.evaluate(async (mimeType) => {
       const canvas = document.createElement('canvas');
       canvas.width = 320;
       canvas.height = 240;
       const context = canvas.getContext('2d');
       if (!context) throw new Error('no 2d canvas');
-      const stream = canvas.captureStream(30);
-      const recorder = new MediaRecorder(stream, { mimeType: 'video/webm;codecs=vp8' });
+      const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType });
       const chunks: Blob[] = [];
       recorder.ondataavailable = (event) => chunks.push(event.data);
       const stopped = new Promise<void>((done) => (recorder.onstop = () => done()));
@@ -98,7 +105,7 @@ export async function recordClip(browser: Browser): Promise<Buffer> {
       recorder.stop();
       await stopped;
       return Array.from(new Uint8Array(await new Blob(chunks).arrayBuffer()));
-    });
+    }, CLIP_TYPES[container]);
     return Buffer.from(bytes);
   } finally {
     await context.close();
