@@ -3,13 +3,13 @@ import { Image, type ImageSourcePropType, Pressable, StyleSheet, View } from 're
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BannerAdComponent } from '@/components/BannerAdComponent';
-import { byTheme } from '@/theme/palette';
+import type { ThemeName } from '@/theme/palette';
 import { useTheme } from '@/theme/ThemeProvider';
 
 const COLORS = {
+  light: { background: '#fff', rule: '#eee', picture: '#111' },
   dark: { background: '#111', rule: '#222', picture: '#fff' },
-  other: { background: '#fff', rule: '#eee', picture: '#111' },
-};
+} satisfies Record<ThemeName, Record<string, string>>;
 
 interface BarEntry {
   name: string;
@@ -38,7 +38,7 @@ const ENTRIES: readonly BarEntry[] = [
 export function CustomBottomBar() {
   const { theme } = useTheme();
   const router = useRouter();
-  const colors = byTheme(theme, COLORS.dark, COLORS.other);
+  const colors = COLORS[theme];
 
   return (
     <SafeAreaView edges={['bottom']} style={{ backgroundColor: colors.background }}>

@@ -1,11 +1,14 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { describeProgress, type DownloadProgress as Progress } from '@/media/downloadProgress';
-import { byTheme, Palette } from '@/theme/palette';
+import { Palette, type ThemeName } from '@/theme/palette';
 import { useTheme } from '@/theme/ThemeProvider';
 
-// The bar's empty part, a shade off the screen's ground in each theme.
-const TRACK = { dark: '#2c3032', light: '#e1e5e8' } as const;
+// The bar's empty part is a shade off the screen's ground.
+const COLORS = {
+  light: { track: '#e1e5e8' },
+  dark: { track: '#2c3032' },
+} satisfies Record<ThemeName, Record<string, string>>;
 
 /**
  * The line under the download button while an attempt runs: which file of how many, and how much
@@ -36,7 +39,7 @@ export function DownloadProgress({ progress }: { progress: Progress | null }) {
         <Text style={[styles.amount, { color: palette.icon }]}>{amount}</Text>
       </View>
       {percent !== null && (
-        <View style={[styles.track, { backgroundColor: byTheme(theme, TRACK.dark, TRACK.light) }]}>
+        <View style={[styles.track, { backgroundColor: COLORS[theme].track }]}>
           <View
             testID="download-progress-fill"
             style={[styles.fill, { width: `${percent}%`, backgroundColor: palette.tint }]}

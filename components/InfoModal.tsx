@@ -1,6 +1,6 @@
 import { Image, type ImageSourcePropType, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { byTheme, Palette } from '@/theme/palette';
+import { Palette, type ThemeName } from '@/theme/palette';
 import { useTheme } from '@/theme/ThemeProvider';
 
 interface InfoModalProps {
@@ -51,11 +51,16 @@ const SUPPORT_NOTE =
   "sometimes this breaks Fetchora's support for them. The only reliable way to check if a site is " +
   'supported is to try it.';
 
+const COLORS = {
+  light: { border: '#eee' },
+  dark: { border: '#222' },
+} satisfies Record<ThemeName, Record<string, string>>;
+
 /** What the app can do and how to use it, behind the home screen's "i" button. */
 export function InfoModal({ visible, onClose }: InfoModalProps) {
   const { theme } = useTheme();
   const palette = Palette[theme];
-  const border = byTheme(theme, '#222', '#eee');
+  const { border } = COLORS[theme];
   const text = { color: palette.text };
 
   return (

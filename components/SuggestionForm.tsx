@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { byTheme, Palette } from '@/theme/palette';
+import { Palette, type ThemeName } from '@/theme/palette';
 import { useTheme } from '@/theme/ThemeProvider';
 
 export interface SuggestionFormProps {
@@ -16,12 +16,23 @@ export interface SuggestionFormProps {
   onSubmit: () => void;
 }
 
-const FIXED = {
-  hint: { dark: '#aaa', other: '#555' },
-  fieldGround: { dark: '#23272b', other: '#f7f7f7' },
-  fieldBorder: { dark: '#23272b', other: '#eee' },
-  placeholder: { dark: '#aaa', other: '#888' },
-} as const;
+// Fixed colours of the form; the submit label is drawn on the tint.
+const COLORS = {
+  light: {
+    hint: '#555',
+    fieldGround: '#f7f7f7',
+    fieldBorder: '#eee',
+    placeholder: '#888',
+    submitLabel: '#fff',
+  },
+  dark: {
+    hint: '#aaa',
+    fieldGround: '#23272b',
+    fieldBorder: '#23272b',
+    placeholder: '#aaa',
+    submitLabel: Palette.dark.background,
+  },
+} satisfies Record<ThemeName, Record<string, string>>;
 
 /** The "Give a Suggestion" dialog; the settings screen owns everything it shows. */
 export function SuggestionForm({
@@ -37,10 +48,10 @@ export function SuggestionForm({
 }: SuggestionFormProps) {
   const { theme } = useTheme();
   const colors = Palette[theme];
-  const pick = (pair: { dark: string; other: string }) => byTheme(theme, pair.dark, pair.other);
+  const fixed = COLORS[theme];
   const field = {
-    backgroundColor: pick(FIXED.fieldGround),
-    borderColor: pick(FIXED.fieldBorder),
+    backgroundColor: fixed.fieldGround,
+    borderColor: fixed.fieldBorder,
     color: colors.text,
   };
   const label = submitting ? 'Submitting...' : 'Submit';
@@ -61,13 +72,13 @@ export function SuggestionForm({
             <MaterialCommunityIcons name="close" size={28} color={colors.text} />
           </Pressable>
           <Text style={[styles.title, { color: colors.text }]}>Give a Suggestion</Text>
-          <Text style={[styles.hint, { color: pick(FIXED.hint) }]}>
+          <Text style={[styles.hint, { color: fixed.hint }]}>
             * Give us your valuable suggestions for what can we do best for you.
           </Text>
           <TextInput
             accessibilityLabel="Subject"
             placeholder="Subject"
-            placeholderTextColor={pick(FIXED.placeholder)}
+            placeholderTextColor={fixed.placeholder}
             value={subject}
             onChangeText={onChangeSubject}
             style={[styles.field, field]}
@@ -75,7 +86,7 @@ export function SuggestionForm({
           <TextInput
             accessibilityLabel="Description"
             placeholder="Description"
-            placeholderTextColor={pick(FIXED.placeholder)}
+            placeholderTextColor={fixed.placeholder}
             value={description}
             onChangeText={onChangeDescription}
             multiline
@@ -91,11 +102,7 @@ export function SuggestionForm({
             onPress={onSubmit}
             style={[styles.submit, { backgroundColor: colors.tint }]}
           >
-            <Text
-              style={[styles.submitLabel, { color: byTheme(theme, colors.background, '#fff') }]}
-            >
-              {label}
-            </Text>
+            <Text style={[styles.submitLabel, { color: fixed.submitLabel }]}>{label}</Text>
           </Pressable>
         </View>
       </View>

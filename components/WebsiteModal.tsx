@@ -2,7 +2,7 @@ import { useMemo, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { filterWebsites, lowerCaseEntries } from '@/data/siteSearch';
-import { byTheme, Palette, type ThemeName } from '@/theme/palette';
+import { Palette, type ThemeName } from '@/theme/palette';
 import { useTheme } from '@/theme/ThemeProvider';
 
 interface WebsiteModalProps {
@@ -11,15 +11,23 @@ interface WebsiteModalProps {
   websites: readonly string[];
 }
 
-function colorsFor(theme: ThemeName) {
-  return {
-    fieldGround: byTheme(theme, '#23272b', '#f7f7f7'),
-    fieldBorder: byTheme(theme, '#222', '#eee'),
-    placeholder: byTheme(theme, '#aaa', '#888'),
-    divider: byTheme(theme, '#23272b', '#f0f0f0'),
-    closeText: byTheme(theme, '#151718', '#fff'),
-  };
-}
+// Fixed colours of the dialog; "Close" is drawn on the tint.
+const COLORS = {
+  light: {
+    fieldGround: '#f7f7f7',
+    fieldBorder: '#eee',
+    placeholder: '#888',
+    divider: '#f0f0f0',
+    closeText: '#fff',
+  },
+  dark: {
+    fieldGround: '#23272b',
+    fieldBorder: '#222',
+    placeholder: '#aaa',
+    divider: '#23272b',
+    closeText: '#151718',
+  },
+} satisfies Record<ThemeName, Record<string, string>>;
 
 const keyOfEntry = (entry: string) => entry;
 
@@ -35,7 +43,7 @@ const ROWS_WINDOW = 3;
 export function WebsiteModal({ visible, onClose, websites }: WebsiteModalProps) {
   const { theme } = useTheme();
   const palette = Palette[theme];
-  const colors = colorsFor(theme);
+  const colors = COLORS[theme];
   // Kept while the dialog is hidden: the home screen leaves it mounted, so reopening shows the
   // same search.
   const [searchText, setSearchText] = useState('');

@@ -22,8 +22,3 @@ export const Palette: Record<ThemeName, ThemeColors> = {
     icon: '#9BA1A6',
   },
 };
-
-/** Picks one of a pair of fixed colours: the dark one for "dark", the other for any other value. */
-export function byTheme<T>(theme: ThemeName, dark: T, other: T): T {
-  return theme === 'dark' ? dark : other;
-}
