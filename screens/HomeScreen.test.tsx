@@ -77,32 +77,12 @@ describe('HomeScreen header', () => {
 });
 
 describe('HomeScreen social row', () => {
-  it.each([
-    ['Instagram', 'https://www.instagram.com/'],
-    ['TikTok', 'https://www.tiktok.com/'],
-    ['Facebook', 'https://www.facebook.com/'],
-  ])('opens the %s home page with the system', async (name, address) => {
-    await renderHome();
-    await fireEvent.press(button(name));
-    expect(openAddress).toHaveBeenCalledTimes(1);
-    expect(openAddress).toHaveBeenCalledWith(address);
-    expect(screen.queryByText('Supported Websites')).toBeNull();
-  });
-
   it('opens the sites dialog from "More Media" and no address', async () => {
     await renderHome();
     await fireEvent.press(button('More Media'));
     expect(screen.getByText('Supported Websites')).toBeOnTheScreen();
     expect(screen.getByPlaceholderText('Search website...')).toBeOnTheScreen();
     expect(openAddress).not.toHaveBeenCalled();
-  });
-
-  it('lists the four entries in order', async () => {
-    const names = ['Instagram', 'TikTok', 'Facebook', 'More Media'];
-    await renderHome();
-    const entries = screen.getAllByRole('button', { name: /^(Instagram|TikTok|Facebook|More Media)$/ });
-    expect(entries).toHaveLength(names.length);
-    entries.forEach((entry, i) => expect(entry).toHaveAccessibleName(names[i]));
   });
 });
 

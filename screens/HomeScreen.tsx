@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { DownloadControl } from '@/components/DownloadControl';
@@ -7,31 +7,15 @@ import { DownloadProgress } from '@/components/DownloadProgress';
 import { InfoModal } from '@/components/InfoModal';
 import { InterstitialAdComponent } from '@/components/InterstitialAdComponent';
 import { SavedMediaRows } from '@/components/SavedMediaRows';
+import { SocialShortcuts } from '@/components/SocialShortcuts';
 import { WebsiteModal } from '@/components/WebsiteModal';
 import { supportedWebsites } from '@/data/supportedWebsites';
 import { useDownload } from '@/media/useDownload';
 import { useSavedMedia } from '@/media/useSavedMedia';
 import type { InterstitialHandle } from '@/platform/ads.types';
-import { openAddress } from '@/platform/linking';
 import { useSharedText } from '@/platform/shareIntent';
 import { Palette } from '@/theme/palette';
 import { useTheme } from '@/theme/ThemeProvider';
-
-interface SocialEntry {
-  name: string;
-  picture: ImageSourcePropType;
-  address: string;
-}
-
-const MORE_MEDIA = 'More Media';
-
-const SOCIAL_ENTRIES: readonly SocialEntry[] = [
-  { name: 'Instagram', picture: require('@/assets/images/instagram.png'), address: 'https://www.instagram.com/' },
-  { name: 'TikTok', picture: require('@/assets/images/tiktok.png'), address: 'https://www.tiktok.com/' },
-  { name: 'Facebook', picture: require('@/assets/images/facebook.png'), address: 'https://www.facebook.com/' },
-  // Opens the sites dialog instead; its address is only a placeholder.
-  { name: MORE_MEDIA, picture: require('@/assets/images/1700.png'), address: '#' },
-];
 
 const SUN = '\u2600\uFE0F';
 const MOON = '\u{1F319}';
@@ -48,14 +32,6 @@ export default function HomeScreen() {
   const [infoShown, setInfoShown] = useState(false);
 
   const isDark = theme === 'dark';
-
-  const handleSocialPress = (entry: SocialEntry) => {
-    if (entry.name === MORE_MEDIA) {
-      setSitesShown(true);
-    } else {
-      openAddress(entry.address);
-    }
-  };
 
   return (
     <SafeAreaView style={[styles.container, { backgroundColor: palette.background }]}>
@@ -83,19 +59,7 @@ export default function HomeScreen() {
         </View>
       </View>
 
-      <View style={styles.socialRow}>
-        {SOCIAL_ENTRIES.map((entry) => (
-          <Pressable
-            key={entry.name}
-            style={styles.socialEntry}
-            onPress={() => handleSocialPress(entry)}
-            accessibilityRole="button"
-            accessibilityLabel={entry.name}
-          >
-            <Image source={entry.picture} style={styles.socialPicture} />
-          </Pressable>
-        ))}
-      </View>
+      <SocialShortcuts onMoreMedia={() => setSitesShown(true)} />
 
       {/* Both dialogs stay mounted while hidden, so the sites dialog keeps its search text. */}
       <WebsiteModal visible={sitesShown} onClose={() => setSitesShown(false)} websites={supportedWebsites} />
@@ -150,21 +114,6 @@ const styles = StyleSheet.create({
   },
   themeGlyph: {
     fontSize: 18,
-  },
-  socialRow: {
-    flexDirection: 'row',
-    justifyContent: 'center',
-    alignItems: 'center',
-    gap: 16,
-    marginVertical: 20,
-  },
-  socialEntry: {
-    borderRadius: 10,
-  },
-  socialPicture: {
-    width: 40,
-    height: 40,
-    borderRadius: 10,
   },
   // The control sizes and centres itself at 80 % of this full-width slot.
   control: {
