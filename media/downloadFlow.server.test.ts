@@ -6,11 +6,12 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { createBackend } from '@/services/backend';
+import { DOWNLOAD_REFUSED } from '@/services/requestFailure';
 import { createFakeDownloadServices } from '@/test/fakes/downloadServices';
 import { restoreNodeFetch } from '@/test/nodeFetch';
 
-import { createBackend } from './backend';
-import { BAD_STATUS, downloadFromClipboard } from './downloadFlow';
+import { downloadFromClipboard } from './downloadFlow';
 
 const LINK = 'https://www.tiktok.com/@someone/video/42';
 
@@ -92,7 +93,7 @@ it.each([
     'a failed status, whatever the body says',
     500,
     '{"attachments":[{"url":"/m.mp4"}]}',
-    `Error: ${BAD_STATUS}`,
+    `Error: ${DOWNLOAD_REFUSED}`,
   ],
   [
     'a body that is not JSON',
@@ -112,6 +113,34 @@ it.each([
   const { world, busy } = await pressWithBackendAt(origin);
   expect(world.alerts).toEqual([alert]);
   expect(world.gallery.albumContents('Fetchora')).toBeNull();
+  expect(busy).toEqual([true, false]);
+});
+
+it.each([
+  [
+    'the reason of a refusal, after the fixed text',
+    422,
+    '{"error":"No video or photo found at the link."}',
+    'Error: Unknown error. Check your url and try again.\n\n' +
+      'The service said: No video or photo found at the link.',
+  ],
+  [
+    'only the first 300 characters of a long reason',
+    502,
+    JSON.stringify({ error: 'r'.repeat(400) }),
+    `Error: ${DOWNLOAD_REFUSED}\n\nThe service said: ${'r'.repeat(300)}`,
+  ],
+  [
+    'the fixed text alone for a refusal without a reason',
+    404,
+    '{"error":""}',
+    `Error: ${DOWNLOAD_REFUSED}`,
+  ],
+])('reports %s', async (_label, status, body, alert) => {
+  reply = { status, body };
+  const { world, busy } = await pressWithBackendAt(origin);
+  expect(world.alerts).toEqual([alert]);
+  expect(world.files.stored.size).toBe(0);
   expect(busy).toEqual([true, false]);
 });
 

@@ -1,5 +1,7 @@
 import type { InterstitialHandle } from '@/platform/ads.types';
 import type { TransferListener } from '@/platform/transferProgress';
+import { BackendStatusError } from '@/services/backend';
+import { DOWNLOAD_REFUSED } from '@/services/requestFailure';
 import {
   type BackendAnswer,
   createFakeDownloadServices,
@@ -7,9 +9,7 @@ import {
 } from '@/test/fakes/downloadServices';
 import { FakeFiles } from '@/test/fakes/files';
 
-import { BackendStatusError } from './backend';
 import {
-  BAD_STATUS,
   CLIPBOARD_EMPTY,
   downloadFromClipboard,
   NO_FILES,
@@ -224,7 +224,7 @@ describe('a download that fails', () => {
       'a status that is not a success',
       { answer: { fail: new BackendStatusError(502, `${FAKE_BASE_URL}/download`) } },
       () => {},
-      `Error: ${BAD_STATUS}`,
+      `Error: ${DOWNLOAD_REFUSED}`,
       null,
     ],
     [

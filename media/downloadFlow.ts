@@ -1,9 +1,10 @@
 import type { InterstitialHandle } from '@/platform/ads.types';
 import type { GalleryAlbum, GalleryAsset } from '@/platform/gallery';
 import type { TransferListener } from '@/platform/transferProgress';
+import type { Backend, DownloadResponse } from '@/services/backend';
+import { describeFailedRequest, errorMessage, failureText } from '@/services/requestFailure';
 
 import { ALBUM_NAME } from './album';
-import { type Backend, BackendStatusError } from './backend';
 import type { DownloadProgressListener } from './downloadProgress';
 import { isDownloadableLink } from './linkPattern';
 import { savedFileName } from './savedFileName';
@@ -11,11 +12,9 @@ import { extractSharedLink } from './sharedLink';
 
 export const CLIPBOARD_EMPTY = 'Clipboard is empty. Please copy a link first.';
 export const NOT_A_LINK = 'Please copy a valid URL to download.';
-export const BAD_STATUS = 'Unknown error. Check your url and try again.';
 export const NO_FILES = 'No files returned';
 export const PERMISSION_DENIED = 'Permission to access media library denied';
 export const savedMessage = (count: number) => `Saved ${count} file(s) to Photos!`;
-export const errorMessage = (message: string) => `Error: ${message}`;
 
 /** The gallery operations a download needs. */
 export interface DownloadGallery {
@@ -49,15 +48,6 @@ export interface DownloadAttempt {
   setBusy(busy: boolean): void;
   /** Hears which file of how many is downloading and how far it has come. */
   onProgress?: DownloadProgressListener;
-}
-
-/** The text of a failure: its message when it carries one (even an empty one), else the failure. */
-export function failureText(failure: unknown): string {
-  if (typeof failure === 'object' && failure !== null && 'message' in failure) {
-    const { message } = failure;
-    if (typeof message === 'string') return message;
-  }
-  return String(failure);
 }
 
 /** Shows the loaded interstitial, or asks for one; never waits for either. */
@@ -98,21 +88,13 @@ async function downloadOne(
   }
 }
 
+/** Downloads and files every attachment of the backend's answer; resolves with the saved count. */
 async function saveAll(
   services: DownloadServices,
-  link: string,
+  response: DownloadResponse,
   onProgress: DownloadProgressListener | undefined,
 ): Promise<number> {
   const { backend, gallery } = services;
-
-  let response;
-  try {
-    response = await backend.sendDownloadRequest(link);
-  } catch (failure) {
-    if (failure instanceof BackendStatusError) throw new Error(BAD_STATUS);
-    throw failure;
-  }
-
   const { title, attachments } = response;
   if (!attachments || attachments.length === 0) throw new Error(NO_FILES);
 
@@ -153,6 +135,25 @@ async function saveAll(
     saved++;
   }
   return saved;
+}
+
+/** Asks the backend for the link's media, then saves them; resolves with the alert to show. */
+async function requestAndSave(
+  services: DownloadServices,
+  link: string,
+  onProgress: DownloadProgressListener | undefined,
+): Promise<string> {
+  let response: DownloadResponse;
+  try {
+    response = await services.backend.sendDownloadRequest(link);
+  } catch (failure) {
+    return describeFailedRequest('download', failure).text;
+  }
+  try {
+    return savedMessage(await saveAll(services, response, onProgress));
+  } catch (failure) {
+    return errorMessage(failureText(failure));
+  }
 }
 
 /** What every attempt runs on, whatever starts it: the services and the busy flag's setter. */
@@ -201,12 +202,7 @@ async function runDownload(
       return;
     }
 
-    let message: string;
-    try {
-      message = savedMessage(await saveAll(services, text, onProgress));
-    } catch (failure) {
-      message = errorMessage(failureText(failure));
-    }
+    const message = await requestAndSave(services, text, onProgress);
     // The alert is not waited on: the flag clears while it is still up.
     services.showAlert(message);
     clearBusy();

@@ -1,8 +1,8 @@
 import { act, renderHook } from '@testing-library/react-native';
 import type { RefObject } from 'react';
 
-import type { DownloadResponse } from '@/media/backend';
 import type { InterstitialHandle } from '@/platform/ads.types';
+import type { DownloadResponse } from '@/services/backend';
 import { shownAlerts } from '@/test/fakes/alertsModule';
 import { parseDownloadResponse, sendDownloadRequest } from '@/test/fakes/backendModule';
 import { readClipboardText, setClipboardText } from '@/test/fakes/clipboardModule';
@@ -18,7 +18,7 @@ jest.mock('@/platform/gallery', () => require('@/test/fakes/galleryModule'));
 jest.mock('@/platform/files', () => require('@/test/fakes/filesModule'));
 jest.mock('@/platform/clipboard', () => require('@/test/fakes/clipboardModule'));
 jest.mock('@/platform/alerts', () => require('@/test/fakes/alertsModule'));
-jest.mock('@/media/backend', () => require('@/test/fakes/backendModule'));
+jest.mock('@/services/backend', () => require('@/test/fakes/backendModule'));
 
 const PASTED = 'https://www.facebook.com/watch/?v=1';
 const SHARED_A = 'https://www.instagram.com/reel/a/';

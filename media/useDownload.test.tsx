@@ -18,7 +18,7 @@ jest.mock('@/platform/gallery', () => require('@/test/fakes/galleryModule'));
 jest.mock('@/platform/files', () => require('@/test/fakes/filesModule'));
 jest.mock('@/platform/clipboard', () => require('@/test/fakes/clipboardModule'));
 jest.mock('@/platform/alerts', () => require('@/test/fakes/alertsModule'));
-jest.mock('@/media/backend', () => require('@/test/fakes/backendModule'));
+jest.mock('@/services/backend', () => require('@/test/fakes/backendModule'));
 
 const LINK = 'https://www.facebook.com/watch/?v=1';
 

@@ -11,8 +11,8 @@ import {
   findAlbum,
   requestMediaPermission,
 } from '@/platform/gallery';
+import { formBackendAddress, sendDownloadRequest } from '@/services/backend';
 
-import { formBackendAddress, sendDownloadRequest } from './backend';
 import { downloadFromClipboard, type DownloadServices, downloadSharedText } from './downloadFlow';
 import type { DownloadProgress } from './downloadProgress';
 

@@ -17,7 +17,7 @@ jest.mock('@/platform/gallery', () => require('@/test/fakes/galleryModule'));
 jest.mock('@/platform/files', () => require('@/test/fakes/filesModule'));
 jest.mock('@/platform/clipboard', () => require('@/test/fakes/clipboardModule'));
 jest.mock('@/platform/alerts', () => require('@/test/fakes/alertsModule'));
-jest.mock('@/media/backend', () => require('@/test/fakes/backendModule'));
+jest.mock('@/services/backend', () => require('@/test/fakes/backendModule'));
 jest.mock('@/platform/linking', () => ({ openAddress: jest.fn() }));
 
 const LINK = 'https://www.instagram.com/reel/abc/';

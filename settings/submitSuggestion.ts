@@ -1,8 +1,7 @@
+import { describeFailedRequest } from '@/services/requestFailure';
+
 export const SUGGESTION_THANKS = 'Thank you for your suggestion!';
-export const SUGGESTION_FAILED = 'Failed to send suggestion. Please try again later.';
 export const SUGGESTION_LOG_LINE = 'Error sending suggestion:';
-/** The failure logged when the backend answers with a status outside 200–299. */
-export const SUGGESTION_STATUS_FAILURE = 'Failed to send suggestion';
 
 /** The outside world the suggestion flow talks to. */
 export interface SuggestionServices {
@@ -43,8 +42,9 @@ export async function submitSuggestion(
     try {
       await services.send(subject, description);
     } catch (failure) {
-      services.log(SUGGESTION_LOG_LINE, failure);
-      services.alert(SUGGESTION_FAILED);
+      const reported = describeFailedRequest('suggestion', failure);
+      services.log(SUGGESTION_LOG_LINE, reported.failure);
+      services.alert(reported.text);
       return;
     }
     // Outside the catch: a fault while reporting success must not read as a failed send.

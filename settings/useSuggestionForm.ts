@@ -1,29 +1,16 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 
-import { BackendStatusError, sendSuggestion } from '@/media/backend';
 import { showAlert } from '@/platform/alerts';
+import { sendSuggestion } from '@/services/backend';
 
 import {
   canSubmitSuggestion,
   submitSuggestion,
-  SUGGESTION_STATUS_FAILURE,
   type SuggestionServices,
 } from './submitSuggestion';
 
-async function send(subject: string, description: string): Promise<void> {
-  try {
-    await sendSuggestion(subject, description);
-  } catch (failure) {
-    // A refused suggestion is logged as the app's own failure; a transport failure as it came.
-    if (failure instanceof BackendStatusError) {
-      throw new Error(SUGGESTION_STATUS_FAILURE, { cause: failure });
-    }
-    throw failure;
-  }
-}
-
 const appServices: SuggestionServices = {
-  send,
+  send: sendSuggestion,
   alert: showAlert,
   log: (message, failure) => console.error(message, failure),
 };

@@ -4,7 +4,7 @@
 //   jest.mock('@/platform/files', () => require('@/test/fakes/filesModule'));
 //   jest.mock('@/platform/clipboard', () => require('@/test/fakes/clipboardModule'));
 //   jest.mock('@/platform/alerts', () => require('@/test/fakes/alertsModule'));
-//   jest.mock('@/media/backend', () => require('@/test/fakes/backendModule'));
+//   jest.mock('@/services/backend', () => require('@/test/fakes/backendModule'));
 import { resetFakeAlerts } from './alertsModule';
 import { resetFakeBackend } from './backendModule';
 import { resetFakeClipboard } from './clipboardModule';

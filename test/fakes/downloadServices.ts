@@ -1,5 +1,5 @@
-import { formAddressOn, parseDownloadResponse } from '@/media/backend';
 import type { DownloadServices } from '@/media/downloadFlow';
+import { formAddressOn, parseDownloadResponse } from '@/services/backend';
 
 import { FakeFiles } from './files';
 import { FakeGallery } from './gallery';

@@ -124,15 +124,43 @@ describe('download request', () => {
   });
 
   it.each([300, 400, 404, 500, 503])(
-    'fails on status %i without reading the body',
+    'fails on status %i, whatever the body lists',
     async (status) => {
       // A body that looks like a good answer must not make a failed status a success.
       answer = { status, body: '{"attachments":[{"url":"/a"}]}' };
       const error = await failureOf(createBackend(origin).sendDownloadRequest('a.b'));
       expect(error).toBeInstanceOf(BackendStatusError);
-      expect((error as BackendStatusError).status).toBe(status);
+      expect(error).toMatchObject({ status, reason: null });
     },
   );
+
+  it.each([
+    [
+      'an error text',
+      '{"error":"No video or photo found at the link."}',
+      'No video or photo found at the link.',
+    ],
+    [
+      'an error text among other members',
+      '{"status":"failed","error":"the site answered with HTTP status 404"}',
+      'the site answered with HTTP status 404',
+    ],
+    ['an error text that is long', JSON.stringify({ error: 'x'.repeat(5000) }), 'x'.repeat(5000)],
+    ['an empty error text', '{"error":""}', null],
+    ['an error text of blanks', '{"error":"  \n "}', null],
+    ['an error that is not text', '{"error":{"message":"nope"}}', null],
+    ['an error that is a number', '{"error":404}', null],
+    ['no error member', '{"message":"nope"}', null],
+    ['an array', '["nope"]', null],
+    ['JSON null', 'null', null],
+    ['a page that is not JSON', '<html>Bad gateway</html>', null],
+    ['an empty body', '', null],
+  ])('on a refusal, takes the reason from a body of %s', async (_label, body, reason) => {
+    answer = { status: 422, body };
+    const error = await failureOf(createBackend(origin).sendDownloadRequest('a.b'));
+    expect(error).toBeInstanceOf(BackendStatusError);
+    expect(error).toMatchObject({ status: 422, reason });
+  });
 
   it.each(['<html>busy</html>', '', '{"attachments":'])(
     'fails with the parser message when the body is %j',
@@ -200,6 +228,12 @@ describe('suggestion request', () => {
     const sending = createBackend(origin).sendSuggestion('s', 'd');
     if (succeeds) await expect(sending).resolves.toBeUndefined();
     else await expect(sending).rejects.toBeInstanceOf(BackendStatusError);
+  });
+
+  it('reads no reason from a refused suggestion', async () => {
+    answer = { status: 400, body: '{"error":"subject must not be blank"}' };
+    const error = await failureOf(createBackend(origin).sendSuggestion('s', 'd'));
+    expect(error).toMatchObject({ status: 400, reason: null });
   });
 
   it('keeps a trailing "/" of the base address', async () => {

@@ -23,11 +23,14 @@ export interface DownloadResponse {
 /** The backend answered, but not with a status from 200 to 299. */
 export class BackendStatusError extends Error {
   readonly status: number;
+  /** Why the backend refused, in its own words, when it said so; null otherwise. */
+  readonly reason: string | null;
 
-  constructor(status: number, address: string) {
+  constructor(status: number, address: string, reason: string | null = null) {
     super(`The backend answered ${address} with HTTP status ${status}`);
     this.name = 'BackendStatusError';
     this.status = status;
+    this.reason = reason;
   }
 }
 
@@ -129,14 +132,35 @@ export function parseDownloadResponse(body: unknown): DownloadResponse {
   return response;
 }
 
-async function postJson(address: string, body: string): Promise<Response> {
+/**
+ * The reason a refusal carries: the `error` member of a JSON object body, when it is text with
+ * more than white space in it. Any other body, or one that cannot be read, carries none.
+ */
+async function refusalReason(response: Response): Promise<string | null> {
+  let body: unknown;
+  try {
+    body = JSON.parse(await response.text());
+  } catch {
+    return null;
+  }
+  if (!isRecord(body)) return null;
+  const { error } = body;
+  return typeof error === 'string' && error.trim() !== '' ? error : null;
+}
+
+async function postJson(
+  address: string,
+  body: string,
+  { readReason }: { readReason: boolean },
+): Promise<Response> {
   const response = await fetch(address, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body,
   });
   if (response.status < 200 || response.status > 299) {
-    throw new BackendStatusError(response.status, address);
+    const reason = readReason ? await refusalReason(response) : null;
+    throw new BackendStatusError(response.status, address, reason);
   }
   return response;
 }
@@ -156,21 +180,25 @@ export function createBackend(base: string): Backend {
       const response = await postJson(
         formAddress('/download'),
         JSON.stringify({ platform: 'other', url: link }),
+        { readReason: true },
       );
       // A body that is not JSON rejects here with the parser's own message.
       const body: unknown = await response.json();
       return parseDownloadResponse(body);
     },
     async sendSuggestion(subject, description) {
-      // The response body carries nothing the app uses, so it is not read.
-      await postJson(formAddress('/suggestions'), JSON.stringify({ subject, description }));
+      // The response body carries nothing the app uses, so it is not read, not even on a refusal.
+      await postJson(formAddress('/suggestions'), JSON.stringify({ subject, description }), {
+        readReason: false,
+      });
     },
   };
 }
 
 /**
  * Asks the backend for the media behind a link. Rejects with the HTTP client's failure, with a
- * `BackendStatusError` for a status outside 200–299, or with the parser's failure.
+ * `BackendStatusError` for a status outside 200–299 (with the backend's reason when its body
+ * gives one), or with the parser's failure.
  */
 export function sendDownloadRequest(link: string): Promise<DownloadResponse> {
   return createBackend(getBaseUrl()).sendDownloadRequest(link);
