@@ -184,12 +184,16 @@ describe('saving media from a link', () => {
       {
         what: 'a page that fails on its site (the backend answers with an error)',
         clipboard: (s) => s.fixture!.brokenUrl,
-        alert: 'Error: Unknown error. Check your url and try again.',
+        alert:
+          'Error: Unknown error. Check your url and try again.\n\n' +
+          'The service said: Could not fetch the link: it answered with HTTP status 500.',
       },
       {
         what: 'a page without media',
         clipboard: (s) => s.fixture!.plainUrl,
-        alert: 'Error: Unknown error. Check your url and try again.',
+        alert:
+          'Error: Unknown error. Check your url and try again.\n\n' +
+          'The service said: No video or photo found at the link.',
       },
     ];
 
