@@ -1,6 +1,9 @@
-/** App tests: components, hooks and flows under the Expo preset. */
+/**
+ * App tests: components, hooks and flows under the Expo preset for Android, the platform the app
+ * ships for: modules resolve as in the Android bundle and `Platform.OS` is "android".
+ */
 module.exports = {
-  preset: 'jest-expo',
+  preset: 'jest-expo/android',
   resolver: 'react-native-reanimated/jest/resolver',
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   moduleNameMapper: {

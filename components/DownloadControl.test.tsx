@@ -7,27 +7,20 @@ import { useTheme } from '@/theme/ThemeProvider';
 import { DownloadControl } from './DownloadControl';
 
 describe('DownloadControl', () => {
-  it('runs the download when pressed while idle', async () => {
+  it.each([
+    { busy: false, label: 'Paste URL & Download', other: 'Downloading...', presses: 1 },
+    { busy: true, label: 'Downloading...', other: 'Paste URL & Download', presses: 0 },
+  ])('with busy $busy reads "$label" and runs $presses download(s) at a press', async (row) => {
     const onPress = jest.fn();
-    await renderWithTheme(<DownloadControl busy={false} onPress={onPress} />);
+    await renderWithTheme(<DownloadControl busy={row.busy} onPress={onPress} />);
 
-    const button = screen.getByRole('button', { name: 'Paste URL & Download' });
-    expect(button).toBeEnabled();
+    const button = screen.getByRole('button', { name: row.label });
+    if (row.busy) expect(button).toBeDisabled();
+    else expect(button).toBeEnabled();
     await fireEvent.press(button);
 
-    expect(onPress).toHaveBeenCalledTimes(1);
-  });
-
-  it('reads "Downloading..." and ignores presses while busy', async () => {
-    const onPress = jest.fn();
-    await renderWithTheme(<DownloadControl busy onPress={onPress} />);
-
-    const button = screen.getByRole('button', { name: 'Downloading...' });
-    expect(button).toBeDisabled();
-    await fireEvent.press(button);
-
-    expect(onPress).not.toHaveBeenCalled();
-    expect(screen.queryByText('Paste URL & Download')).toBeNull();
+    expect(onPress).toHaveBeenCalledTimes(row.presses);
+    expect(screen.queryByText(row.other)).toBeNull();
   });
 
   it('keeps one look in the dark and the light theme', async () => {
@@ -56,11 +49,12 @@ describe('DownloadControl', () => {
       expect(screen.getByText('Paste URL & Download')).toHaveStyle({ color: '#fff' });
     };
     await renderWithTheme(<Screen />);
+    const toggle = screen.getByRole('button', { name: 'Toggle theme' });
 
-    expect(screen.getByText('theme:dark')).toBeTruthy();
+    expect(toggle).toHaveTextContent('theme:dark');
     expectFixedLook();
-    await fireEvent.press(screen.getByRole('button', { name: 'Toggle theme' }));
-    expect(screen.getByText('theme:light')).toBeTruthy();
+    await fireEvent.press(toggle);
+    expect(toggle).toHaveTextContent('theme:light');
     expectFixedLook();
   });
 });

@@ -27,10 +27,16 @@ const RECENT: GalleryAsset[] = [
 
 // The rows are found by their label: a scroll view is not an accessibility element of its own.
 const row = (title: 'Videos' | 'Photos') => screen.getByLabelText(title);
-const namesIn = (title: 'Videos' | 'Photos') =>
-  within(row(title))
-    .queryAllByRole('button')
-    .map((button) => button.props.accessibilityLabel as string);
+
+/** The row holds exactly these items, in this order, each named by its caption. */
+function expectItems(title: 'Videos' | 'Photos', names: string[]) {
+  const items = within(row(title)).queryAllByRole('button');
+  expect(items).toHaveLength(names.length);
+  items.forEach((item, index) => {
+    expect(item).toHaveAccessibleName(names[index]);
+    expect(item).toHaveTextContent(names[index]);
+  });
+}
 
 function Themed({ assets }: { assets: GalleryAsset[] }) {
   const { theme, toggleTheme } = useTheme();
@@ -48,8 +54,8 @@ describe('SavedMediaRows', () => {
   it('puts videos and photos in their own rows, in list order, and nothing else', async () => {
     await renderWithTheme(<SavedMediaRows assets={RECENT} />);
 
-    expect(namesIn('Videos')).toEqual(['Fetchora_v1.mp4', 'Fetchora_v2.mp4']);
-    expect(namesIn('Photos')).toEqual(['Fetchora_p1.jpg', 'Fetchora_p2.png']);
+    expectItems('Videos', ['Fetchora_v1.mp4', 'Fetchora_v2.mp4']);
+    expectItems('Photos', ['Fetchora_p1.jpg', 'Fetchora_p2.png']);
     expect(screen.queryByText('Fetchora_song.mp3')).toBeNull();
     expect(screen.queryByText('Fetchora_doc.bin')).toBeNull();
   });
@@ -57,12 +63,12 @@ describe('SavedMediaRows', () => {
   it('shows the headings and no text at all in empty rows', async () => {
     await renderWithTheme(<SavedMediaRows assets={[asset('Fetchora_song.mp3', 'audio')]} />);
 
-    expect(screen.getAllByRole('header').map((header) => header.props.children)).toEqual([
-      'Videos',
-      'Photos',
-    ]);
-    expect(namesIn('Videos')).toEqual([]);
-    expect(namesIn('Photos')).toEqual([]);
+    const headers = screen.getAllByRole('header');
+    expect(headers).toHaveLength(2);
+    expect(headers[0]).toHaveTextContent('Videos');
+    expect(headers[1]).toHaveTextContent('Photos');
+    expectItems('Videos', []);
+    expectItems('Photos', []);
     expect(within(row('Videos')).queryAllByText(/./)).toEqual([]);
     expect(within(row('Photos')).queryAllByText(/./)).toEqual([]);
   });
@@ -106,13 +112,14 @@ describe('SavedMediaRows', () => {
   it('draws headings and captions in the palette text colour of the current theme', async () => {
     await renderWithTheme(<Themed assets={RECENT} />);
 
+    const toggle = screen.getByRole('button', { name: 'Toggle theme' });
     for (const theme of ['dark', 'light'] as const) {
-      expect(screen.getByText(`theme:${theme}`)).toBeTruthy();
+      expect(toggle).toHaveTextContent(`theme:${theme}`);
       const { text } = Palette[theme];
       expect(screen.getByText('Videos')).toHaveStyle({ color: text, fontWeight: 'bold' });
       expect(screen.getByText('Photos')).toHaveStyle({ color: text, fontWeight: 'bold' });
       expect(screen.getByText('Fetchora_p1.jpg')).toHaveStyle({ color: text });
-      await fireEvent.press(screen.getByRole('button', { name: 'Toggle theme' }));
+      await fireEvent.press(toggle);
     }
   });
 

@@ -1,22 +1,24 @@
 import { FakeGallery, type GalleryOperation } from '@/test/fakes/gallery';
 
-import { loadSavedMedia, RECENT_MEDIA_COUNT } from './savedMedia';
+import { loadSavedMedia } from './savedMedia';
 
 describe('loadSavedMedia', () => {
-  it('lists the newest videos and photos of the album, newest first, at most 20', async () => {
+  // Which items come and in what order is the gallery's query (platform/gallery.test.ts runs it
+  // against a model of the phone's media store); the listing asks for it and hands it over.
+  it('asks for one page of 20 from the "Fetchora" album and hands it over as it is', async () => {
     const gallery = new FakeGallery();
-    for (let i = 1; i <= 25; i++)
-      gallery.seed('Fetchora', `Fetchora_${i}.${i % 2 ? 'mp4' : 'jpg'}`);
     gallery.seed('Elsewhere', 'other.jpg');
+    gallery.seed('Fetchora', 'Fetchora_a.mp4');
+    gallery.seed('Fetchora', 'Fetchora_b.jpg');
+    const page = [gallery.seed('Elsewhere', 'from-the-query.jpg')];
+    jest.spyOn(gallery, 'queryRecentAssets').mockImplementation(async (albumId, first) => {
+      gallery.events.push(`queryRecentAssets ${albumId} ${first}`);
+      return page;
+    });
 
     const list = await loadSavedMedia(gallery);
 
-    expect(list?.map((asset) => asset.filename)).toEqual(
-      Array.from(
-        { length: RECENT_MEDIA_COUNT },
-        (_, i) => `Fetchora_${25 - i}.${(25 - i) % 2 ? 'mp4' : 'jpg'}`,
-      ),
-    );
+    expect(list).toBe(page);
     expect(gallery.events).toEqual([
       'requestMediaPermission',
       'findAlbum Fetchora',

@@ -70,12 +70,13 @@ describe('useSavedMedia', () => {
     fakeGallery().seed('Fetchora', 'a.jpg');
     await renderWithTheme(<Probe />);
     await settle();
-    expect(screen.getByText('dark 1')).toBeTruthy();
+    const probe = screen.getByRole('button', { name: 'Toggle theme' });
+    expect(probe).toHaveTextContent('dark 1');
 
     await fireEvent.press(screen.getByRole('button', { name: 'Toggle theme' }));
     await settle();
 
-    expect(screen.getByText('light 1')).toBeTruthy();
+    expect(probe).toHaveTextContent('light 1');
     expect(requestMediaPermission).toHaveBeenCalledTimes(1);
   });
 
@@ -144,14 +145,5 @@ describe('useSavedMedia', () => {
     await rerender(true);
     await settle();
     expect(result.current).toEqual([]);
-  });
-
-  it('lists no video when the 20 newest items are photos, though older videos exist', async () => {
-    for (let i = 0; i < 3; i++) fakeGallery().seed('Fetchora', `old${i}.mp4`);
-    for (let i = 0; i < 20; i++) fakeGallery().seed('Fetchora', `new${i}.jpg`);
-    const { result } = await renderHook(() => useSavedMedia(false));
-    await settle();
-    expect(result.current).toHaveLength(20);
-    expect(result.current.every((asset) => asset.mediaType === 'photo')).toBe(true);
   });
 });

@@ -68,15 +68,6 @@ describe('downloadFile', () => {
     });
     expect(stored).toBe(`${CACHE}Fetchora_a%20%2310%25%3F.mp4`);
   });
-
-  it('fails as the library does on a status outside 200–299', async () => {
-    downloadFileAsync.mockRejectedValue(
-      new Error('Unable to download a file: response has status: 404'),
-    );
-    await expect(downloadFile('https://api.example/f', `${CACHE}Fetchora_x.mp4`)).rejects.toThrow(
-      'response has status: 404',
-    );
-  });
 });
 
 describe('downloadFile with a progress listener', () => {
@@ -131,14 +122,30 @@ describe('downloadFile with a progress listener', () => {
     expect(heard).toEqual([null]);
   });
 
-  it('fails as the library does, with nothing more to report', async () => {
-    downloadFileAsync.mockRejectedValue(
-      new Error('Unable to download a file: response has status: 404'),
-    );
-    const heard = jest.fn();
+  // A failed transfer may have reported some bytes already; what it held back for the next
+  // report must not follow the failure, or the progress would claim a download that broke off.
+  it.each([
+    ['without a listener', false],
+    ['with a listener', true],
+  ])('passes the library\'s failure on, %s, and reports nothing after it', async (_label, listens) => {
+    downloadFileAsync.mockImplementation(async (_url, _to, options) => {
+      const report = (options as Options).onProgress;
+      report?.({ bytesWritten: 1000, totalBytes: 20_000 });
+      jest.advanceTimersByTime(100);
+      report?.({ bytesWritten: 2000, totalBytes: 20_000 });
+      throw new Error('Unable to download a file: response has status: 404');
+    });
+    const heard: number[] = [];
+
     await expect(
-      downloadFile('https://api.example/f', `${CACHE}Fetchora_x.mp4`, heard),
-    ).rejects.toThrow('response has status: 404');
-    expect(heard).not.toHaveBeenCalled();
+      downloadFile(
+        'https://api.example/f',
+        `${CACHE}Fetchora_x.mp4`,
+        listens ? (p) => heard.push(p.receivedBytes) : undefined,
+      ),
+    ).rejects.toThrow('Unable to download a file: response has status: 404');
+    jest.advanceTimersByTime(1000);
+
+    expect(heard).toEqual(listens ? [1000] : []);
   });
 });

@@ -2,6 +2,7 @@ import * as MediaLibrary from 'expo-media-library/legacy';
 
 import { ALBUM_NAME } from '@/media/album';
 import { downloadFromClipboard } from '@/media/downloadFlow';
+import { loadSavedMedia } from '@/media/savedMedia';
 import { createFakeDownloadServices } from '@/test/fakes/downloadServices';
 import { FakeFiles } from '@/test/fakes/files';
 
@@ -38,12 +39,18 @@ interface Row {
   folder: string;
   filename: string;
   mediaType: MediaLibrary.MediaTypeValue;
+  /**
+   * When the picture or video was taken, in milliseconds: from the file's own metadata, so it
+   * need not follow the order in which files were saved.
+   */
+  creationTime: number;
 }
 
 const KIND_BY_EXTENSION: Record<string, MediaLibrary.MediaTypeValue> = {
   mp4: 'video',
   jpg: 'photo',
   png: 'photo',
+  mp3: 'audio',
 };
 
 const idOf = (ref: { id: string } | string | undefined) =>
@@ -64,9 +71,11 @@ class AndroidMediaStore {
   beforeNextCreate: (() => void) | undefined;
   private nextId = 100;
 
-  /** A file saved before this run. */
-  seed(folder: string, filename: string): Row {
-    return this.insert(folder, filename);
+  /** A file saved before this run; `creationTime` is when it was taken, if not when saved. */
+  seed(folder: string, filename: string, creationTime?: number): Row {
+    const row = this.insert(folder, filename);
+    if (creationTime !== undefined) row.creationTime = creationTime;
+    return row;
   }
 
   /** The user deletes every item of the albums with this name. */
@@ -141,12 +150,13 @@ class AndroidMediaStore {
     if (sortKey !== 'default' && sortKey !== 'creationTime') {
       throw new Error(`the model does not sort by ${sortKey}`);
     }
-    // Files are inserted in creation order here, so both keys give the same order.
+    // "default" is the order of insertion (the row id); creation time comes from each file.
+    const key = (row: Row) => (sortKey === 'default' ? row.id : row.creationTime);
     const found = this.rows
       .filter(
         (row) => bucketOf(row.folder) === idOf(options.album) && kinds.includes(row.mediaType),
       )
-      .sort((a, b) => (ascending ? a.id - b.id : b.id - a.id));
+      .sort((a, b) => (ascending ? key(a) - key(b) : key(b) - key(a)));
     const first = options.first ?? 20;
     return {
       assets: found.slice(0, first).map((row) => this.toAsset(row)),
@@ -177,11 +187,14 @@ class AndroidMediaStore {
       unique = `${filename.slice(0, dot)} (${copy})${filename.slice(dot)}`;
     }
     const extension = filename.slice(filename.lastIndexOf('.') + 1);
+    const id = this.nextId++;
     const row: Row = {
-      id: this.nextId++,
+      id,
       folder,
       filename: unique,
       mediaType: KIND_BY_EXTENSION[extension] ?? 'unknown',
+      // A file made by the app is taken when it is saved.
+      creationTime: id * 1000,
     };
     this.rows.push(row);
     return row;
@@ -195,7 +208,7 @@ class AndroidMediaStore {
       mediaType: row.mediaType,
       width: 1080,
       height: 1920,
-      creationTime: row.id * 1000,
+      creationTime: row.creationTime,
       modificationTime: row.id * 1000,
       duration: 0,
       albumId: bucketOf(row.folder),
@@ -320,6 +333,53 @@ describe('saving downloads into the album', () => {
     expect(alerts).toEqual(['Saved 1 file(s) to Photos!']);
     expect(store.everything()).toEqual(['Pictures/Fetchora/Fetchora_Trip.mp4']);
     expect(store.writeRequests).toHaveLength(1);
+  });
+});
+
+describe('listing the album for the home screen', () => {
+  // Taken-at times that do not follow the order of saving: 1, 8, 15, 22, 4, 11, … (mod 25).
+  const SHUFFLED = Array.from({ length: 25 }, (_, i) => ((i * 7) % 25) + 1);
+
+  it.each([
+    {
+      label: 'the 20 taken last, newest first, whatever the order they were saved in',
+      seeds: [
+        ...SHUFFLED.map((at, i): [string, string, number] => [
+          'Pictures/Fetchora',
+          `Fetchora_${at}.${i % 2 ? 'jpg' : 'mp4'}`,
+          at * 1000,
+        ]),
+        ['Pictures/Fetchora', 'Fetchora_song.mp3', 99_000],
+        ['Pictures/Elsewhere', 'Elsewhere.jpg', 98_000],
+      ] as [string, string, number][],
+      listed: SHUFFLED.slice()
+        .sort((a, b) => b - a)
+        .slice(0, 20)
+        .map((at) => `Fetchora_${at}.${SHUFFLED.indexOf(at) % 2 ? 'jpg' : 'mp4'}`),
+    },
+    {
+      label: 'no video when the 20 taken last are photos, though older videos exist',
+      seeds: [
+        ...Array.from({ length: 20 }, (_, i): [string, string, number] => [
+          'Pictures/Fetchora',
+          `new${i}.jpg`,
+          (100 + i) * 1000,
+        ]),
+        // Saved after the photos, but shot long before them.
+        ...Array.from({ length: 3 }, (_, i): [string, string, number] => [
+          'Pictures/Fetchora',
+          `old${i}.mp4`,
+          (10 + i) * 1000,
+        ]),
+      ],
+      listed: Array.from({ length: 20 }, (_, i) => `new${19 - i}.jpg`),
+    },
+  ])('lists $label', async ({ seeds, listed }) => {
+    for (const [folder, filename, takenAt] of seeds) store.seed(folder, filename, takenAt);
+
+    const list = await loadSavedMedia(gallery);
+
+    expect(list?.map((asset) => asset.filename)).toEqual(listed);
   });
 });
 

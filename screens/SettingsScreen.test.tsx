@@ -25,7 +25,7 @@ beforeEach(() => {
 describe('settings menu', () => {
   it('shows the heading and the three entries in order', async () => {
     await renderScreen();
-    expect(screen.getByText('Settings')).toBeTruthy();
+    expect(screen.getByRole('header')).toHaveTextContent('Settings');
     const rows = screen.getAllByRole('button');
     expect(rows).toHaveLength(3);
     ['Send Love', 'Tell a Friend', 'Give a Suggestion'].forEach((label, index) => {
@@ -55,7 +55,7 @@ describe('settings menu', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Give a Suggestion' }));
     expect(
       screen.getByText('* Give us your valuable suggestions for what can we do best for you.'),
-    ).toBeTruthy();
+    ).toBeVisible();
     expect(screen.getByPlaceholderText('Subject')).toHaveDisplayValue('');
     expect(screen.getByPlaceholderText('Description')).toHaveDisplayValue('');
     expect(openAddress).not.toHaveBeenCalled();
@@ -74,7 +74,7 @@ describe('settings menu', () => {
     await fireEvent.press(screen.getByRole('button', { name: label }));
     expect(service).toHaveBeenCalledTimes(2);
     await fireEvent.press(screen.getByRole('button', { name: 'Give a Suggestion' }));
-    expect(screen.getByPlaceholderText('Subject')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Subject')).toBeVisible();
   });
 });
 

@@ -32,21 +32,21 @@ describe('ThemeProvider', () => {
     await renderWithTheme(<Probe />);
     await waitFor(() => expect(AsyncStorage.getItem).toHaveBeenCalledWith('theme'));
     await act(async () => {});
-    expect(screen.getByText(`theme:${expected}`)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Toggle' })).toHaveTextContent(`theme:${expected}`);
   });
 
   it('draws dark before the stored theme has been read', async () => {
     await AsyncStorage.setItem('theme', 'light');
     jest.mocked(AsyncStorage.getItem).mockReturnValueOnce(new Promise(() => {}));
     await renderWithTheme(<Probe />);
-    expect(screen.getByText('theme:dark')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Toggle' })).toHaveTextContent('theme:dark');
   });
 
   it('keeps dark when the read fails', async () => {
     jest.mocked(AsyncStorage.getItem).mockRejectedValueOnce(new Error('disk'));
     await renderWithTheme(<Probe />);
     await act(async () => {});
-    expect(screen.getByText('theme:dark')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Toggle' })).toHaveTextContent('theme:dark');
   });
 
   it('writes both values in order on two quick presses', async () => {
@@ -55,7 +55,7 @@ describe('ThemeProvider', () => {
     const button = screen.getByRole('button', { name: 'Toggle' });
     await fireEvent.press(button);
     await fireEvent.press(button);
-    expect(screen.getByText('theme:dark')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Toggle' })).toHaveTextContent('theme:dark');
     const writes = jest.mocked(AsyncStorage.setItem).mock.calls.filter(([key]) => key === 'theme');
     expect(writes.map(([, value]) => value)).toEqual(['light', 'dark']);
   });
@@ -63,6 +63,6 @@ describe('ThemeProvider', () => {
   it('gives dark and a harmless toggle outside the provider', async () => {
     await render(<Probe />);
     await fireEvent.press(screen.getByRole('button', { name: 'Toggle' }));
-    expect(screen.getByText('theme:dark')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Toggle' })).toHaveTextContent('theme:dark');
   });
 });
