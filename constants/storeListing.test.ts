@@ -24,7 +24,7 @@ describe('store listing', () => {
 
   it('ends the share message with the listing', () => {
     expect(SHARE_MESSAGE).toBe(
-      `🎉 Check out this awesome Tavrola app! Download it here: ${PLAY_STORE_URL}`,
+      `🎉 Check out this awesome Fetchora app! Download it here: ${PLAY_STORE_URL}`,
     );
   });
 });

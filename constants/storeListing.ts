@@ -7,4 +7,4 @@ import { ANDROID_PACKAGE } from './appIdentity';
 export const PLAY_STORE_URL = `https://play.google.com/store/apps/details?id=${encodeURIComponent(ANDROID_PACKAGE)}`;
 
 /** What "Tell a Friend" hands to the share sheet: one text with the listing at its end. */
-export const SHARE_MESSAGE = `🎉 Check out this awesome Tavrola app! Download it here: ${PLAY_STORE_URL}`;
+export const SHARE_MESSAGE = `🎉 Check out this awesome Fetchora app! Download it here: ${PLAY_STORE_URL}`;

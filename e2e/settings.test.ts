@@ -10,7 +10,6 @@ import { PLAY_STORE_URL, SHARE_MESSAGE } from '@/constants/storeListing';
 
 import { openHome } from './support/app';
 import {
-  eventually,
   type Journey,
   type Stack,
   startJourney,
@@ -122,10 +121,10 @@ describe('suggestions', () => {
       // Chromium on Linux has no Web Share; the message goes to the clipboard instead.
       assert.equal(await page.evaluate(() => typeof navigator.share), 'undefined');
       await page.getByRole('button', { name: 'Tell a Friend', exact: true }).click();
-      await eventually('the share message is on the clipboard', async () =>
-        (await page.evaluate(() => navigator.clipboard.readText())) === SHARE_MESSAGE,
-      );
-      assert.deepEqual(journey.alerts, []);
+      // The alert comes once the message is there, so the next download's failure is no surprise.
+      assert.equal(await journey.nextAlert(), 'Message copied: paste it to a friend.');
+      assert.equal(await page.evaluate(() => navigator.clipboard.readText()), SHARE_MESSAGE);
+      assert.deepEqual(journey.alerts, ['Message copied: paste it to a friend.']);
       assert.deepEqual(journey.pageErrors, []);
     } finally {
       await journey.close();

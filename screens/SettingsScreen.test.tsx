@@ -11,7 +11,7 @@ jest.mock('@/platform/linking', () => ({ openAddress: jest.fn() }));
 jest.mock('@/platform/share', () => ({ shareText: jest.fn() }));
 
 const LISTING = 'https://play.google.com/store/apps/details?id=com.fetchora.app';
-const MESSAGE = `🎉 Check out this awesome Tavrola app! Download it here: ${LISTING}`;
+const MESSAGE = `🎉 Check out this awesome Fetchora app! Download it here: ${LISTING}`;
 
 async function renderScreen() {
   await renderWithTheme(<SettingsScreen />);
