@@ -3,9 +3,6 @@ import { Profiler } from 'react';
 import { Text, useColorScheme } from 'react-native';
 
 import ParallaxScrollView, { HEADER_HEIGHT } from '@/components/ParallaxScrollView';
-import { useBottomTabOverflow } from '@/hooks/useBottomTabOverflow';
-
-jest.mock('@/hooks/useBottomTabOverflow', () => ({ useBottomTabOverflow: jest.fn(() => 0) }));
 
 const GROUND = { light: '#D0D0D0', dark: '#353636' };
 const commits = jest.fn();
@@ -36,7 +33,6 @@ beforeEach(() => {
   jest.useFakeTimers();
   commits.mockClear();
   jest.mocked(useColorScheme).mockReturnValue('light');
-  jest.mocked(useBottomTabOverflow).mockReturnValue(0);
 });
 
 afterEach(() => {
@@ -89,16 +85,6 @@ describe('ParallaxScrollView', () => {
       jest.mocked(useColorScheme).mockReturnValue(scheme);
       await renderParallax();
       expect(header()).toHaveStyle({ backgroundColor });
-    },
-  );
-
-  it.each([0, 49])(
-    'keeps the last %d points of the content clear of the tab bar',
-    async (overflow) => {
-      jest.mocked(useBottomTabOverflow).mockReturnValue(overflow);
-      await renderParallax();
-      expect(scrollView()).toHaveProp('contentContainerStyle', { paddingBottom: overflow });
-      expect(scrollView()).toHaveProp('scrollIndicatorInsets', { bottom: overflow });
     },
   );
 });

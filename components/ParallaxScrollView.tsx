@@ -9,7 +9,6 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { ThemedView } from '@/components/ThemedView';
-import { useBottomTabOverflow } from '@/hooks/useBottomTabOverflow';
 import type { ThemeName } from '@/theme/palette';
 import { useSystemTheme } from '@/theme/useThemeColor';
 
@@ -56,7 +55,6 @@ export default function ParallaxScrollView({
   const handleScroll = useAnimatedScrollHandler((event) => {
     scrollOffset.value = event.contentOffset.y;
   });
-  const bottom = useBottomTabOverflow();
   const headerAnimatedStyle = useAnimatedStyle(() => ({
     transform: headerTransform(scrollOffset.value),
   }));
@@ -66,9 +64,9 @@ export default function ParallaxScrollView({
       <Animated.ScrollView
         testID="parallax-scroll"
         onScroll={handleScroll}
+        // No bottom inset: the tab bar is never drawn (the bottom bar sits under the tab screens
+        // instead), so nothing reaches over the end of the content.
         scrollEventThrottle={16}
-        scrollIndicatorInsets={{ bottom }}
-        contentContainerStyle={{ paddingBottom: bottom }}
       >
         <Animated.View
           testID="parallax-header"
