@@ -3,7 +3,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { copyToClipboard, downloadButton, openHome, rowItems } from './support/app';
+import {
+  copyToClipboard,
+  downloadButton,
+  expectGalleryRecords,
+  expectRows,
+  openHome,
+} from './support/app';
+import { expectCount, expectEnabled } from './support/expect';
 import { LONG_VIDEO_BYTES, POST_TITLE } from './support/fixtureSite';
 import { eventually, type Stack, startJourney, startStack } from './support/harness';
 
@@ -25,19 +32,19 @@ describe('saving media from a link', () => {
     const { page } = journey;
     try {
       await openHome(page, stack.appUrl);
-      assert.deepEqual(await rowItems(page, 'Videos'), []);
-      assert.deepEqual(await rowItems(page, 'Photos'), []);
+      await expectGalleryRecords(page, []);
 
       await copyToClipboard(page, stack.fixture!.postUrl);
       await downloadButton(page).click();
       assert.equal(await journey.nextAlert(), 'Saved 2 file(s) to Photos!');
+      // Everything is filed by the time the user is told so.
+      await expectGalleryRecords(page, [
+        { filename: VIDEO_NAME, mediaType: 'video', album: 'Fetchora' },
+        { filename: PHOTO_NAME, mediaType: 'photo', album: 'Fetchora' },
+      ]);
 
-      await eventually(
-        'both files are listed',
-        async () => (await rowItems(page, 'Photos')).length > 0,
-      );
-      assert.deepEqual(await rowItems(page, 'Videos'), [VIDEO_NAME]);
-      assert.deepEqual(await rowItems(page, 'Photos'), [PHOTO_NAME]);
+      await expectRows(page, 'Videos', [VIDEO_NAME]);
+      await expectRows(page, 'Photos', [PHOTO_NAME]);
       // Both thumbnails are real pictures: the photo itself and a still taken from the video.
       await eventually('both thumbnails are drawn', () =>
         page.evaluate(
@@ -47,17 +54,12 @@ describe('saving media from a link', () => {
             ).length === 2,
         ),
       );
-      await downloadButton(page).waitFor();
-      assert.equal(await downloadButton(page).isEnabled(), true);
+      await expectEnabled(downloadButton(page));
       await journey.screenshot('1-download-saved');
 
       await openHome(page, stack.appUrl);
-      await eventually(
-        'the files are listed after a reload',
-        async () => (await rowItems(page, 'Photos')).length > 0,
-      );
-      assert.deepEqual(await rowItems(page, 'Videos'), [VIDEO_NAME]);
-      assert.deepEqual(await rowItems(page, 'Photos'), [PHOTO_NAME]);
+      await expectRows(page, 'Videos', [VIDEO_NAME]);
+      await expectRows(page, 'Photos', [PHOTO_NAME]);
       await journey.screenshot('1-download-after-reload');
       assert.deepEqual(journey.pageErrors, []);
     } finally {
@@ -70,7 +72,7 @@ describe('saving media from a link', () => {
     const { page } = journey;
     try {
       await openHome(page, stack.appUrl);
-      assert.equal(await page.getByRole('progressbar').count(), 0);
+      await expectCount(page.getByRole('progressbar'), 0, 'progress lines');
 
       // Every state the line goes through, as the page draws it.
       await page.evaluate(() => {
@@ -115,18 +117,16 @@ describe('saving media from a link', () => {
         const now = Number(await line.getAttribute('aria-valuenow'));
         return now > 0 && now < 100;
       });
-      assert.equal(
-        await page.getByRole('button', { name: 'Downloading...', exact: true }).isDisabled(),
-        true,
+      await expectEnabled(
+        page.getByRole('button', { name: 'Downloading...', exact: true }),
+        false,
+        'the busy button',
       );
       await journey.screenshot('1-download-progress');
 
       assert.equal(await journey.nextAlert(), 'Saved 1 file(s) to Photos!');
-      await eventually(
-        'the line is gone',
-        async () => (await page.getByRole('progressbar').count()) === 0,
-      );
-      await downloadButton(page).waitFor();
+      await expectCount(page.getByRole('progressbar'), 0, 'progress lines once saved');
+      await expectEnabled(downloadButton(page));
 
       const seen = await page.evaluate(
         () =>
@@ -157,7 +157,7 @@ describe('saving media from a link', () => {
       );
       const total = (LONG_VIDEO_BYTES / (1024 * 1024)).toFixed(1);
       assert.match(known.at(-1)!.amount, new RegExp(`100% · ${total} of ${total} MB`));
-      assert.deepEqual(await rowItems(page, 'Videos'), ['Fetchora_long.mp4']);
+      await expectRows(page, 'Videos', ['Fetchora_long.mp4']);
       assert.deepEqual(journey.pageErrors, []);
     } finally {
       await journey.close();
@@ -206,10 +206,9 @@ describe('saving media from a link', () => {
           await copyToClipboard(page, clipboard(stack));
           await downloadButton(page).click();
           assert.equal(await journey.nextAlert(), alert);
-          await downloadButton(page).waitFor();
-          assert.equal(await downloadButton(page).isEnabled(), true);
-          assert.deepEqual(await rowItems(page, 'Videos'), []);
-          assert.deepEqual(await rowItems(page, 'Photos'), []);
+          await expectEnabled(downloadButton(page));
+          // The flow is over once it alerts: whatever it saved is in the database by now.
+          await expectGalleryRecords(page, []);
           assert.deepEqual(journey.alerts, [alert], 'exactly one alert');
           assert.deepEqual(journey.pageErrors, []);
         } finally {
@@ -227,8 +226,8 @@ describe('saving media from a link', () => {
         await copyToClipboard(page, stack.fixture!.postUrl);
         await downloadButton(page).click();
         assert.equal(await journey.nextAlert(), 'Error: Failed to fetch');
-        await downloadButton(page).waitFor();
-        assert.equal(await downloadButton(page).isEnabled(), true);
+        await expectEnabled(downloadButton(page));
+        await expectGalleryRecords(page, []);
         await journey.screenshot('2-download-backend-unreachable');
       } finally {
         await journey.close();
@@ -245,8 +244,7 @@ describe('saving media from a link', () => {
           await journey.nextAlert(),
           /^Error: The browser did not allow Fetchora to read the clipboard\. Allow clipboard access/,
         );
-        await downloadButton(page).waitFor();
-        assert.equal(await downloadButton(page).isEnabled(), true);
+        await expectEnabled(downloadButton(page));
         assert.deepEqual(journey.pageErrors, []);
       } finally {
         await journey.close();

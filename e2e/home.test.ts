@@ -9,7 +9,8 @@ import { supportedWebsites } from '@/data/supportedWebsites';
 import { Palette } from '@/theme/palette';
 
 import { openHome } from './support/app';
-import { eventually, type Stack, startJourney, startStack, waitUntilStill } from './support/harness';
+import { expectCount, expectInputValue, expectValue, expectVisible } from './support/expect';
+import { type Stack, startJourney, startStack, waitUntilStill } from './support/harness';
 
 /** The colour the screen is drawn on behind `element`: its first ancestor with a ground. */
 function groundBehind(element: Locator): Promise<string> {
@@ -32,6 +33,59 @@ function rgb(hex: string): string {
 const themeButton = (page: Page, to: 'light' | 'dark') =>
   page.getByRole('button', { name: `Switch to ${to} theme`, exact: true });
 
+/** Waits until the screen is drawn on the ground of `theme`. */
+function expectGround(page: Page, theme: 'light' | 'dark'): Promise<void> {
+  const title = page.getByRole('heading', { name: 'Fetchora', exact: true });
+  return expectValue(
+    `the ground behind the title (${theme})`,
+    () => groundBehind(title),
+    rgb(Palette[theme].background),
+  );
+}
+
+/** Waits until the page's stored theme is `theme`. */
+function expectStoredTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {
+  return expectValue(
+    'the stored theme',
+    () => page.evaluate(() => localStorage.getItem('theme')),
+    theme,
+  );
+}
+
+/**
+ * Notes every read of the stored theme, with what it returned, in `window.themeReads`: the app
+ * restores the theme after its first render, and a journey must know that the restore has run
+ * before it can tell that it changed nothing.
+ */
+const NOTE_THEME_READS = () => {
+  const reads: (string | null)[] = [];
+  (window as unknown as { themeReads: (string | null)[] }).themeReads = reads;
+  const { getItem } = Storage.prototype;
+  Storage.prototype.getItem = function (key: string) {
+    const value = getItem.call(this, key);
+    if (key === 'theme') reads.push(value);
+    return value;
+  };
+};
+
+/**
+ * Waits until the app has read the stored theme, and then for two frames: the read's answer
+ * reaches React as a state update, which is drawn before the second frame after it.
+ */
+async function expectThemeRestored(page: Page, stored: 'light' | 'dark' | null): Promise<void> {
+  await expectValue(
+    'what the app read as the stored theme',
+    () => page.evaluate(() => (window as unknown as { themeReads: (string | null)[] }).themeReads),
+    [stored],
+  );
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0))),
+      ),
+  );
+}
+
 describe('home screen', () => {
   let stack: Stack;
 
@@ -46,31 +100,33 @@ describe('home screen', () => {
     const journey = await startJourney(stack);
     const { page } = journey;
     try {
+      await journey.context.addInitScript(NOTE_THEME_READS);
       await openHome(page, stack.appUrl);
-      const title = page.getByRole('heading', { name: 'Fetchora', exact: true });
       // A first visit starts dark; the button offers the other theme.
+      await expectThemeRestored(page, null);
       await themeButton(page, 'light').waitFor();
-      assert.equal(await groundBehind(title), rgb(Palette.dark.background));
+      await expectGround(page, 'dark');
       await journey.screenshot('3-home-dark');
 
       await themeButton(page, 'light').click();
       await themeButton(page, 'dark').waitFor();
-      assert.equal(await groundBehind(title), rgb(Palette.light.background));
+      await expectGround(page, 'light');
+      await expectStoredTheme(page, 'light');
       await journey.screenshot('3-home-light');
 
       await openHome(page, stack.appUrl);
+      await expectThemeRestored(page, 'light');
       await themeButton(page, 'dark').waitFor();
-      await eventually('the light ground is back', async () =>
-        (await groundBehind(title)) === rgb(Palette.light.background),
-      );
+      await expectGround(page, 'light');
 
       await themeButton(page, 'dark').click();
       await themeButton(page, 'light').waitFor();
+      await expectStoredTheme(page, 'dark');
       await openHome(page, stack.appUrl);
-      // The stored choice is dark again; give the restore its chance to (wrongly) bring light back.
-      await page.waitForFunction(() => localStorage.getItem('theme') === 'dark');
-      await themeButton(page, 'light').waitFor();
-      assert.equal(await groundBehind(title), rgb(Palette.dark.background));
+      // The restore has run (and read dark): had it brought light back, it would show by now.
+      await expectThemeRestored(page, 'dark');
+      await expectVisible(themeButton(page, 'light'), true, 'the switch to light');
+      await expectGround(page, 'dark');
       assert.deepEqual(journey.pageErrors, []);
     } finally {
       await journey.close();
@@ -99,18 +155,22 @@ describe('home screen', () => {
       await entry(other).waitFor({ state: 'detached' });
       await journey.screenshot('4-sites-dialog-searched');
 
-      // A tap on the backdrop beside the box leaves the dialog open.
+      // A tap on the backdrop beside the box leaves the dialog open: once the dialog has come
+      // to rest after the tap (a closing one slides away first), it is still where it was.
+      const box = await title.boundingBox();
       await page.mouse.click(4, 4);
-      assert.equal(await title.isVisible(), true);
+      await waitUntilStill(title);
+      await expectVisible(title, true, 'the sites dialog after a tap beside it');
+      assert.deepEqual(await title.boundingBox(), box, 'the dialog did not move');
 
       await page.getByRole('button', { name: 'Close', exact: true }).click();
       await title.waitFor({ state: 'hidden' });
 
       await page.getByRole('button', { name: 'More Media', exact: true }).click();
       await title.waitFor();
-      assert.equal(await search.inputValue(), 'BBC');
+      await expectInputValue(search, 'BBC', 'the search field');
       await entry(matching[0]).waitFor();
-      assert.equal(await entry(other).count(), 0);
+      await expectCount(entry(other), 0, `the entry "${other}"`);
       assert.deepEqual(journey.alerts, [], 'the dialog opens no address and raises no alert');
       assert.deepEqual(journey.pageErrors, []);
     } finally {
@@ -118,7 +178,7 @@ describe('home screen', () => {
     }
   });
 
-  it('shows the What\'s New dialog in both themes and closes it', async () => {
+  it("shows the What's New dialog in both themes and closes it", async () => {
     const journey = await startJourney(stack);
     const { page } = journey;
     try {

@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { FEED_DATA_DIR } from '@/server/feed';
 
 import { downloadButton, openAddress } from './support/app';
+import { expectCount, expectEventually, expectValue, expectVisible } from './support/expect';
 import { eventually, type Stack, startJourney, startStack } from './support/harness';
 
 const feedData = JSON.parse(readFileSync(join(FEED_DATA_DIR, 'feed.json'), 'utf8')) as Record<
@@ -18,14 +19,17 @@ const feedData = JSON.parse(readFileSync(join(FEED_DATA_DIR, 'feed.json'), 'utf8
 >;
 
 /** The header's vertical move and scale, read from its computed transform. */
-async function headerTransform(page: Page): Promise<{ translateY: number; scale: number; offset: number }> {
+async function headerTransform(
+  page: Page,
+): Promise<{ translateY: number; scale: number; offset: number }> {
   return page.evaluate(() => {
     const header = document.querySelector('[data-testid="parallax-header"]');
     const scroller = document.querySelector('[data-testid="parallax-scroll"]');
     if (!header || !scroller) throw new Error('no parallax header');
     const transform = getComputedStyle(header).transform;
     const matrix = transform === 'none' ? new DOMMatrix() : new DOMMatrix(transform);
-    return { translateY: matrix.f, scale: matrix.a, offset: scroller.scrollTop };
+    // + 0 turns a -0 (a matrix at rest may carry one) into 0.
+    return { translateY: matrix.f + 0, scale: matrix.a + 0, offset: scroller.scrollTop + 0 };
   });
 }
 
@@ -54,13 +58,16 @@ describe('screens reached by address', () => {
           page.getByRole('button', { name: titles[0], exact: true }),
         );
         for (const title of titles) {
-          await page.getByRole('button', { name: title, exact: true }).waitFor({ state: 'attached' });
+          await page
+            .getByRole('button', { name: title, exact: true })
+            .waitFor({ state: 'attached' });
         }
         await eventually('the first pictures are drawn', () =>
           page.evaluate(
             () =>
               [...document.querySelectorAll<HTMLImageElement>('img')].filter(
-                (image) => image.src.includes('/thumbs/') && image.complete && image.naturalWidth > 0,
+                (image) =>
+                  image.src.includes('/thumbs/') && image.complete && image.naturalWidth > 0,
               ).length >= 2,
           ),
         );
@@ -80,42 +87,52 @@ describe('screens reached by address', () => {
       const images = page.getByRole('button', { name: 'Images', exact: true });
       await openAddress(page, `${stack.appUrl}/explore`, routing);
       const layoutFile = page.getByText('app/(tabs)/_layout.tsx', { exact: true });
-      assert.equal(await layoutFile.count(), 0, 'sections start closed');
+      const imagesText = page.getByText('@2x', { exact: true });
+      await expectCount(layoutFile, 0, 'the routing section (sections start closed)');
 
       await routing.click();
       await layoutFile.waitFor();
-      assert.equal(await page.getByText('@2x', { exact: true }).count(), 0, 'the others stay closed');
+      await expectCount(imagesText, 0, 'the images section (the others stay closed)');
       await images.click();
-      await page.getByText('@2x', { exact: true }).waitFor();
-      assert.equal(await layoutFile.isVisible(), true, 'opening one leaves the other open');
+      await imagesText.waitFor();
+      await expectVisible(
+        layoutFile,
+        true,
+        'the routing section (opening one leaves the other open)',
+      );
       await journey.screenshot('6-explore-open');
 
-      // The scroll handler is attached after hydration; give it its moment before scrolling.
-      await page.waitForTimeout(500);
       const scroller = page.locator('[data-testid="parallax-scroll"]');
       // scrollTop, not scrollTo: react-native-web gives the node a scrollTo of its own.
       await scroller.evaluate((element) => (element.scrollTop = 0));
-      await eventually('the header rests at the top', async () => {
-        const still = await headerTransform(page);
-        return still.offset === 0 && still.translateY === 0 && still.scale === 1;
+      await expectValue('the header at the top', () => headerTransform(page), {
+        translateY: 0,
+        scale: 1,
+        offset: 0,
       });
 
+      // The scroll handler is attached after hydration: the page is scrolled again on every look,
+      // by a point more or less, in case a scroll event came before the handler was listening.
       let nudge = 0;
-      await eventually('the header follows the scroll', async () => {
-        // Scrolled again on every look, by a point more or less, in case a scroll event came
-        // before the handler was listening.
-        nudge = 1 - nudge;
-        await scroller.evaluate((element, to) => (element.scrollTop = to), 200 + nudge);
-        const moved = await headerTransform(page);
-        return moved.offset > 0 && Math.abs(moved.translateY - moved.offset * 0.75) < 0.5;
-      });
-      const moved = await headerTransform(page);
+      const moved = await expectEventually(
+        'the header follows the scroll (moves by three quarters of the offset)',
+        async () => {
+          nudge = 1 - nudge;
+          await scroller.evaluate((element, to) => (element.scrollTop = to), 200 + nudge);
+          return headerTransform(page);
+        },
+        (header) => header.offset > 0 && Math.abs(header.translateY - header.offset * 0.75) < 0.5,
+      );
       assert.equal(moved.scale, 1);
       assert.ok(moved.translateY > 0, 'the header moved down against the scroll');
       await journey.screenshot('6-explore-scrolled');
 
       await scroller.evaluate((element) => (element.scrollTop = 0));
-      await eventually('the header is back in place', async () => (await headerTransform(page)).translateY === 0);
+      await expectValue(
+        "the header's move once scrolled back",
+        async () => (await headerTransform(page)).translateY,
+        0,
+      );
       assert.deepEqual(journey.pageErrors, []);
     } finally {
       await journey.close();
@@ -130,16 +147,16 @@ describe('screens reached by address', () => {
       await openAddress(page, `${stack.appUrl}/no/such/screen`, link);
       await page.getByText('This screen does not exist.', { exact: true }).waitFor();
       await page.getByText('Oops!', { exact: true }).waitFor();
-      assert.equal(
-        await page.getByRole('button', { name: 'Settings', exact: true }).count(),
+      await expectCount(
+        page.getByRole('button', { name: 'Settings', exact: true }),
         0,
-        'no bottom bar on the not-found screen',
+        'the bottom bar on the not-found screen',
       );
       await journey.screenshot('7-not-found');
 
       await link.click();
       await downloadButton(page).waitFor();
-      assert.equal(new URL(page.url()).pathname, '/');
+      await expectValue('the address after leaving', async () => new URL(page.url()).pathname, '/');
       assert.deepEqual(journey.pageErrors, []);
     } finally {
       await journey.close();

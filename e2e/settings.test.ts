@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { PLAY_STORE_URL, SHARE_MESSAGE } from '@/constants/storeListing';
 
 import { openHome } from './support/app';
+import { expectEnabled, expectInputValue, expectValue } from './support/expect';
 import {
   type Journey,
   type Stack,
@@ -45,11 +46,12 @@ async function openSuggestionForm(page: Page, appUrl: string): Promise<void> {
 async function fillForm(journey: Journey, subject: string, description: string) {
   const { page } = journey;
   const submit = page.getByRole('button', { name: 'Submit', exact: true });
-  assert.equal(await submit.isEnabled(), false, 'nothing to send yet');
+  await expectEnabled(submit, false, 'Submit with nothing to send yet');
   await page.getByPlaceholder('Subject').fill(subject);
-  assert.equal(await submit.isEnabled(), false, 'a description is still missing');
+  await expectInputValue(page.getByPlaceholder('Subject'), subject, 'the subject');
+  await expectEnabled(submit, false, 'Submit while a description is still missing');
   await page.getByPlaceholder('Description').fill(description);
-  assert.equal(await submit.isEnabled(), true);
+  await expectEnabled(submit, true, 'Submit with both texts');
   return submit;
 }
 
@@ -69,10 +71,15 @@ describe('suggestions', () => {
     try {
       await openSuggestionForm(page, stack.appUrl);
       await journey.screenshot('5-suggestion-form-dark');
-      const submit = await fillForm(journey, '  Dark feeds ', 'Please draw the feed\nscreens dark too.');
+      const submit = await fillForm(
+        journey,
+        '  Dark feeds ',
+        'Please draw the feed\nscreens dark too.',
+      );
 
       const sent = page.waitForRequest(
-        (request) => request.method() === 'POST' && request.url() === `${stack.backendUrl}/suggestions`,
+        (request) =>
+          request.method() === 'POST' && request.url() === `${stack.backendUrl}/suggestions`,
       );
       await submit.click();
       assert.deepEqual((await sent).postDataJSON(), {
@@ -83,15 +90,19 @@ describe('suggestions', () => {
       await page.getByPlaceholder('Subject').waitFor({ state: 'hidden' });
       await journey.screenshot('5-settings-after-suggestion');
 
-      assert.deepEqual(storedSuggestions(stack.dataDir), [
+      await expectValue('the stored suggestions', async () => storedSuggestions(stack.dataDir), [
         { subject: 'Dark feeds', description: 'Please draw the feed\nscreens dark too.' },
       ]);
 
       // The form opens empty again after a successful send.
       await page.getByRole('button', { name: 'Give a Suggestion', exact: true }).click();
       await page.getByPlaceholder('Subject').waitFor();
-      assert.equal(await page.getByPlaceholder('Subject').inputValue(), '');
-      assert.equal(await page.getByPlaceholder('Description').inputValue(), '');
+      await expectInputValue(page.getByPlaceholder('Subject'), '', 'the subject of a new form');
+      await expectInputValue(
+        page.getByPlaceholder('Description'),
+        '',
+        'the description of a new form',
+      );
       assert.deepEqual(journey.pageErrors, []);
     } finally {
       await journey.close();
@@ -114,8 +125,16 @@ describe('suggestions', () => {
       const store = await opened;
       await store.waitForLoadState();
       assert.equal(store.url(), PLAY_STORE_URL);
-      assert.equal(await store.evaluate(() => window.opener), null, 'the store page cannot reach back');
-      assert.equal(new URL(page.url()).pathname, '/settings', 'the app stays where it was');
+      assert.equal(
+        await store.evaluate(() => window.opener),
+        null,
+        'the store page cannot reach back',
+      );
+      await expectValue(
+        "the app's address (it stays where it was)",
+        async () => new URL(page.url()).pathname,
+        '/settings',
+      );
       await store.close();
 
       // Chromium on Linux has no Web Share; the message goes to the clipboard instead.
@@ -123,7 +142,11 @@ describe('suggestions', () => {
       await page.getByRole('button', { name: 'Tell a Friend', exact: true }).click();
       // The alert comes once the message is there, so the next download's failure is no surprise.
       assert.equal(await journey.nextAlert(), 'Message copied: paste it to a friend.');
-      assert.equal(await page.evaluate(() => navigator.clipboard.readText()), SHARE_MESSAGE);
+      await expectValue(
+        'the clipboard',
+        () => page.evaluate(() => navigator.clipboard.readText()),
+        SHARE_MESSAGE,
+      );
       assert.deepEqual(journey.alerts, ['Message copied: paste it to a friend.']);
       assert.deepEqual(journey.pageErrors, []);
     } finally {
@@ -136,7 +159,9 @@ describe('suggestions', () => {
     const { page } = journey;
     try {
       const before = storedSuggestions(stack.dataDir).length;
-      await page.route(`${stack.backendUrl}/suggestions`, (route) => route.abort('connectionrefused'));
+      await page.route(`${stack.backendUrl}/suggestions`, (route) =>
+        route.abort('connectionrefused'),
+      );
       await openHome(page, stack.appUrl);
       // In the light theme this time, for the screenshot of the form in both themes.
       await page.getByRole('button', { name: 'Switch to light theme', exact: true }).click();
@@ -148,9 +173,13 @@ describe('suggestions', () => {
 
       await submit.click();
       assert.equal(await journey.nextAlert(), 'Failed to send suggestion. Please try again later.');
-      await submit.waitFor();
-      assert.equal(await page.getByPlaceholder('Subject').inputValue(), 'Offline');
-      assert.equal(await page.getByPlaceholder('Description').inputValue(), 'Sent while the backend is away.');
+      await expectEnabled(submit, true, 'Submit after the failed send');
+      await expectInputValue(page.getByPlaceholder('Subject'), 'Offline', 'the kept subject');
+      await expectInputValue(
+        page.getByPlaceholder('Description'),
+        'Sent while the backend is away.',
+        'the kept description',
+      );
       assert.equal(storedSuggestions(stack.dataDir).length, before);
       assert.deepEqual(journey.pageErrors, []);
     } finally {

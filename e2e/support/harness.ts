@@ -16,6 +16,7 @@ import { FEED_HOST, FEED_PORT, loadConfig } from '@/server/config';
 import { buildFeedServer } from '@/server/feed';
 
 import { launchChromium, newTestContext } from './chromium';
+import { expectEventually, STEP_TIMEOUT_MS } from './expect';
 import { drawPhoto, type FixtureSite, recordClip, startFixtureSite } from './fixtureSite';
 import { ensureWebBuild, REPO_ROOT } from './webBuild';
 
@@ -24,9 +25,6 @@ export const BACKEND_PORT = 18080;
 export const BACKEND_URL = `http://127.0.0.1:${BACKEND_PORT}`;
 
 export const RESULTS_DIR = join(REPO_ROOT, 'test-results');
-
-/** How long one step may wait for the app before the journey fails (not a measure of speed). */
-const STEP_TIMEOUT_MS = 20_000;
 
 export interface StackOptions {
   /** Start the fixture site (needs port 80 on its own loopback address). */
@@ -200,20 +198,10 @@ export async function startJourney(
 /**
  * Checks `condition` until it holds; fails with `what` when it still does not after the step
  * timeout. For states the page reaches by itself, not for measuring how fast it gets there.
+ * Where the state has a value worth showing on failure, `expectValue` says more.
  */
 export async function eventually(what: string, condition: () => Promise<boolean>): Promise<void> {
-  const deadline = Date.now() + STEP_TIMEOUT_MS;
-  for (;;) {
-    let holds = false;
-    try {
-      holds = await condition();
-    } catch {
-      // The element may be between two renders; ask again.
-    }
-    if (holds) return;
-    if (Date.now() > deadline) throw new Error(`Still not the case after ${STEP_TIMEOUT_MS} ms: ${what}`);
-    await new Promise((done) => setTimeout(done, 50));
-  }
+  await expectEventually(what, condition, (holds) => holds);
 }
 
 /**
