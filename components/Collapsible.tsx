@@ -36,7 +36,8 @@ export function Collapsible({ children, title }: PropsWithChildren<{ title: stri
 }
 
 const styles = StyleSheet.create({
-  heading: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  // 48 points high, Android's touch target, with the chevron and title centred in it.
+  heading: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 48 },
   pressed: { opacity: 0.8 },
   content: { marginTop: 6, marginLeft: 24 },
 });

@@ -1,10 +1,23 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 const IDLE_LABEL = 'Paste URL & Download';
 const BUSY_LABEL = 'Downloading...';
+const LABEL_COLOR = '#fff';
 
-/** The home screen's download button: one look in both themes, disabled while a download runs. */
-export function DownloadControl({ busy, onPress }: { busy: boolean; onPress: () => void }) {
+/**
+ * The home screen's download button: one look in both themes, disabled while a download runs.
+ * `waiting` (an attempt that has no file progress yet: the backend is still answering) adds an
+ * activity indicator beside the label, which stays as it is.
+ */
+export function DownloadControl({
+  busy,
+  waiting = false,
+  onPress,
+}: {
+  busy: boolean;
+  waiting?: boolean;
+  onPress: () => void;
+}) {
   const label = busy ? BUSY_LABEL : IDLE_LABEL;
   return (
     <Pressable
@@ -15,7 +28,18 @@ export function DownloadControl({ busy, onPress }: { busy: boolean; onPress: () 
       accessibilityLabel={label}
       accessibilityState={{ disabled: busy, busy }}
     >
-      <Text style={styles.label}>{label}</Text>
+      <View style={styles.content}>
+        {busy && waiting && (
+          // The button's busy state already says it to a screen reader.
+          <ActivityIndicator
+            testID="download-waiting"
+            size="small"
+            color={LABEL_COLOR}
+            aria-hidden
+          />
+        )}
+        <Text style={styles.label}>{label}</Text>
+      </View>
     </Pressable>
   );
 }
@@ -23,17 +47,26 @@ export function DownloadControl({ busy, onPress }: { busy: boolean; onPress: () 
 const styles = StyleSheet.create({
   button: {
     width: '80%',
+    minHeight: 48,
     alignSelf: 'center',
     alignItems: 'center',
+    justifyContent: 'center',
     paddingVertical: 14,
     borderRadius: 10,
     borderWidth: 1,
     borderColor: '#444',
     backgroundColor: '#111',
   },
+  // The indicator (20 points) is no taller than the label's line, so the button keeps its height.
+  content: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+  },
   label: {
-    color: '#fff',
+    color: LABEL_COLOR,
     fontSize: 16,
+    lineHeight: 20,
     fontWeight: '600',
   },
 });

@@ -18,9 +18,11 @@ async function renderLine(progress: Progress | null) {
 beforeEach(() => AsyncStorage.clear());
 
 describe('DownloadProgress', () => {
-  it('draws nothing without a download', async () => {
+  it('keeps its space but shows and announces nothing without a download', async () => {
     await renderLine(null);
-    expect(screen.toJSON()).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByText(/./)).toBeNull();
+    expect(screen.getByTestId('download-progress-space')).toBeOnTheScreen();
   });
 
   it('shows the file, the percent and megabytes and a bar that far along, once the length is known', async () => {

@@ -14,11 +14,12 @@ const COLORS = {
  * The line under the download button while an attempt runs: which file of how many, and how much
  * of it has arrived, with a thin bar once the length is known. Announced as a progress bar whose
  * name is the file and whose value is the percent (or the bytes while the length is unknown).
- * Draws nothing when `progress` is null.
+ * Its space is kept when `progress` is null and while the bar is not drawn, so that the rows
+ * under it never move as an attempt starts, advances and ends.
  */
 export function DownloadProgress({ progress }: { progress: Progress | null }) {
   const { theme } = useTheme();
-  if (!progress) return null;
+  if (!progress) return <View testID="download-progress-space" style={styles.line} />;
   const palette = Palette[theme];
   const { file, amount, percent } = describeProgress(progress);
   const value =
@@ -51,14 +52,17 @@ export function DownloadProgress({ progress }: { progress: Progress | null }) {
 }
 
 const BAR_HEIGHT = 4;
+const TEXT_LINE_HEIGHT = 18;
+const GAP = 6;
 
 const styles = StyleSheet.create({
   // As wide as the button above it.
   line: {
     width: '80%',
+    height: TEXT_LINE_HEIGHT + GAP + BAR_HEIGHT,
     alignSelf: 'center',
     marginTop: 10,
-    gap: 6,
+    gap: GAP,
   },
   texts: {
     flexDirection: 'row',
@@ -67,10 +71,12 @@ const styles = StyleSheet.create({
   },
   file: {
     fontSize: 13,
+    lineHeight: TEXT_LINE_HEIGHT,
     fontWeight: '600',
   },
   amount: {
     fontSize: 13,
+    lineHeight: TEXT_LINE_HEIGHT,
     fontVariant: ['tabular-nums'],
   },
   track: {

@@ -166,7 +166,10 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     opacity: 0.7,
   },
+  // At least 48 points high, Android's touch target.
   close: {
+    minHeight: 48,
+    justifyContent: 'center',
     alignSelf: 'center',
     marginTop: 12,
     paddingHorizontal: 28,

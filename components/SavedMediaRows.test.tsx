@@ -60,8 +60,8 @@ describe('SavedMediaRows', () => {
     expect(screen.queryByText('Fetchora_doc.bin')).toBeNull();
   });
 
-  it('shows the headings and no text at all in empty rows', async () => {
-    await renderWithTheme(<SavedMediaRows assets={[asset('Fetchora_song.mp3', 'audio')]} />);
+  it('shows the headings and a one-line hint in the icon colour in each empty row', async () => {
+    await renderWithTheme(<Themed assets={[asset('Fetchora_song.mp3', 'audio')]} />);
 
     const headers = screen.getAllByRole('header');
     expect(headers).toHaveLength(2);
@@ -69,8 +69,27 @@ describe('SavedMediaRows', () => {
     expect(headers[1]).toHaveTextContent('Photos');
     expectItems('Videos', []);
     expectItems('Photos', []);
-    expect(within(row('Videos')).queryAllByText(/./)).toEqual([]);
-    expect(within(row('Photos')).queryAllByText(/./)).toEqual([]);
+    for (const theme of ['dark', 'light'] as const) {
+      expect(screen.getByText(`theme:${theme}`)).toBeTruthy();
+      for (const [title, hint] of [
+        ['Videos', 'No videos saved yet'],
+        ['Photos', 'No photos saved yet'],
+      ] as const) {
+        const texts = within(row(title)).getAllByText(/./);
+        expect(texts).toHaveLength(1);
+        expect(texts[0]).toHaveTextContent(hint);
+        expect(texts[0]).toHaveStyle({ color: Palette[theme].icon });
+        expect(texts[0]).toHaveProp('numberOfLines', 1);
+      }
+      await fireEvent.press(screen.getByRole('button', { name: 'Toggle theme' }));
+    }
+  });
+
+  it('drops the hint of a row that has items and keeps the other', async () => {
+    await renderWithTheme(<SavedMediaRows assets={[asset('Fetchora_p1.jpg', 'photo')]} />);
+
+    expect(within(row('Videos')).getByText('No videos saved yet')).toBeOnTheScreen();
+    expect(screen.queryByText('No photos saved yet')).toBeNull();
   });
 
   it('draws each item as an 80 by 80 cropped picture of its own file with a one-line caption', async () => {

@@ -31,14 +31,18 @@ function Heading({ title, color }: { title: string; color: string }) {
 
 function MediaRow({
   title,
+  emptyHint,
   items,
   look,
   color,
+  hintColor,
 }: {
   title: string;
+  emptyHint: string;
   items: GalleryAsset[];
   look: RowLook;
   color: string;
+  hintColor: string;
 }) {
   return (
     <FlatList
@@ -50,6 +54,11 @@ function MediaRow({
       contentContainerStyle={styles.rowContent}
       data={items}
       keyExtractor={(asset) => asset.id}
+      ListEmptyComponent={
+        <Text style={[styles.hint, { color: hintColor }]} numberOfLines={1}>
+          {emptyHint}
+        </Text>
+      }
       renderItem={({ item }) => (
         <Pressable
           style={styles.item}
@@ -76,16 +85,30 @@ function MediaRow({
 /** The "Videos" and "Photos" rows of the recent media list; other kinds are not shown. */
 export function SavedMediaRows({ assets }: { assets: GalleryAsset[] }) {
   const { theme } = useTheme();
-  const { text } = Palette[theme];
+  const { text, icon } = Palette[theme];
   const videos = assets.filter((asset) => asset.mediaType === 'video');
   const photos = assets.filter((asset) => asset.mediaType === 'photo');
 
   return (
     <View>
       <Heading title="Videos" color={text} />
-      <MediaRow title="Videos" items={videos} look={VIDEO_ROW} color={text} />
+      <MediaRow
+        title="Videos"
+        emptyHint="No videos saved yet"
+        items={videos}
+        look={VIDEO_ROW}
+        color={text}
+        hintColor={icon}
+      />
       <Heading title="Photos" color={text} />
-      <MediaRow title="Photos" items={photos} look={PHOTO_ROW} color={text} />
+      <MediaRow
+        title="Photos"
+        emptyHint="No photos saved yet"
+        items={photos}
+        look={PHOTO_ROW}
+        color={text}
+        hintColor={icon}
+      />
     </View>
   );
 }
@@ -110,6 +133,11 @@ const styles = StyleSheet.create({
   rowContent: {
     paddingHorizontal: 12,
     gap: 10,
+  },
+  // Starts where the first thumbnail would; the row keeps its height.
+  hint: {
+    fontSize: 13,
+    paddingHorizontal: 2,
   },
   item: {
     width: THUMBNAIL_SIZE,

@@ -34,7 +34,7 @@ export function SocialShortcuts({ onMoreMedia }: { onMoreMedia: () => void }) {
       {SOCIAL_ENTRIES.map((entry) => (
         <Pressable
           key={entry.name}
-          style={styles.socialEntry}
+          style={styles.touchArea}
           onPress={() => handleSocialPress(entry)}
           accessibilityRole="button"
           accessibilityLabel={entry.name}
@@ -46,20 +46,30 @@ export function SocialShortcuts({ onMoreMedia }: { onMoreMedia: () => void }) {
   );
 }
 
+const PICTURE_SIZE = 40;
+// Android's smallest touch target. react-native-web ignores hitSlop, so each pressable's own box
+// is this large, with the picture centred in it.
+const TOUCH_SIZE = 48;
+
 const styles = StyleSheet.create({
+  // 16 points between the pictures and 20 above and below them, less what their touch areas
+  // stand out around them.
   socialRow: {
     flexDirection: 'row',
     justifyContent: 'center',
     alignItems: 'center',
-    gap: 16,
-    marginVertical: 20,
+    gap: 16 - (TOUCH_SIZE - PICTURE_SIZE),
+    marginVertical: 20 - (TOUCH_SIZE - PICTURE_SIZE) / 2,
   },
-  socialEntry: {
-    borderRadius: 10,
+  touchArea: {
+    width: TOUCH_SIZE,
+    height: TOUCH_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   socialPicture: {
-    width: 40,
-    height: 40,
+    width: PICTURE_SIZE,
+    height: PICTURE_SIZE,
     borderRadius: 10,
   },
 });

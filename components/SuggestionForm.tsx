@@ -57,8 +57,15 @@ export function SuggestionForm({
   const label = submitting ? 'Submitting...' : 'Submit';
 
   return (
-    // No back-button handler: the form closes only by its close icon or a sent suggestion.
-    <Modal visible={visible} animationType="slide" transparent>
+    // The back action (Escape in a browser) closes it as the close icon does, like the other
+    // dialogs.
+    <Modal
+      testID="suggestion-dialog"
+      visible={visible}
+      animationType="slide"
+      transparent
+      onRequestClose={onClose}
+    >
       {/* A plain view, not a pressable: a tap beside the box must not lose the form. */}
       <View style={styles.backdrop}>
         <View style={[styles.box, { backgroundColor: colors.background }]}>
@@ -66,7 +73,6 @@ export function SuggestionForm({
             accessibilityRole="button"
             accessibilityLabel="Close"
             onPress={onClose}
-            hitSlop={8}
             style={styles.close}
           >
             <MaterialCommunityIcons name="close" size={28} color={colors.text} />
@@ -124,10 +130,23 @@ const styles = StyleSheet.create({
     padding: 20,
     paddingTop: 40,
   },
-  close: { position: 'absolute', top: 8, right: 8 },
+  // A 48-point touch area in the corner (react-native-web ignores hitSlop), the icon drawn 8 points
+  // from the box's edges as before.
+  close: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    zIndex: 1,
+    width: 48,
+    height: 48,
+    padding: 8,
+    alignItems: 'flex-end',
+    justifyContent: 'flex-start',
+  },
   title: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginBottom: 8 },
   hint: { fontSize: 14, textAlign: 'center', marginBottom: 16 },
   field: {
+    minHeight: 48,
     borderWidth: 1,
     borderRadius: 8,
     paddingHorizontal: 12,
@@ -137,6 +156,13 @@ const styles = StyleSheet.create({
   },
   // Four lines of 16-point text, as numberOfLines alone does not size a field on every platform.
   description: { minHeight: 4 * 22 + 20 },
-  submit: { borderRadius: 8, paddingVertical: 12, alignItems: 'center', marginTop: 4 },
+  submit: {
+    minHeight: 48,
+    justifyContent: 'center',
+    borderRadius: 8,
+    paddingVertical: 12,
+    alignItems: 'center',
+    marginTop: 4,
+  },
   submitLabel: { fontSize: 16, fontWeight: 'bold' },
 });

@@ -130,8 +130,10 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: 12,
   },
+  // Every pressable, the field included, is at least 48 points high: Android's touch target.
   search: {
     width: '100%',
+    minHeight: 48,
     borderWidth: 1,
     borderRadius: 8,
     paddingHorizontal: 12,
@@ -151,6 +153,8 @@ const styles = StyleSheet.create({
   },
   close: {
     width: '100%',
+    minHeight: 48,
+    justifyContent: 'center',
     marginTop: 12,
     paddingVertical: 10,
     borderRadius: 8,

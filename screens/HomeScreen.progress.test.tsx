@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
 import { shownAlerts } from '@/test/fakes/alertsModule';
-import { answerDownloadRequest } from '@/test/fakes/backendModule';
+import { answerDownloadRequest, sendDownloadRequest } from '@/test/fakes/backendModule';
 import { setClipboardText } from '@/test/fakes/clipboardModule';
 import { resetFakeDevice } from '@/test/fakes/device';
 import { FAKE_BASE_URL } from '@/test/fakes/downloadServices';
@@ -52,7 +52,40 @@ beforeEach(async () => {
   setClipboardText(LINK);
 });
 
+const waitingIndicator = () =>
+  screen.queryByTestId('download-waiting', { includeHiddenElements: true });
+
 describe('HomeScreen download progress', () => {
+  it('turns an indicator beside "Downloading..." while the backend answers, until a file starts', async () => {
+    let answer: () => void = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const actual = sendDownloadRequest.getMockImplementation()!;
+    sendDownloadRequest.mockImplementationOnce(async (link: string) => {
+      await answered;
+      return actual(link);
+    });
+    const held = fakeFiles().hold(FIRST);
+    await renderHome();
+    expect(waitingIndicator()).toBeNull();
+
+    await startDownload();
+    await waitFor(() => expect(sendDownloadRequest).toHaveBeenCalled());
+    const button = downloadButton();
+    expect(within(button).getByTestId('download-waiting', { includeHiddenElements: true })).toBeTruthy();
+    expect(within(button).getByText('Downloading...')).toBeOnTheScreen();
+    expect(progressLine()).toBeNull();
+
+    await act(async () => answer());
+    await act(() => held.started);
+    expect(waitingIndicator()).toBeNull();
+    expect(screen.getByRole('progressbar', { name: 'File 1 of 1' })).toBeOnTheScreen();
+    expect(within(downloadButton()).getByText('Downloading...')).toBeOnTheScreen();
+
+    await act(async () => held.release());
+    await attemptEnded();
+    expect(waitingIndicator()).toBeNull();
+  });
+
   it('follows each file of an attempt under a button that still reads "Downloading..."', async () => {
     answerDownloadRequest({
       json: {

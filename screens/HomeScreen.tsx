@@ -41,20 +41,24 @@ export default function HomeScreen() {
         </Text>
         <View style={styles.headerButtons}>
           <Pressable
-            style={styles.roundButton}
+            style={styles.touchArea}
             onPress={() => setInfoShown(true)}
             accessibilityRole="button"
             accessibilityLabel="What's New"
           >
-            <Text style={styles.infoGlyph}>i</Text>
+            <View style={styles.roundButton}>
+              <Text style={styles.infoGlyph}>i</Text>
+            </View>
           </Pressable>
           <Pressable
-            style={styles.roundButton}
+            style={styles.touchArea}
             onPress={toggleTheme}
             accessibilityRole="button"
             accessibilityLabel={isDark ? 'Switch to light theme' : 'Switch to dark theme'}
           >
-            <Text style={styles.themeGlyph}>{isDark ? MOON : SUN}</Text>
+            <View style={styles.roundButton}>
+              <Text style={styles.themeGlyph}>{isDark ? MOON : SUN}</Text>
+            </View>
           </Pressable>
         </View>
       </View>
@@ -66,7 +70,7 @@ export default function HomeScreen() {
       <InfoModal visible={infoShown} onClose={() => setInfoShown(false)} />
 
       <View style={styles.control}>
-        <DownloadControl busy={busy} onPress={handleDownload} />
+        <DownloadControl busy={busy} waiting={busy && progress === null} onPress={handleDownload} />
         <DownloadProgress progress={progress} />
       </View>
 
@@ -78,6 +82,9 @@ export default function HomeScreen() {
 }
 
 const ROUND_BUTTON_SIZE = 36;
+// Android's smallest touch target. react-native-web ignores hitSlop, so each pressable's own box
+// is this large and the drawn circle sits centred inside it.
+const TOUCH_SIZE = 48;
 
 const styles = StyleSheet.create({
   container: {
@@ -95,9 +102,17 @@ const styles = StyleSheet.create({
     fontSize: 30,
     fontWeight: 'bold',
   },
+  // The touch areas reach into the screen's padding, so the theme circle stays 20 points from the
+  // edge; side by side, their margins leave 12 points between the circles.
   headerButtons: {
     flexDirection: 'row',
-    gap: 10,
+    marginRight: -(TOUCH_SIZE - ROUND_BUTTON_SIZE) / 2,
+  },
+  touchArea: {
+    minWidth: TOUCH_SIZE,
+    minHeight: TOUCH_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   roundButton: {
     width: ROUND_BUTTON_SIZE,

@@ -102,11 +102,15 @@ describe('suggestion form', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Give a Suggestion' }));
   }
 
-  it('keeps both texts when closed and opened again', async () => {
+  it.each([
+    ['the close icon', () => fireEvent.press(screen.getByRole('button', { name: 'Close' }))],
+    // Escape in a browser, the back button on Android.
+    ['the back action', () => fireEvent(screen.getByTestId('suggestion-dialog'), 'requestClose')],
+  ])('keeps both texts when closed by %s and opened again', async (_how, close) => {
     await openForm();
     await fireEvent.changeText(screen.getByPlaceholderText('Subject'), '  Reels  ');
     await fireEvent.changeText(screen.getByPlaceholderText('Description'), 'line one\nline two');
-    await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await close();
     expect(screen.queryByPlaceholderText('Subject')).toBeNull();
 
     await fireEvent.press(screen.getByRole('button', { name: 'Give a Suggestion' }));

@@ -69,6 +69,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, paddingHorizontal: 20 },
   heading: { fontSize: 28, fontWeight: 'bold', marginTop: 16, marginBottom: 24 },
   menu: { gap: 12 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
+  // At least 48 points high, Android's touch target.
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12, minHeight: 48 },
   label: { fontSize: 18 },
 });
