@@ -79,7 +79,8 @@ describe('saving media from a link', () => {
         const seen: { name: string; now: string; amount: string; fill: string }[] = [];
         (window as unknown as { progressSeen: typeof seen }).progressSeen = seen;
         const look = () => {
-          const line = document.querySelector('[role="progressbar"]');
+          // The indicator in the button is a progress bar too, hidden from screen readers.
+          const line = document.querySelector('[role="progressbar"]:not([aria-hidden="true"])');
           if (!line) return;
           const state = {
             name: line.getAttribute('aria-label') ?? '',

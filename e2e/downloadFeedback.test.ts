@@ -1,0 +1,81 @@
+// What the home screen shows while an attempt runs: an indicator in the button while the backend
+// answers, the progress line in a space of its own, so that the rows never move, and the hints of
+// the empty rows until something is saved.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { copyToClipboard, downloadButton, openHome, rowItems } from './support/app';
+import { eventually, type Stack, startJourney, startStack } from './support/harness';
+
+describe('feedback during a download', () => {
+  let stack: Stack;
+
+  before(async () => {
+    stack = await startStack({ fixture: true });
+  });
+  after(async () => {
+    await stack?.close();
+  });
+
+  it('spins beside "Downloading..." while the backend answers, and never moves the rows', async () => {
+    const journey = await startJourney(stack);
+    const { page } = journey;
+    try {
+      await openHome(page, stack.appUrl);
+      const videosHint = page.getByText('No videos saved yet', { exact: true });
+      const photosHint = page.getByText('No photos saved yet', { exact: true });
+      await videosHint.waitFor();
+      await photosHint.waitFor();
+
+      // The backend's answer waits until the test lets it through.
+      let answer: () => void = () => {};
+      const answered = new Promise<void>((resolve) => (answer = resolve));
+      await page.route(`${stack.backendUrl}/download`, async (route) => {
+        if (route.request().method() === 'POST') await answered;
+        await route.continue();
+      });
+
+      // Where the "Videos" heading stands, at every frame of the attempt.
+      await page.evaluate(() => {
+        const heading = [...document.querySelectorAll('[role="heading"]')].find(
+          (element) => element.textContent === 'Videos',
+        );
+        if (!heading) throw new Error('no "Videos" heading');
+        const tops = new Set<number>();
+        (window as unknown as { headingTops: Set<number> }).headingTops = tops;
+        const look = () => {
+          tops.add(heading.getBoundingClientRect().top);
+          requestAnimationFrame(look);
+        };
+        look();
+      });
+
+      await copyToClipboard(page, stack.fixture!.postUrl);
+      await downloadButton(page).click();
+      const busy = page.getByRole('button', { name: 'Downloading...', exact: true });
+      await busy.waitFor();
+      const indicator = busy.getByTestId('download-waiting');
+      await indicator.waitFor();
+      assert.equal(await busy.textContent(), 'Downloading...');
+      await journey.screenshot('1-download-waiting');
+
+      answer();
+      assert.equal(await journey.nextAlert(), 'Saved 2 file(s) to Photos!');
+      await eventually('both files are listed', async () =>
+        (await rowItems(page, 'Videos')).length === 1 && (await rowItems(page, 'Photos')).length === 1,
+      );
+      await downloadButton(page).waitFor();
+      assert.equal(await indicator.count(), 0);
+      assert.equal(await videosHint.count(), 0);
+      assert.equal(await photosHint.count(), 0);
+
+      const tops = await page.evaluate(() => [
+        ...(window as unknown as { headingTops: Set<number> }).headingTops,
+      ]);
+      assert.deepEqual(tops.length, 1, `the "Videos" heading moved: ${JSON.stringify(tops)}`);
+      assert.deepEqual(journey.pageErrors, []);
+    } finally {
+      await journey.close();
+    }
+  });
+});
