@@ -4,8 +4,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { copyToClipboard, downloadButton, openHome, rowItems } from './support/app';
-import { eventually, type Stack, startJourney, startStack } from './support/harness';
+import { copyToClipboard, downloadButton, expectRows, openHome } from './support/app';
+import { expectCount, expectText } from './support/expect';
+import { POST_TITLE } from './support/fixtureSite';
+import { type Stack, startJourney, startStack } from './support/harness';
 
 describe('feedback during a download', () => {
   let stack: Stack;
@@ -56,23 +58,22 @@ describe('feedback during a download', () => {
       await busy.waitFor();
       const indicator = busy.getByTestId('download-waiting');
       await indicator.waitFor();
-      assert.equal(await busy.textContent(), 'Downloading...');
+      await expectText(busy, 'Downloading...');
       await journey.screenshot('1-download-waiting');
 
       answer();
       assert.equal(await journey.nextAlert(), 'Saved 2 file(s) to Photos!');
-      await eventually('both files are listed', async () =>
-        (await rowItems(page, 'Videos')).length === 1 && (await rowItems(page, 'Photos')).length === 1,
-      );
+      await expectRows(page, 'Videos', [`Fetchora_${POST_TITLE}.webm`]);
+      await expectRows(page, 'Photos', [`Fetchora_${POST_TITLE}.png`]);
       await downloadButton(page).waitFor();
-      assert.equal(await indicator.count(), 0);
-      assert.equal(await videosHint.count(), 0);
-      assert.equal(await photosHint.count(), 0);
+      await expectCount(indicator, 0, 'the indicator');
+      await expectCount(videosHint, 0, 'the videos hint');
+      await expectCount(photosHint, 0, 'the photos hint');
 
       const tops = await page.evaluate(() => [
         ...(window as unknown as { headingTops: Set<number> }).headingTops,
       ]);
-      assert.deepEqual(tops.length, 1, `the "Videos" heading moved: ${JSON.stringify(tops)}`);
+      assert.equal(tops.length, 1, `the "Videos" heading moved: ${JSON.stringify(tops)}`);
       assert.deepEqual(journey.pageErrors, []);
     } finally {
       await journey.close();

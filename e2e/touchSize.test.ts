@@ -1,0 +1,168 @@
+// Every control a finger can press is at least 48 by 48 points (Android's guideline), on every
+// screen and in every dialog. react-native-web ignores hitSlop, so in the browser a control's own
+// box is its touch area: what is measured here is what a tap can hit.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { openAddress, openHome } from './support/app';
+import {
+  eventually,
+  type Stack,
+  startJourney,
+  startStack,
+  waitUntilStill,
+} from './support/harness';
+
+const MIN_TOUCH = 48;
+
+const EXPLORE_SECTIONS = [
+  'File-based routing',
+  'Android, iOS, and web support',
+  'Images',
+  'Custom fonts',
+  'Light and dark mode components',
+  'Animations',
+];
+
+interface Pressable {
+  name: string;
+  width: number;
+  height: number;
+}
+
+/**
+ * Every control drawn on the page that takes presses or focus: buttons, links, text fields and
+ * whatever else react-native-web makes focusable. Screens the tab navigator keeps hidden are left
+ * out; a video's own controls are the browser's.
+ */
+function pressablesOn(page: Page): Promise<Pressable[]> {
+  return page.evaluate(() => {
+    const selector = [
+      '[role="button"]',
+      '[role="link"]',
+      'a[href]',
+      'button',
+      'input',
+      'textarea',
+      '[tabindex]:not([tabindex="-1"])',
+    ].join(',');
+    const found: Pressable[] = [];
+    for (const element of document.querySelectorAll<HTMLElement>(selector)) {
+      if (element.closest('video')) continue;
+      if (!element.checkVisibility({ checkOpacity: false, checkVisibilityCSS: true })) continue;
+      const box = element.getBoundingClientRect();
+      // Nothing drawn, nothing to tap: the focus guards around a dialog are such.
+      if (box.width === 0 || box.height === 0) continue;
+      const name =
+        element.getAttribute('aria-label') ||
+        element.getAttribute('placeholder') ||
+        element.textContent?.trim() ||
+        element.outerHTML.slice(0, 80);
+      found.push({ name, width: box.width, height: box.height });
+    }
+    return found;
+  });
+}
+
+/** The controls on the page now, checked against the minimum; `where` names the state. */
+async function checkTouchSizes(page: Page, where: string, expected: string[]): Promise<void> {
+  const pressables = await pressablesOn(page);
+  const names = pressables.map((pressable) => pressable.name);
+  for (const name of expected) {
+    assert.ok(names.includes(name), `${where}: "${name}" is among ${JSON.stringify(names)}`);
+  }
+  const small = pressables.filter(
+    (pressable) => pressable.width < MIN_TOUCH - 0.5 || pressable.height < MIN_TOUCH - 0.5,
+  );
+  assert.deepEqual(
+    small.map(({ name, width, height }) => `${name}: ${Math.round(width)} × ${Math.round(height)}`),
+    [],
+    `${where}: controls smaller than ${MIN_TOUCH} × ${MIN_TOUCH}`,
+  );
+}
+
+describe('touch sizes', () => {
+  let stack: Stack;
+
+  before(async () => {
+    stack = await startStack({ feed: true });
+  });
+  after(async () => {
+    await stack?.close();
+  });
+
+  it('gives every control of every screen and dialog a 48 × 48 touch area', async () => {
+    const journey = await startJourney(stack);
+    const { page } = journey;
+    try {
+      await openHome(page, stack.appUrl);
+      await checkTouchSizes(page, 'home', [
+        "What's New",
+        'Switch to light theme',
+        'Instagram',
+        'TikTok',
+        'Facebook',
+        'More Media',
+        'Paste URL & Download',
+        'Home',
+        'Settings',
+      ]);
+
+      await page.getByRole('button', { name: 'More Media', exact: true }).click();
+      await waitUntilStill(page.getByPlaceholder('Search website...'));
+      await checkTouchSizes(page, 'sites dialog', ['Search supported websites', 'Close']);
+      await page.getByRole('button', { name: 'Close', exact: true }).click();
+      await page.getByPlaceholder('Search website...').waitFor({ state: 'hidden' });
+
+      await page.getByRole('button', { name: "What's New", exact: true }).click();
+      await waitUntilStill(page.getByText('How to Use Fetchora', { exact: true }));
+      await checkTouchSizes(page, "What's New dialog", ['Close']);
+      await page.getByRole('button', { name: 'Close', exact: true }).click();
+      await page.getByText('How to Use Fetchora', { exact: true }).waitFor({ state: 'hidden' });
+
+      await page.getByRole('button', { name: 'Settings', exact: true }).click();
+      await page.getByRole('button', { name: 'Give a Suggestion', exact: true }).waitFor();
+      await checkTouchSizes(page, 'settings', ['Send Love', 'Tell a Friend', 'Give a Suggestion']);
+      await page.getByRole('button', { name: 'Give a Suggestion', exact: true }).click();
+      await waitUntilStill(page.getByPlaceholder('Subject'));
+      await checkTouchSizes(page, 'suggestion form', ['Close', 'Subject', 'Description', 'Submit']);
+      // Escape closes the form, as it closes the other dialogs.
+      await page.keyboard.press('Escape');
+      await page.getByPlaceholder('Subject').waitFor({ state: 'hidden' });
+
+      await openAddress(
+        page,
+        `${stack.appUrl}/explore`,
+        page.getByRole('button', { name: 'Images', exact: true }),
+      );
+      for (const section of EXPLORE_SECTIONS) {
+        await page.getByRole('button', { name: section, exact: true }).click();
+      }
+      await eventually(
+        'every section is open',
+        async () =>
+          (await page.getByRole('link', { name: 'Learn more', exact: true }).count()) === 4,
+      );
+      await checkTouchSizes(page, 'explore, every section open', [
+        'File-based routing',
+        'Learn more',
+      ]);
+
+      for (const feed of ['posts', 'reels']) {
+        const firstTile = page.getByTestId('feed-picture').first();
+        await openAddress(page, `${stack.appUrl}/${feed}`, firstTile);
+        await checkTouchSizes(page, feed, []);
+      }
+
+      const homeLink = page.getByText('Go to home screen!', { exact: true });
+      await openAddress(page, `${stack.appUrl}/no/such/screen`, homeLink);
+      await checkTouchSizes(page, 'not found', ['Go to home screen!']);
+
+      assert.deepEqual(journey.pageErrors, []);
+    } finally {
+      await journey.close();
+    }
+  });
+});
