@@ -1,10 +1,5 @@
-// Shared jest setup: vendor modules that ship no usable mock under jest.
+// Shared jest setup. Vendor modules that ship no usable mock under jest have stand-ins in the
+// root __mocks__/, which jest applies by itself.
 import { setUpTests } from 'react-native-reanimated';
 
 setUpTests();
-
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
-jest.mock('react-native-google-mobile-ads', () => require('./mocks/googleMobileAds'));
