@@ -21,8 +21,8 @@ const SMALL = 20;
 const ROUNDS = 25;
 
 const PAGE_ENTRY = `
-  import { keepDownloadedFile } from '@/platform/downloadCache';
-  import * as gallery from '@/platform/gallery.web';
+  import { keepDownloadedFile } from '@/platform/downloadCache.web';
+  import { gallery } from '@/platform/gallery.web';
   import { loadSavedMedia } from '@/media/savedMedia';
 
   window.fetchoraBench = {
@@ -32,13 +32,12 @@ const PAGE_ENTRY = `
       const save = async (index) => {
         const address = 'blob-cache://fetchora/Fetchora_photo' + index + '.png';
         keepDownloadedFile(address, new Blob(['photo ' + index], { type: 'image/png' }));
-        return gallery.createAsset(address);
+        return gallery.saveToAlbum(address, 'Fetchora');
       };
-      const { id } = await gallery.createAlbum('Fetchora', await save(0));
-      for (let next = 1; next < count; ) {
+      for (let next = 0; next < count; ) {
         const batch = [];
         for (let end = Math.min(count, next + 200); next < end; next++) batch.push(save(next));
-        await gallery.addAssetsToAlbum(await Promise.all(batch), id);
+        await Promise.all(batch);
       }
     },
     async load() {

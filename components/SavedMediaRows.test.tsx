@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import type { GalleryAsset, GalleryMediaType } from '@/platform/gallery';
+import type { GalleryAsset, GalleryMediaType } from '@/platform/gallery.types';
 import { renderWithTheme } from '@/test/render';
 import { Palette } from '@/theme/palette';
 import { useTheme } from '@/theme/ThemeProvider';

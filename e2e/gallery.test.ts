@@ -78,10 +78,7 @@ describe('browser gallery and downloads', () => {
         const ids: string[] = [];
         for (const item of items) {
           const local = await files.downloadFile(origin + item.path, files.cacheDirectory() + item.name);
-          const asset = await gallery.createAsset(local);
-          const found = await gallery.findAlbum(album);
-          if (found) await gallery.addAssetsToAlbum([asset], found.id);
-          else await gallery.createAlbum(album, asset);
+          const asset = await gallery.saveToAlbum(local, album);
           ids.push(asset.id);
         }
         return ids;
@@ -162,10 +159,7 @@ describe('browser gallery and downloads', () => {
         for (const [album, name, type] of names) {
           const address = `blob-cache://fetchora/${name}`;
           cache.keepDownloadedFile(address, new Blob([name], { type }));
-          const asset = await gallery.createAsset(address);
-          const found = await gallery.findAlbum(album);
-          if (found) await gallery.addAssetsToAlbum([asset], found.id);
-          else await gallery.createAlbum(album, asset);
+          await gallery.saveToAlbum(address, album);
         }
         return names.length;
       });
@@ -187,15 +181,13 @@ describe('browser gallery and downloads', () => {
         const realNow = Date.now;
         Date.now = () => 1_700_000_000_000;
         try {
-          let albumId: string | undefined;
+          let albumId = '';
           for (const name of ['first.png', 'second.png', 'third.png']) {
             const address = `blob-cache://fetchora/${name}`;
             cache.keepDownloadedFile(address, new Blob([name], { type: 'image/png' }));
-            const asset = await gallery.createAsset(address);
-            if (albumId) await gallery.addAssetsToAlbum([asset], albumId);
-            else albumId = (await gallery.createAlbum('Fetchora', asset)).id;
+            albumId = (await gallery.saveToAlbum(address, 'Fetchora')).albumId ?? '';
           }
-          return (await gallery.queryRecentAssets(albumId!, 20)).map((asset) => asset.filename);
+          return (await gallery.queryRecentAssets(albumId, 20)).map((asset) => asset.filename);
         } finally {
           Date.now = realNow;
         }
@@ -218,7 +210,7 @@ describe('browser gallery and downloads', () => {
             const { cache, gallery } = (window as unknown as Window).fetchoraWeb;
             const address = `blob-cache://fetchora/${name}`;
             cache.keepDownloadedFile(address, new Blob(['bytes'], { type: contentType }));
-            return (await gallery.createAsset(address)).mediaType;
+            return (await gallery.saveToAlbum(address, 'Fetchora')).mediaType;
           },
           { contentType, name },
         );
@@ -241,7 +233,7 @@ describe('browser gallery and downloads', () => {
               () => 'stored',
               (failure: Error) => failure.message,
             );
-            const filing = await gallery.createAsset(target).then(
+            const filing = await gallery.saveToAlbum(target, 'Fetchora').then(
               () => 'filed',
               (failure: Error) => failure.message,
             );
@@ -254,32 +246,40 @@ describe('browser gallery and downloads', () => {
       });
     }
 
-    it('refuses to move assets into an album that does not exist, and moves none', async () => {
+    it('leaves nothing behind when a save fails, and the next save still lands', async () => {
       await saveAll([{ path: '/media/photo.png', name: 'Fetchora_a.png' }]);
       const outcome = await page.evaluate(async () => {
         const { cache, gallery } = (window as unknown as Window).fetchoraWeb;
         cache.keepDownloadedFile('blob-cache://fetchora/b.png', new Blob(['b'], { type: 'image/png' }));
-        const asset = await gallery.createAsset('blob-cache://fetchora/b.png');
-        return gallery.addAssetsToAlbum([asset], '999').then(
-          () => 'moved',
+        // The browser refuses the file's record (a full disk, say) after the new album was added.
+        const store = IDBObjectStore.prototype;
+        const { add } = store;
+        store.add = function (...args: Parameters<typeof add>) {
+          if (this.name !== 'assets') return add.apply(this, args);
+          store.add = add;
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        };
+        const failed = await gallery.saveToAlbum('blob-cache://fetchora/b.png', 'Elsewhere').then(
+          () => 'saved',
           (failure: Error) => failure.message,
         );
+        const elsewhere = await gallery.findAlbum('Elsewhere');
+        // The downloaded file is still there to be saved again.
+        await gallery.saveToAlbum('blob-cache://fetchora/b.png', 'Fetchora');
+        return { failed, elsewhere };
       });
-      assert.match(outcome, /No album/);
-      assert.deepEqual((await list(20))?.map((asset) => asset.filename), ['Fetchora_a.png']);
+      assert.match(outcome.failed, /quota/);
+      assert.equal(outcome.elsewhere, null, 'the album made for the failed save is gone with it');
+      assert.deepEqual((await list(20))?.map((asset) => asset.filename), ['b.png', 'Fetchora_a.png']);
     });
   });
 
   describe('albums', () => {
-    it('moves an asset out of its album when it is added to another', async () => {
-      const [id] = await saveAll([{ path: '/media/photo.png', name: 'Fetchora_a.png' }]);
-      await page.evaluate(async (assetId) => {
-        const { gallery } = (window as unknown as Window).fetchoraWeb;
-        const asset = { id: assetId, uri: '', filename: 'Fetchora_a.png', mediaType: 'photo' as const };
-        await gallery.createAlbum('Elsewhere', asset);
-      }, id);
-      assert.deepEqual(await list(20), []);
-      assert.deepEqual((await list(20, 'Elsewhere'))?.map((asset) => asset.id), [id]);
+    it('saves into the named album only, and keeps each album apart', async () => {
+      const [first] = await saveAll([{ path: '/media/photo.png', name: 'Fetchora_a.png' }]);
+      const [other] = await saveAll([{ path: '/media/photo.png', name: 'Fetchora_b.png' }], 'Elsewhere');
+      assert.deepEqual((await list(20))?.map((asset) => asset.id), [first]);
+      assert.deepEqual((await list(20, 'Elsewhere'))?.map((asset) => asset.id), [other]);
     });
   });
 
@@ -288,17 +288,12 @@ describe('browser gallery and downloads', () => {
       const steps = await page.evaluate(async () => {
         const { cache, gallery } = (window as unknown as Window).fetchoraWeb;
         let fetchoraId: string | undefined;
-        let otherId: string | undefined;
         for (let index = 0; index < 300; index++) {
           const address = `blob-cache://fetchora/item-${index}.png`;
           cache.keepDownloadedFile(address, new Blob([String(index)], { type: 'image/png' }));
-          const asset = await gallery.createAsset(address);
           // Half in the app's album, half in another; the other half must not be walked.
-          if (index % 2 === 0) {
-            if (fetchoraId) await gallery.addAssetsToAlbum([asset], fetchoraId);
-            else fetchoraId = (await gallery.createAlbum('Fetchora', asset)).id;
-          } else if (otherId) await gallery.addAssetsToAlbum([asset], otherId);
-          else otherId = (await gallery.createAlbum('Elsewhere', asset)).id;
+          const asset = await gallery.saveToAlbum(address, index % 2 === 0 ? 'Fetchora' : 'Elsewhere');
+          if (index % 2 === 0) fetchoraId = asset.albumId;
         }
 
         const counts = (window as unknown as { idbCounts: IdbCounts }).idbCounts;
@@ -326,8 +321,7 @@ describe('browser gallery and downloads', () => {
         const album = (await gallery.findAlbum('Fetchora'))!;
         const before = await gallery.queryRecentAssets(album.id, 2);
         cache.keepDownloadedFile('blob-cache://fetchora/Fetchora_3.png', new Blob(['3'], { type: 'image/png' }));
-        const asset = await gallery.createAsset('blob-cache://fetchora/Fetchora_3.png');
-        await gallery.addAssetsToAlbum([asset], album.id);
+        await gallery.saveToAlbum('blob-cache://fetchora/Fetchora_3.png', 'Fetchora');
         const after = await gallery.queryRecentAssets(album.id, 2);
         const readable = (uri: string) =>
           fetch(uri).then(

@@ -1,6 +1,5 @@
 // How the browser gallery keeps its records in IndexedDB, in Chromium: a gallery saved by the
-// first version of the app is still listed after the update, and filing an asset into an album
-// never writes its file a second time.
+// first version of the app is still listed after the update, and saving a file writes it once.
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
@@ -54,7 +53,7 @@ describe('browser gallery storage', () => {
     await page.goto(site.origin);
   });
 
-  it('lists and moves what the first version of the gallery saved', async () => {
+  it('lists what the first version of the gallery saved, and saves beside it', async () => {
     const outcome = await page.evaluate(async () => {
       // The first version's layout: the album inside each asset record, indexed there.
       await new Promise<void>((done, fail) => {
@@ -93,7 +92,7 @@ describe('browser gallery storage', () => {
         request.onerror = () => fail(request.error);
       });
 
-      const { gallery } = (window as unknown as Window).fetchoraWeb;
+      const { cache, gallery } = (window as unknown as Window).fetchoraWeb;
       const names = async (album: string) => {
         const found = await gallery.findAlbum(album);
         return found
@@ -105,15 +104,14 @@ describe('browser gallery storage', () => {
       const contents = await Promise.all(listed.map(async (a) => (await fetch(a.uri)).text()));
       const before = { fetchora: await names('Fetchora'), elsewhere: await names('Elsewhere') };
 
-      // The loose photo was in no album; it is filed now, and the old one moves away.
-      const loose = { id: '4', uri: '', filename: 'loose.png', mediaType: 'photo' as const };
-      await gallery.addAssetsToAlbum([loose], fetchora.id);
-      const old = { id: '1', uri: '', filename: 'old.png', mediaType: 'photo' as const };
-      await gallery.createAlbum('Later', old);
+      // A file saved after the update joins the album the first version made.
+      cache.keepDownloadedFile('blob-cache://fetchora/later.png', new Blob(['later'], { type: 'image/png' }));
+      const later = await gallery.saveToAlbum('blob-cache://fetchora/later.png', 'Fetchora');
       return {
         before,
         contents,
-        after: { fetchora: await names('Fetchora'), later: await names('Later') },
+        later: later.albumId === fetchora.id,
+        after: { fetchora: await names('Fetchora'), elsewhere: await names('Elsewhere') },
       };
     });
 
@@ -122,36 +120,38 @@ describe('browser gallery storage', () => {
       elsewhere: ['other.png'],
     });
     assert.deepEqual(outcome.contents, ['bytes of new.png', 'bytes of old.png']);
-    assert.deepEqual(outcome.after, { fetchora: ['new.png', 'loose.png'], later: ['old.png'] });
+    assert.equal(outcome.later, true, 'saved into the album the first version made');
+    assert.deepEqual(outcome.after, {
+      fetchora: ['later.png', 'new.png', 'old.png'],
+      elsewhere: ['other.png'],
+    });
   });
 
-  it('files an asset into an album, new or existing, without writing the asset again', async () => {
+  it('writes each saved file once, with its album and its place in it', async () => {
     const outcome = await page.evaluate(async () => {
       const { cache, gallery } = (window as unknown as Window).fetchoraWeb;
       const writes = (window as unknown as Window).storeWrites;
       const save = async (name: string) => {
         const address = `blob-cache://fetchora/${name}`;
         cache.keepDownloadedFile(address, new Blob([name], { type: 'image/png' }));
-        return gallery.createAsset(address);
+        const asset = await gallery.saveToAlbum(address, 'Fetchora');
+        return { asset, writes: writes.splice(0) };
       };
       const first = await save('first.png');
       const second = await save('second.png');
-      const created = writes.splice(0);
-
-      const album = await gallery.createAlbum('Fetchora', first);
-      await gallery.addAssetsToAlbum([second], album.id);
-      const filed = writes.splice(0);
-
-      const listed = await gallery.queryRecentAssets(album.id, 20);
-      return { created, filed, listed: listed.map((asset) => asset.filename) };
+      const listed = await gallery.queryRecentAssets(second.asset.albumId ?? '', 20);
+      return {
+        first: first.writes,
+        second: second.writes,
+        sameAlbum: first.asset.albumId === second.asset.albumId,
+        listed: listed.map((asset) => asset.filename),
+      };
     });
 
-    assert.deepEqual(outcome.created, ['assets', 'assets']);
-    assert.equal(
-      outcome.filed.includes('assets'),
-      false,
-      `filing wrote ${outcome.filed.join(', ')}`,
-    );
+    // The album is made by the first save only; the file itself is written exactly once.
+    assert.deepEqual(outcome.first, ['albums', 'assets', 'placements']);
+    assert.deepEqual(outcome.second, ['assets', 'placements']);
+    assert.equal(outcome.sameAlbum, true);
     assert.deepEqual(outcome.listed, ['second.png', 'first.png']);
   });
 });

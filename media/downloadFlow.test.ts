@@ -58,14 +58,10 @@ describe('a download that succeeds', () => {
       `sendDownloadRequest ${LINK}`,
       `downloadFile ${FAKE_BASE_URL}/f/1 -> ${CACHE}Fetchora_Trip.jpg`,
       'requestMediaPermission',
-      `createAsset ${CACHE}Fetchora_Trip.jpg`,
-      'findAlbum Fetchora',
-      'createAlbum Fetchora asset-1',
+      `saveToAlbum ${CACHE}Fetchora_Trip.jpg Fetchora`,
       `downloadFile ${FAKE_BASE_URL}/f/2 -> ${CACHE}Fetchora_Trip.mp4`,
       'requestMediaPermission',
-      `createAsset ${CACHE}Fetchora_Trip.mp4`,
-      'findAlbum Fetchora',
-      'addAssetsToAlbum asset-3 album-2',
+      `saveToAlbum ${CACHE}Fetchora_Trip.mp4 Fetchora`,
       'showAlert Saved 2 file(s) to Photos!',
       'setBusy false',
     ]);
@@ -119,17 +115,13 @@ describe('a download that succeeds', () => {
 
     const target = `${CACHE}Fetchora_Same.jpg`;
     const steps = world.events.filter((event) => !event.startsWith('setBusy'));
-    expect(steps.slice(2, 12)).toEqual([
+    expect(steps.slice(2, 8)).toEqual([
       `downloadFile ${FAKE_BASE_URL}/f/a -> ${target}`,
       'requestMediaPermission',
-      `createAsset ${target}`,
-      'findAlbum Fetchora',
-      'createAlbum Fetchora asset-1',
+      `saveToAlbum ${target} Fetchora`,
       `downloadFile ${FAKE_BASE_URL}/f/b -> ${target}`,
       'requestMediaPermission',
-      `createAsset ${target}`,
-      'findAlbum Fetchora',
-      'addAssetsToAlbum asset-3 album-2',
+      `saveToAlbum ${target} Fetchora`,
     ]);
     expect(world.alerts).toEqual(['Saved 2 file(s) to Photos!']);
   });
@@ -145,7 +137,6 @@ describe('a download that succeeds', () => {
 
     await press(world);
 
-    expect(world.events.filter((event) => event.startsWith('createAlbum'))).toHaveLength(2);
     expect(world.gallery.albumContents('Fetchora')).toEqual(['Fetchora_Trip.mp4']);
     expect(world.alerts).toEqual(['Saved 2 file(s) to Photos!']);
   });
@@ -291,31 +282,17 @@ describe('a download that fails', () => {
       filedFirst,
     ],
     [
-      'the second asset failing',
+      'saving the second file failing',
       { answer: twoFiles },
-      (world) => world.gallery.failNext('createAsset', new Error('Could not create asset'), 1),
+      (world) => world.gallery.failNext('saveToAlbum', new Error('Could not create asset'), 1),
       'Error: Could not create asset',
       filedFirst,
     ],
     [
-      'adding to the album failing',
+      'saving the first file failing',
       { answer: twoFiles },
-      (world) => world.gallery.failNext('addAssetsToAlbum', new Error('Could not move asset')),
-      'Error: Could not move asset',
-      filedFirst,
-    ],
-    [
-      'creating the album failing',
-      { answer: twoFiles },
-      (world) => world.gallery.failNext('createAlbum', new Error('Could not create album')),
+      (world) => world.gallery.failNext('saveToAlbum', new Error('Could not create album')),
       'Error: Could not create album',
-      null,
-    ],
-    [
-      'finding the album failing',
-      { answer: twoFiles },
-      (world) => world.gallery.failNext('findAlbum', new Error('Query failed')),
-      'Error: Query failed',
       null,
     ],
     [
@@ -328,14 +305,14 @@ describe('a download that fails', () => {
     [
       'a failure with an empty message',
       { answer: twoFiles },
-      (world) => world.gallery.failNext('createAsset', new Error('')),
+      (world) => world.gallery.failNext('saveToAlbum', new Error('')),
       'Error: ',
       null,
     ],
     [
       'a failure that is not an Error',
       { answer: twoFiles },
-      (world) => world.gallery.failNext('createAsset', 'disk full'),
+      (world) => world.gallery.failNext('saveToAlbum', 'disk full'),
       'Error: disk full',
       null,
     ],
@@ -386,7 +363,7 @@ describe('a download that fails', () => {
     world.gallery.answerPermission('denied');
     await press(world);
     expect([...world.files.stored.keys()]).toEqual([`${CACHE}Fetchora_Trip.jpg`]);
-    expect(world.events.some((event) => event.startsWith('createAsset'))).toBe(false);
+    expect(world.events.some((event) => event.startsWith('saveToAlbum'))).toBe(false);
   });
 
   it('never fetches an attachment whose address leaves the backend host', async () => {
@@ -537,17 +514,17 @@ describe('the progress of an attempt', () => {
     await pressWatching(world);
 
     // Each file's reports come between its download's start and its filing.
-    expect(world.events.filter((e) => /^(progress|downloadFile|createAsset)/.test(e))).toEqual([
+    expect(world.events.filter((e) => /^(progress|downloadFile|saveToAlbum)/.test(e))).toEqual([
       'progress 1/2 0/null',
       `downloadFile ${FAKE_BASE_URL}/f/1 -> ${CACHE}Fetchora_Trip.jpg`,
       'progress 1/2 400/1000',
       'progress 1/2 1000/1000',
-      `createAsset ${CACHE}Fetchora_Trip.jpg`,
+      `saveToAlbum ${CACHE}Fetchora_Trip.jpg Fetchora`,
       'progress 2/2 0/null',
       `downloadFile ${FAKE_BASE_URL}/f/2 -> ${CACHE}Fetchora_Trip.mp4`,
       'progress 2/2 65536/null',
       'progress 2/2 70000/null',
-      `createAsset ${CACHE}Fetchora_Trip.mp4`,
+      `saveToAlbum ${CACHE}Fetchora_Trip.mp4 Fetchora`,
     ]);
     expect(world.alerts).toEqual(['Saved 2 file(s) to Photos!']);
   });

@@ -1,5 +1,5 @@
 import type { InterstitialHandle } from '@/platform/ads.types';
-import type { GalleryAlbum, GalleryAsset } from '@/platform/gallery';
+import type { Gallery } from '@/platform/gallery.types';
 import type { TransferListener } from '@/platform/transferProgress';
 import type { Backend, DownloadResponse } from '@/services/backend';
 import { describeFailedRequest, errorMessage, failureText } from '@/services/requestFailure';
@@ -17,13 +17,7 @@ export const PERMISSION_DENIED = 'Permission to access media library denied';
 export const savedMessage = (count: number) => `Saved ${count} file(s) to Photos!`;
 
 /** The gallery operations a download needs. */
-export interface DownloadGallery {
-  requestMediaPermission(): Promise<string>;
-  createAsset(localUri: string): Promise<GalleryAsset>;
-  findAlbum(name: string): Promise<GalleryAlbum | null>;
-  addAssetsToAlbum(assets: GalleryAsset[], albumId: string): Promise<void>;
-  createAlbum(name: string, asset: GalleryAsset): Promise<GalleryAlbum>;
-}
+export type DownloadGallery = Pick<Gallery, 'requestMediaPermission' | 'saveToAlbum'>;
 
 /** The device and backend services a download runs on. */
 export interface DownloadServices {
@@ -124,14 +118,9 @@ async function saveAll(
     const status = await gallery.requestMediaPermission();
     if (status !== 'granted') throw new Error(PERMISSION_DENIED);
 
-    const asset = await gallery.createAsset(localUri);
-    // Looked up again for every file: the user may delete the album between two of them.
-    const album = await gallery.findAlbum(ALBUM_NAME);
-    if (album) {
-      await gallery.addAssetsToAlbum([asset], album.id);
-    } else {
-      await gallery.createAlbum(ALBUM_NAME, asset);
-    }
+    // Into the album, made on first use; looked up again for every file, since the user may
+    // delete the album between two of them.
+    await gallery.saveToAlbum(localUri, ALBUM_NAME);
     saved++;
   }
   return saved;

@@ -1,4 +1,4 @@
-import type { GalleryAlbum, GalleryAsset } from '@/platform/gallery';
+import type { Gallery, GalleryAsset } from '@/platform/gallery.types';
 
 import { ALBUM_NAME } from './album';
 
@@ -6,11 +6,10 @@ import { ALBUM_NAME } from './album';
 export const RECENT_MEDIA_COUNT = 20;
 
 /** The gallery operations the listing needs. */
-export interface SavedMediaGallery {
-  requestMediaPermission(): Promise<string>;
-  findAlbum(name: string): Promise<GalleryAlbum | null>;
-  queryRecentAssets(albumId: string, first: number): Promise<GalleryAsset[]>;
-}
+export type SavedMediaGallery = Pick<
+  Gallery,
+  'requestMediaPermission' | 'findAlbum' | 'queryRecentAssets'
+>;
 
 /**
  * Reads the newest videos and photos of the "Fetchora" album, newest first. Resolves with the

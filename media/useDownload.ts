@@ -4,13 +4,7 @@ import type { InterstitialHandle } from '@/platform/ads.types';
 import { showAlert } from '@/platform/alerts';
 import { readClipboardText } from '@/platform/clipboard';
 import { cacheDirectory, downloadFile } from '@/platform/files';
-import {
-  addAssetsToAlbum,
-  createAlbum,
-  createAsset,
-  findAlbum,
-  requestMediaPermission,
-} from '@/platform/gallery';
+import { requestMediaPermission, saveToAlbum } from '@/platform/gallery';
 import { formBackendAddress, sendDownloadRequest } from '@/services/backend';
 
 import { downloadFromClipboard, type DownloadServices, downloadSharedText } from './downloadFlow';
@@ -20,7 +14,7 @@ const deviceServices: DownloadServices = {
   readClipboardText,
   cacheDirectory,
   downloadFile,
-  gallery: { requestMediaPermission, createAsset, findAlbum, addAssetsToAlbum, createAlbum },
+  gallery: { requestMediaPermission, saveToAlbum },
   showAlert,
   backend: { formAddress: formBackendAddress, sendDownloadRequest },
 };

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
-import type { GalleryAsset } from '@/platform/gallery';
 import { findAlbum, queryRecentAssets, requestMediaPermission } from '@/platform/gallery';
+import type { GalleryAsset } from '@/platform/gallery.types';
 
 import { loadSavedMedia, type SavedMediaGallery } from './savedMedia';
 

@@ -1,4 +1,4 @@
-import { CACHE_PREFIX, keepDownloadedFile } from '@/platform/downloadCache';
+import { CACHE_PREFIX, keepDownloadedFile } from '@/platform/downloadCache.web';
 
 import { throttleTransfer, type TransferListener } from './transferProgress';
 

@@ -6,16 +6,7 @@ import { loadSavedMedia } from '@/media/savedMedia';
 import { createFakeDownloadServices } from '@/test/fakes/downloadServices';
 import { FakeFiles } from '@/test/fakes/files';
 
-import * as gallery from './gallery';
-import {
-  addAssetsToAlbum,
-  createAlbum,
-  createAsset,
-  findAlbum,
-  type GalleryAsset,
-  queryRecentAssets,
-  requestMediaPermission,
-} from './gallery';
+import { findAlbum, gallery, queryRecentAssets, requestMediaPermission, saveToAlbum } from './gallery';
 
 // The native module is missing under jest; each test wires these to a small model of the
 // library on Android 11+.
@@ -392,22 +383,22 @@ describe('the gallery operations', () => {
     expect(library.requestPermissionsAsync.mock.calls).toEqual([[false, ['photo', 'video']]]);
   });
 
-  it('returns the asset created in the album, with that album', async () => {
-    await expect(createAsset(`${CACHE}Fetchora_Trip.jpg`)).resolves.toEqual({
+  it('returns the asset saved in the album, with that album', async () => {
+    await expect(saveToAlbum(`${CACHE}Fetchora_Trip.jpg`, 'Fetchora')).resolves.toEqual({
       id: '100',
       uri: `${STORAGE}Pictures/Fetchora/Fetchora_Trip.jpg`,
       filename: 'Fetchora_Trip.jpg',
       mediaType: 'photo',
       albumId: bucketOf('Pictures/Fetchora'),
     });
-    await expect(createAsset(`${CACHE}Fetchora_Trip.mp4`)).resolves.toEqual({
+    await expect(saveToAlbum(`${CACHE}Fetchora_Trip.mp4`, 'Fetchora')).resolves.toEqual({
       id: '101',
       uri: `${STORAGE}Pictures/Fetchora/Fetchora_Trip.mp4`,
       filename: 'Fetchora_Trip.mp4',
       mediaType: 'video',
       albumId: bucketOf('Pictures/Fetchora'),
     });
-    expect(library.getAlbumAsync.mock.calls).toEqual([[ALBUM_NAME], [ALBUM_NAME]]);
+    expect(library.getAlbumAsync.mock.calls).toEqual([['Fetchora'], ['Fetchora']]);
   });
 
   it.each([
@@ -418,6 +409,7 @@ describe('the gallery operations', () => {
     ['pairedVideo', 'unknown'],
   ] as const)('makes an asset of a %s file known as %s', async (vendorType, mediaType) => {
     store.seed('Pictures/Fetchora', 'Fetchora_Old.mp4');
+    // Answered without the album, as some versions of the library do: the folder tells.
     library.createAssetAsync.mockResolvedValueOnce({
       id: '12',
       filename: 'Fetchora_x.bin',
@@ -429,12 +421,14 @@ describe('the gallery operations', () => {
       modificationTime: 1,
       duration: 0,
     });
-    await expect(createAsset(`${CACHE}Fetchora_x.bin`)).resolves.toEqual({
+    await expect(saveToAlbum(`${CACHE}Fetchora_x.bin`, 'Fetchora')).resolves.toEqual({
       id: '12',
       uri: `${STORAGE}Pictures/Fetchora/Fetchora_x.bin`,
       filename: 'Fetchora_x.bin',
       mediaType,
+      albumId: bucketOf('Pictures/Fetchora'),
     });
+    expect(moves()).toEqual([]);
   });
 
   it.each([
@@ -456,67 +450,83 @@ describe('the gallery operations', () => {
     ],
   ])('fails the first save when %s', async (_label, arrange, message) => {
     arrange();
-    await expect(createAsset(`${CACHE}Fetchora_Trip.mp4`)).rejects.toThrow(message);
+    await expect(saveToAlbum(`${CACHE}Fetchora_Trip.mp4`, 'Fetchora')).rejects.toThrow(message);
   });
+
+  describe('when the library leaves the new file outside the album', () => {
+    const elsewhere = (folder: string, filename = 'Fetchora_Trip.mp4'): MediaLibrary.Asset => {
+      const row = store.seed(folder, filename);
+      return {
+        id: String(row.id),
+        filename: row.filename,
+        uri: `${STORAGE}${folder}/${row.filename}`,
+        mediaType: 'video',
+        width: 0,
+        height: 0,
+        creationTime: 1,
+        modificationTime: 1,
+        duration: 0,
+        albumId: bucketOf(folder),
+      };
+    };
+
+    it('moves it into the album when the album is there again', async () => {
+      store.seed('Pictures/Fetchora', 'Fetchora_Old.mp4');
+      const stray = elsewhere('DCIM');
+      library.createAssetAsync.mockResolvedValueOnce(stray);
+
+      const saved = await saveToAlbum(`${CACHE}Fetchora_Trip.mp4`, 'Fetchora');
+
+      expect(library.addAssetsToAlbumAsync.mock.calls).toEqual([
+        [[stray.id], bucketOf('Pictures/Fetchora'), false],
+      ]);
+      expect(saved).toMatchObject({
+        filename: 'Fetchora_Trip.mp4',
+        albumId: bucketOf('Pictures/Fetchora'),
+      });
+      expect(store.everything()).toEqual([
+        'Pictures/Fetchora/Fetchora_Old.mp4',
+        'Pictures/Fetchora/Fetchora_Trip.mp4',
+      ]);
+    });
+
+    it('leaves it where it is when it is in another folder of the album name, the album gone', async () => {
+      store.seed('Pictures/Fetchora', 'Fetchora_Old.mp4');
+      library.createAssetAsync.mockImplementationOnce(async () => {
+        // The user deleted the album while the file was written; the library used a folder of
+        // the same name that its album lookup does not list.
+        store.deleteAlbum('Fetchora');
+        return elsewhere('Movies/Fetchora');
+      });
+
+      const saved = await saveToAlbum(`${CACHE}Fetchora_Trip.mp4`, 'Fetchora');
+
+      expect(saved).toMatchObject({ albumId: bucketOf('Movies/Fetchora') });
+      expect(moves()).toEqual([]);
+      expect(store.everything()).toEqual(['Movies/Fetchora/Fetchora_Trip.mp4']);
+    });
+  });
+
+  it.each([
+    ['looking the album up', true, () => library.getAlbumAsync, 'Could not get album'],
+    ['creating the album', false, () => library.createAlbumAsync, 'Could not create album'],
+    ['saving into the album', true, () => library.createAssetAsync, 'Could not create asset'],
+  ])(
+    'ends the download with the message of %s failing',
+    async (_label, albumExists, call, message) => {
+      if (albumExists) store.seed('Pictures/Fetchora', 'Fetchora_Old.mp4');
+      call().mockRejectedValueOnce(new Error(message));
+
+      const alerts = await download([{ url: '/f/1', type: 'mp4' }]);
+
+      expect(alerts).toEqual([`Error: ${message}`]);
+    },
+  );
 
   it('finds an album by name, or none', async () => {
     store.seed('Pictures/Fetchora', 'Fetchora_Old.mp4');
     await expect(findAlbum('Fetchora')).resolves.toEqual({ id: bucketOf('Pictures/Fetchora') });
     await expect(findAlbum('Elsewhere')).resolves.toBeNull();
-  });
-
-  describe('adding assets to an album', () => {
-    const album = bucketOf('Pictures/Fetchora');
-    const asset = (id: string, albumId?: string): GalleryAsset => ({
-      id,
-      uri: `${STORAGE}x/${id}.mp4`,
-      filename: `${id}.mp4`,
-      mediaType: 'video',
-      ...(albumId ? { albumId } : {}),
-    });
-
-    it.each([
-      ['all already in it', [asset('1', album), asset('2', album)], null],
-      ['none given', [], null],
-      ['one of two elsewhere', [asset('1', album), asset('2', bucketOf('DCIM'))], ['2']],
-      ['one whose album is not known', [asset('3')], ['3']],
-    ])('with %s, moves only the others', async (_label, assets, moved) => {
-      library.addAssetsToAlbumAsync.mockResolvedValue(true);
-      await addAssetsToAlbum(assets, album);
-      expect(library.addAssetsToAlbumAsync.mock.calls).toEqual(
-        moved ? [[moved, album, false]] : [],
-      );
-    });
-  });
-
-  describe('creating an album for an asset', () => {
-    it('moves an asset from another folder into the new album', async () => {
-      const old = store.seed('DCIM', 'Fetchora_Old.mp4');
-      const album = await createAlbum('Fetchora', {
-        id: String(old.id),
-        uri: `${STORAGE}DCIM/Fetchora_Old.mp4`,
-        filename: 'Fetchora_Old.mp4',
-        mediaType: 'video',
-        albumId: bucketOf('DCIM'),
-      });
-
-      expect(album).toEqual({ id: bucketOf('Pictures/Fetchora') });
-      expect(library.createAlbumAsync.mock.calls).toEqual([['Fetchora', String(old.id), false]]);
-      expect(store.everything()).toEqual(['Pictures/Fetchora/Fetchora_Old.mp4']);
-    });
-
-    it('leaves an asset that is already in a folder of that name where it is', async () => {
-      const album = await createAlbum('Fetchora', {
-        id: '9',
-        uri: `${STORAGE}Pictures/Fetchora/Fetchora_x.bin`,
-        filename: 'Fetchora_x.bin',
-        mediaType: 'unknown',
-        albumId: bucketOf('Pictures/Fetchora'),
-      });
-
-      expect(album).toEqual({ id: bucketOf('Pictures/Fetchora') });
-      expect(library.createAlbumAsync).not.toHaveBeenCalled();
-    });
   });
 
   it('queries one page of videos and photos of the album, newest first', async () => {

@@ -9,38 +9,17 @@
  * by copying the file into the album and deleting the original; on Android 11+ that delete needs
  * the system's per-file write request, so the user would be asked to allow the change of every
  * saved file. Copying instead would leave a second copy of each file outside the album. Creating
- * an asset or an album from a local file writes a new file of the app's own and never asks. So:
- *
- * - `createAsset` looks the album up first. When it exists, the file is created inside its folder
- *   (`createAssetAsync(localUri, album)`); when it does not, the album is created from the file
- *   itself (`createAlbumAsync(name, undefined, false, localUri)`), and the new asset is read back
- *   from it. Either way the returned asset carries the album it is in.
- * - `addAssetsToAlbum` leaves out assets that are in the album already and makes no native call
- *   when that leaves none, so the download flow's "add the new asset to the album" step costs
- *   nothing in the usual case. Only an asset that sits elsewhere is moved (and may be asked about).
- * - `createAlbum` is reached only when the album vanished after `createAsset` placed the file; an
- *   asset still inside a folder of that name is not moved again.
+ * an asset or an album from a local file writes a new file of the app's own and never asks. So
+ * `saveToAlbum` looks the album up first. When it exists, the file is created inside its folder
+ * (`createAssetAsync(localUri, album)`); when it does not, the album is created from the file
+ * itself (`createAlbumAsync(name, undefined, false, localUri)`), and the new asset is read back
+ * from it. Only when the album vanished between the lookup and the write, so that the library put
+ * the file in its default folder, is the file moved (and the user possibly asked).
  */
 import * as MediaLibrary from 'expo-media-library/legacy';
 
-import { ALBUM_NAME } from '@/media/album';
+import type { Gallery, GalleryAlbum, GalleryAsset } from './gallery.types';
 
-export type GalleryMediaType = 'video' | 'photo' | 'audio' | 'unknown';
-
-/** A media file in the phone's gallery, as the app uses it. */
-export interface GalleryAsset {
-  id: string;
-  /** Local address of the file. */
-  uri: string;
-  filename: string;
-  mediaType: GalleryMediaType;
-  /** The album (on Android, the folder) that holds the file, when the library reports it. */
-  albumId?: string;
-}
-
-export interface GalleryAlbum {
-  id: string;
-}
 
 // The app saves and lists videos and photos only; asking for audio as well (the library's
 // default on Android 13+) would add a prompt the app has no use for.
@@ -76,77 +55,73 @@ export async function requestMediaPermission(): Promise<string> {
   return status;
 }
 
-/** The newest item of an album, by the order the gallery added its items. */
-async function newestAssetOf(albumId: string): Promise<MediaLibrary.Asset | undefined> {
+/** The album with this name, or null. */
+async function albumNamed(name: string): Promise<MediaLibrary.Album | null> {
+  // Typed as always returning an album, but it resolves with null when none has the name.
+  const album: MediaLibrary.Album | null = await MediaLibrary.getAlbumAsync(name);
+  return album ?? null;
+}
+
+/**
+ * The newest item of an album that the library just made or filled, by the order the gallery
+ * added its items: the library answers those calls with the album only.
+ */
+async function savedItemOf(album: MediaLibrary.Album | null, albumName: string) {
+  if (!album) {
+    throw new Error(`The gallery did not list the new album "${albumName}"`);
+  }
   const page = await MediaLibrary.getAssetsAsync({
-    album: albumId,
+    album: album.id,
     first: 1,
     mediaType: ['video', 'photo'],
     // "default" is the gallery's own row id, which grows with every insert; creation time comes
     // from the file's metadata (when a video was shot) and need not be the newest.
     sortBy: [['default', false]],
   });
-  return page.assets[0];
-}
-
-/**
- * Makes a gallery asset from a local file, created straight inside the album `albumName`
- * (created from this file when there is none yet), so that it never has to be moved there.
- */
-export async function createAsset(
-  localUri: string,
-  albumName: string = ALBUM_NAME,
-): Promise<GalleryAsset> {
-  // Typed as always returning an album, but it resolves with null when none has the name.
-  const album: MediaLibrary.Album | null = await MediaLibrary.getAlbumAsync(albumName);
-  if (album) {
-    return toGalleryAsset(await MediaLibrary.createAssetAsync(localUri, album.id));
-  }
-
-  // Android cannot make an empty album: the file becomes its first item. The library answers
-  // with the album only, so the asset is read back from it: the album is new, the file its item.
-  const created: MediaLibrary.Album | null = await MediaLibrary.createAlbumAsync(
-    albumName,
-    undefined,
-    COPY,
-    localUri,
-  );
-  if (!created) {
-    throw new Error(`The gallery did not list the new album "${albumName}"`);
-  }
-  const asset = await newestAssetOf(created.id);
+  const asset = page.assets[0];
   if (!asset) {
     throw new Error(`The gallery did not list the saved file in the album "${albumName}"`);
   }
-  return { ...toGalleryAsset(asset), albumId: asset.albumId || created.id };
+  return { ...toGalleryAsset(asset), albumId: asset.albumId || album.id };
+}
+
+/**
+ * Files an asset that the library left outside the album: the album is looked up again and the
+ * asset moved into it, or the album made from the asset when it is gone.
+ */
+async function moveIntoAlbum(asset: GalleryAsset, albumName: string): Promise<GalleryAsset> {
+  const album = await albumNamed(albumName);
+  if (album && album.id === asset.albumId) return asset;
+  if (album) {
+    await MediaLibrary.addAssetsToAlbumAsync([asset.id], album.id, COPY);
+    return savedItemOf(album, albumName);
+  }
+  // Already in a folder of that name (one the gallery's album lookup did not list): moving it
+  // would only copy it beside itself and ask the user to allow deleting the original.
+  if (asset.albumId && folderNameOf(asset.uri) === albumName) return asset;
+  return savedItemOf(await MediaLibrary.createAlbumAsync(albumName, asset.id, COPY), albumName);
+}
+
+/** Saves a downloaded file into the album `albumName`, made from this file when there is none. */
+export async function saveToAlbum(localUri: string, albumName: string): Promise<GalleryAsset> {
+  const album = await albumNamed(albumName);
+  if (!album) {
+    // Android cannot make an empty album: the file becomes its first item.
+    return savedItemOf(
+      await MediaLibrary.createAlbumAsync(albumName, undefined, COPY, localUri),
+      albumName,
+    );
+  }
+  const asset = toGalleryAsset(await MediaLibrary.createAssetAsync(localUri, album.id));
+  if (asset.albumId === album.id) return asset;
+  if (!asset.albumId && folderNameOf(asset.uri) === albumName) return { ...asset, albumId: album.id };
+  return moveIntoAlbum(asset, albumName);
 }
 
 /** The album with this name, or null when there is none. */
 export async function findAlbum(name: string): Promise<GalleryAlbum | null> {
-  const album: MediaLibrary.Album | null = await MediaLibrary.getAlbumAsync(name);
+  const album = await albumNamed(name);
   return album ? { id: album.id } : null;
-}
-
-/** Makes the assets part of the album; those already in it are left alone. */
-export async function addAssetsToAlbum(assets: GalleryAsset[], albumId: string): Promise<void> {
-  const elsewhere = assets.filter((asset) => asset.albumId !== albumId);
-  if (elsewhere.length === 0) return;
-  await MediaLibrary.addAssetsToAlbumAsync(
-    elsewhere.map((asset) => asset.id),
-    albumId,
-    COPY,
-  );
-}
-
-/** Creates an album holding `asset`; Android cannot create an empty one. */
-export async function createAlbum(name: string, asset: GalleryAsset): Promise<GalleryAlbum> {
-  // Already in a folder of that name (one the gallery's album lookup did not list): moving it
-  // would only copy it beside itself and ask the user to allow deleting the original.
-  if (asset.albumId && folderNameOf(asset.uri) === name) {
-    return { id: asset.albumId };
-  }
-  const album = await MediaLibrary.createAlbumAsync(name, asset.id, COPY);
-  return { id: album.id };
 }
 
 /** The newest videos and photos of an album, newest first: one page of at most `first`. */
@@ -160,3 +135,11 @@ export async function queryRecentAssets(albumId: string, first: number): Promise
   });
   return page.assets.map(toGalleryAsset);
 }
+
+/** The phone's side of the gallery, held to the contract that the browser's side keeps too. */
+export const gallery = {
+  requestMediaPermission,
+  saveToAlbum,
+  findAlbum,
+  queryRecentAssets,
+} satisfies Gallery;

@@ -146,7 +146,7 @@ describe('HomeScreen download progress', () => {
     },
     {
       what: 'a gallery that cannot take the file',
-      fail: () => fakeGallery().failNext('createAsset', new Error('Could not create asset')),
+      fail: () => fakeGallery().failNext('saveToAlbum', new Error('Could not create asset')),
       alert: 'Error: Could not create asset',
     },
   ])('is gone after $what ends the attempt', async ({ fail, alert }) => {

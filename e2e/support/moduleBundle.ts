@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 
 import { build } from 'esbuild';
 
-import type * as DownloadCache from '@/platform/downloadCache';
+import type * as DownloadCache from '@/platform/downloadCache.web';
 import type * as FilesWeb from '@/platform/files.web';
 import type * as GalleryWeb from '@/platform/gallery.web';
 
@@ -31,7 +31,7 @@ export async function bundleWebModules(): Promise<string> {
   const result = await build({
     stdin: {
       contents: `
-        import * as cache from './platform/downloadCache';
+        import * as cache from './platform/downloadCache.web';
         import * as files from './platform/files.web';
         import * as gallery from './platform/gallery.web';
         window.fetchoraWeb = { cache, files, gallery };

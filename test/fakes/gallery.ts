@@ -1,12 +1,11 @@
-import type { GalleryAlbum, GalleryAsset, GalleryMediaType } from '@/platform/gallery';
+import type {
+  Gallery,
+  GalleryAlbum,
+  GalleryAsset,
+  GalleryMediaType,
+} from '@/platform/gallery.types';
 
-export type GalleryOperation =
-  | 'requestMediaPermission'
-  | 'createAsset'
-  | 'findAlbum'
-  | 'addAssetsToAlbum'
-  | 'createAlbum'
-  | 'queryRecentAssets';
+export type GalleryOperation = keyof Gallery;
 
 const TYPE_BY_EXTENSION: Record<string, GalleryMediaType> = {
   mp4: 'video',
@@ -33,11 +32,11 @@ interface StoredAlbum extends GalleryAlbum {
 }
 
 /**
- * An in-memory phone gallery with the operations of `@/platform/gallery`. Every call is written
+ * An in-memory phone gallery with the operations of the gallery contract. Every call is written
  * to `events` (shared with the other fakes of an attempt, so tests can check the order); a
  * failure can be queued for any operation.
  */
-export class FakeGallery {
+export class FakeGallery implements Gallery {
   /** What the permission request answers, unless an answer is queued with `answerPermission`. */
   permission = 'granted';
   private permissionAnswers: string[] = [];
@@ -84,11 +83,15 @@ export class FakeGallery {
     return this.permissionAnswers.shift() ?? this.permission;
   };
 
-  createAsset = async (localUri: string): Promise<GalleryAsset> => {
-    this.events.push(`createAsset ${localUri}`);
-    this.failIfQueued('createAsset');
+  /** Like the device: the album is made on first use; the asset lands in it at once. */
+  saveToAlbum = async (localUri: string, albumName: string): Promise<GalleryAsset> => {
+    this.events.push(`saveToAlbum ${localUri} ${albumName}`);
+    this.failIfQueued('saveToAlbum');
     const filename = localUri.slice(localUri.lastIndexOf('/') + 1);
-    return this.newAsset(filename, mediaTypeOf(filename));
+    const album = this.albumNamed(albumName) ?? this.newAlbum(albumName);
+    const asset = { ...this.newAsset(filename, mediaTypeOf(filename)), albumId: album.id };
+    album.assets.push(asset);
+    return asset;
   };
 
   findAlbum = async (name: string): Promise<GalleryAlbum | null> => {
@@ -96,22 +99,6 @@ export class FakeGallery {
     this.failIfQueued('findAlbum');
     const album = this.albumNamed(name);
     return album ? { id: album.id } : null;
-  };
-
-  addAssetsToAlbum = async (assets: GalleryAsset[], albumId: string): Promise<void> => {
-    this.events.push(`addAssetsToAlbum ${assets.map((asset) => asset.id).join(',')} ${albumId}`);
-    this.failIfQueued('addAssetsToAlbum');
-    const album = this.albums.find((candidate) => candidate.id === albumId);
-    if (!album) throw new Error(`No album ${albumId}`);
-    album.assets.push(...assets);
-  };
-
-  createAlbum = async (name: string, asset: GalleryAsset): Promise<GalleryAlbum> => {
-    this.events.push(`createAlbum ${name} ${asset.id}`);
-    this.failIfQueued('createAlbum');
-    const album = this.newAlbum(name);
-    album.assets.push(asset);
-    return { id: album.id };
   };
 
   /** Like the device: videos and photos only, newest first, one page of `first`. */

@@ -2,7 +2,7 @@
 //   jest.mock('@/platform/gallery', () => require('@/test/fakes/galleryModule'));
 // Each export is a jest.fn that runs on the current FakeGallery; `resetFakeGallery()` in a
 // beforeEach starts an empty gallery (permission "granted") and clears the recorded calls.
-import type * as Gallery from '@/platform/gallery';
+import type { Gallery } from '@/platform/gallery.types';
 
 import { deviceEvents } from './deviceEvents';
 import { FakeGallery } from './gallery';
@@ -15,28 +15,25 @@ export function fakeGallery(): FakeGallery {
 }
 
 export const requestMediaPermission = jest.fn(() => current.requestMediaPermission());
-export const createAsset = jest.fn((localUri: string) => current.createAsset(localUri));
+export const saveToAlbum = jest.fn((localUri: string, albumName: string) =>
+  current.saveToAlbum(localUri, albumName),
+);
 export const findAlbum = jest.fn((name: string) => current.findAlbum(name));
-export const addAssetsToAlbum = jest.fn((assets: Gallery.GalleryAsset[], albumId: string) =>
-  current.addAssetsToAlbum(assets, albumId),
-);
-export const createAlbum = jest.fn((name: string, asset: Gallery.GalleryAsset) =>
-  current.createAlbum(name, asset),
-);
 export const queryRecentAssets = jest.fn((albumId: string, first: number) =>
   current.queryRecentAssets(albumId, first),
 );
 
+/** The module's checked object, as the real sides export it. */
+export const gallery = {
+  requestMediaPermission,
+  saveToAlbum,
+  findAlbum,
+  queryRecentAssets,
+} satisfies Gallery;
+
 export function resetFakeGallery(): FakeGallery {
   current = new FakeGallery(deviceEvents);
-  for (const fn of [
-    requestMediaPermission,
-    createAsset,
-    findAlbum,
-    addAssetsToAlbum,
-    createAlbum,
-    queryRecentAssets,
-  ]) {
+  for (const fn of Object.values(gallery)) {
     fn.mockClear();
   }
   return current;
