@@ -13,6 +13,8 @@ import mobileAds, {
 
 import { TEST_AD_IDS } from '@/constants/appIdentity';
 
+import type { Ads, InterstitialAdObject } from './ads.types';
+
 export { BannerAd, BannerAdSize };
 
 export interface AdUnitIds {
@@ -99,17 +101,6 @@ export function createAdsGate(consent: ConsentSdk): () => Promise<boolean> {
 /** Resolves true once ads may be requested in this run of the app (asked once per process). */
 export const whenAdsAllowed: () => Promise<boolean> = createAdsGate(sdk);
 
-/** One interstitial ad, as the placement uses it. */
-export interface InterstitialAdObject {
-  /** Asks for an ad once consent allows it. */
-  load(): void;
-  /** Shows the loaded ad; does nothing (and never throws) when none has loaded. */
-  show(): void;
-  isLoaded(): boolean;
-  /** Calls `action` whenever the ad is closed; returns the way to stop. */
-  onClosed(action: () => void): () => void;
-}
-
 export function createInterstitial(
   unitId: string = AD_UNIT_IDS.interstitial,
 ): InterstitialAdObject {
@@ -133,3 +124,6 @@ export function createInterstitial(
     onClosed: (action) => ad.addAdEventListener(AdEventType.CLOSED, () => action()),
   };
 }
+
+/** Checked against the contract that ads.web.ts keeps too. */
+export const ads = { whenAdsAllowed, createInterstitial } satisfies Ads;

@@ -2,12 +2,7 @@
  * The web build shows no ads: the AdMob SDK has no web side, and importing it
  * breaks the web bundle. Same surface as ads.ts, minus the native banner view.
  */
-export interface InterstitialAdObject {
-  load(): void;
-  show(): void;
-  isLoaded(): boolean;
-  onClosed(action: () => void): () => void;
-}
+import type { Ads, InterstitialAdObject } from './ads.types';
 
 /** Ads are never allowed on the web. */
 export function whenAdsAllowed(): Promise<boolean> {
@@ -23,3 +18,6 @@ export function createInterstitial(): InterstitialAdObject {
     onClosed: () => () => {},
   };
 }
+
+/** Checked against the contract that ads.ts keeps too. */
+export const ads = { whenAdsAllowed, createInterstitial } satisfies Ads;

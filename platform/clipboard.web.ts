@@ -1,5 +1,7 @@
 import * as Clipboard from 'expo-clipboard';
 
+import type { Clipboard as ClipboardContract } from './clipboard.types';
+
 /** Shown when the user (or the browser's settings) refused clipboard access. */
 export const CLIPBOARD_REFUSED_MESSAGE =
   'The browser did not allow Fetchora to read the clipboard. Allow clipboard access for this site and try again.';
@@ -34,3 +36,6 @@ export async function readClipboardText(): Promise<string> {
     throw new Error(`Fetchora could not read the clipboard: ${detail}`, { cause: failure });
   }
 }
+
+/** Checked against the contract that clipboard.ts keeps too. */
+export const clipboard = { readClipboardText } satisfies ClipboardContract;

@@ -5,6 +5,7 @@
 // with `onProgress` it streams the body itself and still checks the status first.
 import { Directory, File, Paths } from 'expo-file-system';
 
+import type { Files } from './files.types';
 import { throttleTransfer, type TransferListener } from './transferProgress';
 
 /** Address of the app's cache directory, ending in "/" so a file name can follow directly. */
@@ -48,3 +49,6 @@ export async function downloadFile(
   reporter.flush();
   return stored.uri;
 }
+
+/** Checked against the contract that files.web.ts keeps too. */
+export const files = { cacheDirectory, downloadFile } satisfies Files;

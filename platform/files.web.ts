@@ -1,5 +1,5 @@
-import { CACHE_PREFIX, keepDownloadedFile } from '@/platform/downloadCache.web';
-
+import { CACHE_PREFIX, keepDownloadedFile } from './downloadCache.web';
+import type { Files } from './files.types';
 import { throttleTransfer, type TransferListener } from './transferProgress';
 
 /** The browser has no cache folder; local addresses live under a prefix of their own. */
@@ -69,3 +69,6 @@ export function downloadFile(
     request.send();
   });
 }
+
+/** Checked against the contract that files.ts keeps too. */
+export const files = { cacheDirectory, downloadFile } satisfies Files;

@@ -1,6 +1,11 @@
 import { Share } from 'react-native';
 
+import type { Share as ShareContract } from './share.types';
+
 /** Opens the system share sheet with one text; the outcome is ignored. */
 export function shareText(message: string): void {
   Share.share({ message }).catch(() => {});
 }
+
+/** Checked against the contract that share.web.ts keeps too. */
+export const share = { shareText } satisfies ShareContract;

@@ -9,6 +9,9 @@ export const MESSAGE_COPIED = 'Message copied: paste it to a friend.';
  * reads the clipboard, and would otherwise fail on a text the user did not know was there. A
  * failure (the user closed the sheet, no permission) is ignored.
  */
+
+import type { Share } from './share.types';
+
 export function shareText(message: string): void {
   if (typeof navigator === 'undefined') return;
   if (typeof navigator.share === 'function') {
@@ -20,3 +23,6 @@ export function shareText(message: string): void {
     () => {},
   );
 }
+
+/** Checked against the contract that share.ts keeps too. */
+export const share = { shareText } satisfies Share;

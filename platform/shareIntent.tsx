@@ -4,7 +4,9 @@
  * native side never reaches it.
  */
 import { type ShareIntent, ShareIntentProvider, useShareIntentContext } from 'expo-share-intent';
-import { type ReactNode, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
+
+import type { SharedTextProviderProps,ShareIntent as ShareIntentContract } from './shareIntent.types';
 
 // A share that arrives while the app goes to the background must still be there when it is
 // read, so the received share is kept instead of being cleared on the way out.
@@ -24,13 +26,7 @@ function sharedText(share: ShareIntent): string | null {
  * Receives shares for everything below it; it sits at the root, so a share that arrives while
  * no screen is reading waits for one. `onShare` runs once for each share that arrives.
  */
-export function SharedTextProvider({
-  children,
-  onShare,
-}: {
-  children: ReactNode;
-  onShare?: () => void;
-}) {
+export function SharedTextProvider({ children, onShare }: SharedTextProviderProps) {
   return (
     <ShareIntentProvider options={OPTIONS}>
       {children}
@@ -61,3 +57,6 @@ export function useSharedText(take: (text: string) => void): void {
     take(text);
   }, [shareIntent, take]);
 }
+
+/** Checked against the contract that shareIntent.web.tsx keeps too. */
+export const shareIntent = { SharedTextProvider, useSharedText } satisfies ShareIntentContract;

@@ -1,0 +1,18 @@
+import type { FunctionComponent, ReactNode } from 'react';
+
+export interface SharedTextProviderProps {
+  children: ReactNode;
+  /** Runs once for each share that arrives. */
+  onShare?: () => void;
+}
+
+/**
+ * Texts other apps share to Fetchora: received on Android (shareIntent.tsx); in the browser
+ * (shareIntent.web.tsx) nothing is ever shared.
+ */
+export interface ShareIntent {
+  /** Receives shares for everything below it; it sits at the root of the app. */
+  SharedTextProvider: FunctionComponent<SharedTextProviderProps>;
+  /** Hands each shared text to `take` exactly once, however often the caller is drawn. */
+  useSharedText(take: (text: string) => void): void;
+}
