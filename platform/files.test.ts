@@ -127,25 +127,28 @@ describe('downloadFile with a progress listener', () => {
   it.each([
     ['without a listener', false],
     ['with a listener', true],
-  ])('passes the library\'s failure on, %s, and reports nothing after it', async (_label, listens) => {
-    downloadFileAsync.mockImplementation(async (_url, _to, options) => {
-      const report = (options as Options).onProgress;
-      report?.({ bytesWritten: 1000, totalBytes: 20_000 });
-      jest.advanceTimersByTime(100);
-      report?.({ bytesWritten: 2000, totalBytes: 20_000 });
-      throw new Error('Unable to download a file: response has status: 404');
-    });
-    const heard: number[] = [];
+  ])(
+    "passes the library's failure on, %s, and reports nothing after it",
+    async (_label, listens) => {
+      downloadFileAsync.mockImplementation(async (_url, _to, options) => {
+        const report = (options as Options).onProgress;
+        report?.({ bytesWritten: 1000, totalBytes: 20_000 });
+        jest.advanceTimersByTime(100);
+        report?.({ bytesWritten: 2000, totalBytes: 20_000 });
+        throw new Error('Unable to download a file: response has status: 404');
+      });
+      const heard: number[] = [];
 
-    await expect(
-      downloadFile(
-        'https://api.example/f',
-        `${CACHE}Fetchora_x.mp4`,
-        listens ? (p) => heard.push(p.receivedBytes) : undefined,
-      ),
-    ).rejects.toThrow('Unable to download a file: response has status: 404');
-    jest.advanceTimersByTime(1000);
+      await expect(
+        downloadFile(
+          'https://api.example/f',
+          `${CACHE}Fetchora_x.mp4`,
+          listens ? (p) => heard.push(p.receivedBytes) : undefined,
+        ),
+      ).rejects.toThrow('Unable to download a file: response has status: 404');
+      jest.advanceTimersByTime(1000);
 
-    expect(heard).toEqual(listens ? [1000] : []);
-  });
+      expect(heard).toEqual(listens ? [1000] : []);
+    },
+  );
 });

@@ -6,7 +6,13 @@ import { loadSavedMedia } from '@/media/savedMedia';
 import { createFakeDownloadServices } from '@/test/fakes/downloadServices';
 import { FakeFiles } from '@/test/fakes/files';
 
-import { findAlbum, gallery, queryRecentAssets, requestMediaPermission, saveToAlbum } from './gallery';
+import {
+  findAlbum,
+  gallery,
+  queryRecentAssets,
+  requestMediaPermission,
+  saveToAlbum,
+} from './gallery';
 
 // The native module is missing under jest; each test wires these to a small model of the
 // library on Android 11+.

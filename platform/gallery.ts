@@ -20,7 +20,6 @@ import * as MediaLibrary from 'expo-media-library/legacy';
 
 import type { Gallery, GalleryAlbum, GalleryAsset } from './gallery.types';
 
-
 // The app saves and lists videos and photos only; asking for audio as well (the library's
 // default on Android 13+) would add a prompt the app has no use for.
 const MEDIA_PERMISSIONS: MediaLibrary.GranularPermission[] = ['photo', 'video'];
@@ -114,7 +113,8 @@ export async function saveToAlbum(localUri: string, albumName: string): Promise<
   }
   const asset = toGalleryAsset(await MediaLibrary.createAssetAsync(localUri, album.id));
   if (asset.albumId === album.id) return asset;
-  if (!asset.albumId && folderNameOf(asset.uri) === albumName) return { ...asset, albumId: album.id };
+  if (!asset.albumId && folderNameOf(asset.uri) === albumName)
+    return { ...asset, albumId: album.id };
   return moveIntoAlbum(asset, albumName);
 }
 

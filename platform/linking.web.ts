@@ -1,10 +1,9 @@
+import type { Linking } from './linking.types';
+
 /**
  * Opens an address in a new browser tab. `noopener` keeps the opened page from reaching back
  * into the app through `window.opener`. A blocked pop-up is ignored, as on the phone.
  */
-
-import type { Linking } from './linking.types';
-
 export function openAddress(url: string): void {
   try {
     window.open(url, '_blank', 'noopener,noreferrer');

@@ -1,4 +1,5 @@
 import { showAlert } from './alerts';
+import type { Share } from './share.types';
 
 /** Told after the message went to the clipboard, so that a later paste holds no surprise. */
 export const MESSAGE_COPIED = 'Message copied: paste it to a friend.';
@@ -9,9 +10,6 @@ export const MESSAGE_COPIED = 'Message copied: paste it to a friend.';
  * reads the clipboard, and would otherwise fail on a text the user did not know was there. A
  * failure (the user closed the sheet, no permission) is ignored.
  */
-
-import type { Share } from './share.types';
-
 export function shareText(message: string): void {
   if (typeof navigator === 'undefined') return;
   if (typeof navigator.share === 'function') {

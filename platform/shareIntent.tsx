@@ -6,7 +6,10 @@
 import { type ShareIntent, ShareIntentProvider, useShareIntentContext } from 'expo-share-intent';
 import { useEffect, useRef } from 'react';
 
-import type { SharedTextProviderProps,ShareIntent as ShareIntentContract } from './shareIntent.types';
+import type {
+  SharedTextProviderProps,
+  ShareIntent as ShareIntentContract,
+} from './shareIntent.types';
 
 // A share that arrives while the app goes to the background must still be there when it is
 // read, so the received share is kept instead of being cleared on the way out.

@@ -2,7 +2,7 @@
  * Nothing is shared to the app on the web. Same surface as shareIntent.tsx, without
  * expo-share-intent, whose native module has no place in the web bundle.
  */
-import type { SharedTextProviderProps,ShareIntent } from './shareIntent.types';
+import type { SharedTextProviderProps, ShareIntent } from './shareIntent.types';
 
 export function SharedTextProvider({ children }: SharedTextProviderProps) {
   return <>{children}</>;
