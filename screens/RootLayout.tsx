@@ -1,0 +1,41 @@
+import { useFonts } from 'expo-font';
+import {
+  DarkTheme,
+  DefaultTheme,
+  router,
+  Stack,
+  ThemeProvider as NavigationThemeProvider,
+} from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useColorScheme } from 'react-native';
+
+import { SharedTextProvider } from '@/platform/shareIntent';
+import { ThemeProvider } from '@/theme/ThemeProvider';
+
+// A shared link is saved from the home screen, so a share brings it to the front.
+const showHome = () => router.navigate('/');
+
+/** The root of every route: the font, the shared-link receiver, the theme and the stack. */
+export default function RootLayout() {
+  const [fontLoaded] = useFonts({
+    SpaceMono: require('@/assets/fonts/SpaceMono-Regular.ttf'),
+  });
+  // The navigation chrome follows the system scheme, apart from the app's own theme choice.
+  const colorScheme = useColorScheme();
+
+  if (!fontLoaded) return null;
+
+  return (
+    <SharedTextProvider onShare={showHome}>
+      <ThemeProvider>
+        <NavigationThemeProvider value={colorScheme === 'dark' ? DarkTheme : DefaultTheme}>
+          <Stack>
+            <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+            <Stack.Screen name="+not-found" />
+          </Stack>
+          <StatusBar style="auto" />
+        </NavigationThemeProvider>
+      </ThemeProvider>
+    </SharedTextProvider>
+  );
+}
