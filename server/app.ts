@@ -1,27 +1,39 @@
-import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
+import { isIP } from 'node:net';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 
+import rateLimit from '@fastify/rate-limit';
 import type {
   FastifyError,
   FastifyInstance,
   FastifyReply,
+  FastifyRequest,
   FastifySchemaValidationError,
 } from 'fastify';
 import Fastify from 'fastify';
 
 import { isNonPublicAddress } from './addresses';
 import type { BackendConfig } from './config';
-import { openDatabase, SuggestionStore } from './database';
+import type { SuggestionStore } from './database';
+import { openSuggestionStore } from './database';
 import { downloadLink, HttpError, parseLink } from './download';
-import type { FetchPolicy, Resolver } from './safeFetch';
-import { MediaStore } from './storage';
+import { guardedBody } from './fileStream';
+import type { FileLink } from './links';
+import { LinkBudget, LinkSigner, randomSecret } from './links';
+import { CONTENT_TYPE_BY_EXT, tooLargeMessage } from './media';
+import { RequestScope } from './requestScope';
+import type { FetchedResponse, FetchPolicy, Resolver } from './safeFetch';
+import { FetchFailure, openFetch } from './safeFetch';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 export const SUBJECT_MAX = 200;
 export const DESCRIPTION_MAX = 5000;
 export const MAX_REDIRECTS = 5;
-const SWEEP_EVERY_MS = 10 * 60 * 1000;
+/** The files of one link may stream this many times the file cap, together, on one instance. */
+export const LINK_BUDGET_FILES = 2;
+/** Signed file names carry their source address, which may be long. */
+const MAX_NAME_LENGTH = 8 * 1024;
 
 export interface BackendOptions {
   /** Log warnings and server faults to stdout (off in tests). */
@@ -30,6 +42,12 @@ export interface BackendOptions {
   refuseAddress?: (address: string) => boolean;
   /** Replaces the system name resolver. */
   resolve?: Resolver;
+}
+
+/** The backend, with what main.ts reports about how it was set up. */
+export interface Backend extends FastifyInstance {
+  /** True when no FETCHORA_SECRET was given and this process signs with a random one. */
+  randomSecret: boolean;
 }
 
 interface DownloadBody {
@@ -58,6 +76,11 @@ const suggestionSchema = {
   },
 } as const;
 
+/** Client request headers passed on to a file's source, and source answer headers passed back. */
+const FORWARDED_REQUEST_HEADERS = ['range', 'if-range', 'if-none-match', 'if-modified-since'];
+const PASSED_BACK_HEADERS = ['etag', 'last-modified', 'content-range'];
+const STREAMED_STATUSES = new Set([200, 206, 304, 416]);
+
 function validationMessage(errors: FastifySchemaValidationError[]): string {
   const [first] = errors;
   const member = first.instancePath.replace(/^\//, '');
@@ -74,44 +97,94 @@ function sendError(reply: FastifyReply, status: number, message: string): Fastif
   return reply.code(status).type('application/json; charset=utf-8').send({ error: message });
 }
 
-type ByteRange = { start: number; end: number } | 'unsatisfiable' | undefined;
-
-/** One "bytes=" range; anything else (several ranges, other units, nonsense) is ignored, as HTTP allows. */
-export function parseRange(header: string | undefined, size: number): ByteRange {
-  const match = /^bytes=(\d*)-(\d*)$/.exec(header?.trim() ?? '');
-  if (!match || (match[1] === '' && match[2] === '')) return undefined;
-  if (match[1] === '') {
-    const suffix = Number(match[2]);
-    if (suffix === 0 || size === 0) return 'unsatisfiable';
-    return { start: Math.max(0, size - suffix), end: size - 1 };
+/** What a client hears when Node's HTTP parser itself refuses its request. */
+function clientErrorAnswer(code: string | undefined): [number, string] {
+  switch (code) {
+    case 'ERR_HTTP_REQUEST_TIMEOUT':
+      return [408, 'The request was not sent in time.'];
+    case 'HPE_HEADER_OVERFLOW':
+      return [431, 'The request headers are too large.'];
+    case 'HPE_UNEXPECTED_CONTENT_LENGTH':
+    case 'HPE_INVALID_CONTENT_LENGTH':
+      return [400, 'The request has a wrong Content-Length header.'];
+    default:
+      return [400, 'The request is not valid HTTP.'];
   }
-  const start = Number(match[1]);
-  if (match[2] !== '' && Number(match[2]) < start) return undefined;
-  if (start >= size) return 'unsatisfiable';
-  const last = match[2] === '' ? size - 1 : Number(match[2]);
-  return { start, end: Math.min(last, size - 1) };
 }
 
 function characters(text: string): number {
   return [...text].length;
 }
 
+/** The host name of a Host header, lower case, without port or IPv6 brackets. */
+function hostName(header: string): string {
+  const host = header.trim().toLowerCase();
+  if (host.startsWith('[')) return host.slice(1, host.indexOf(']'));
+  return host.replace(/:\d*$/, '');
+}
+
 /**
- * The backend service: POST /download, GET /files/:name, POST /suggestions. Its data lives in the
- * configured folder: files/ (fetched media), incoming/ (downloads in progress), suggestions.db.
+ * Whether a Host header names this service. A page on another site can point a name of its own
+ * at 127.0.0.1 (DNS rebinding) and then call us as a site of the same origin; its requests carry
+ * its name, which is refused here. IP addresses and localhost cannot be taken over that way.
+ */
+function isOwnHost(header: string | undefined, config: BackendConfig): boolean {
+  if (!header) return false;
+  const name = hostName(header);
+  return (
+    isIP(name) !== 0 ||
+    name === 'localhost' ||
+    name === config.host.toLowerCase() ||
+    config.allowedHosts.includes(name)
+  );
+}
+
+/** File streams open per client address. */
+class StreamCounter {
+  private readonly open = new Map<string, number>();
+
+  constructor(private readonly max: number) {}
+
+  /** Takes a place for the address, or returns false when it has none left. */
+  take(address: string): boolean {
+    const count = this.open.get(address) ?? 0;
+    if (count >= this.max) return false;
+    this.open.set(address, count + 1);
+    return true;
+  }
+
+  release(address: string): void {
+    const count = (this.open.get(address) ?? 1) - 1;
+    if (count <= 0) this.open.delete(address);
+    else this.open.set(address, count);
+  }
+}
+
+/** The whole size of the file an answer gives part or all of, where the answer tells it. */
+function totalSize(response: FetchedResponse): number | undefined {
+  if (response.status === 206) {
+    const total = /\/(\d+)\s*$/.exec(String(response.headers['content-range'] ?? ''));
+    return total ? Number(total[1]) : undefined;
+  }
+  return response.status === 200 && !response.unpacked ? response.declaredLength : undefined;
+}
+
+/**
+ * The backend service: POST /download, GET /files/:name, POST /suggestions. Nothing is kept on
+ * disk but suggestions: file links are signed references that any instance with the same secret
+ * streams from their source.
  */
 export async function buildBackend(
   config: BackendConfig,
   options: BackendOptions = {},
-): Promise<FastifyInstance> {
-  await fs.mkdir(config.dataDir, { recursive: true });
-  const keepMs = config.keepHours * 60 * 60 * 1000;
-  const store = await MediaStore.open(config.dataDir, config.maxFileBytes, keepMs);
-  const suggestions = new SuggestionStore(
-    openDatabase(path.join(config.dataDir, 'suggestions.db')),
+): Promise<Backend> {
+  const suggestions: SuggestionStore = await openSuggestionStore(config, (file) =>
+    fs.mkdir(path.dirname(file), { recursive: true }),
   );
+  const signer = new LinkSigner(config.secret ?? randomSecret(), config.linkHours * 3_600_000);
+  const budget = new LinkBudget(LINK_BUDGET_FILES * config.maxFileBytes);
+  const streams = new StreamCounter(config.maxStreams);
   const policy: FetchPolicy = {
-    timeoutMs: config.fetchTimeoutMs,
     maxRedirects: MAX_REDIRECTS,
     refuseAddress:
       options.refuseAddress ?? (config.allowPrivateAddresses ? () => false : isNonPublicAddress),
@@ -121,38 +194,68 @@ export async function buildBackend(
   const app = Fastify({
     logger: options.logger ? { level: 'warn' } : false,
     bodyLimit: BODY_LIMIT_BYTES,
+    // A client has this long to send its whole request; an idle connection goes a while after
+    // the longest a download request may take.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.fetchTimeoutMs + config.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.requestTimeoutMs, 60_000),
+      // How often Node looks for requests past their time (30 s unless told).
+      connectionsCheckingInterval: Math.min(30_000, Math.max(50, config.requestTimeoutMs / 4)),
+    },
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+    routerOptions: { maxParamLength: MAX_NAME_LENGTH },
     // Members of the wrong type are refused, not quietly turned into text.
     ajv: { customOptions: { coerceTypes: false } },
     // Malformed or overlong addresses name nothing here.
     frameworkErrors: (_error, _request, reply) => {
       sendError(reply, 404, 'Not found.');
     },
-  });
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket: Socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      const [status, message] = clientErrorAnswer(error.code);
+      const body = JSON.stringify({ error: message });
+      if (socket.writable) {
+        socket.write(
+          `HTTP/1.1 ${status} ${status === 408 ? 'Request Timeout' : status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+            `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        );
+      }
+      socket.destroy();
+    },
+  }) as unknown as Backend;
+  app.randomSecret = config.secret === undefined;
   // Only JSON bodies are taken; anything else is a 415 rather than text to be validated.
   app.removeContentTypeParser('text/plain');
-
-  await store.sweep();
-  const sweeper = setInterval(
-    () => void store.sweep().catch(() => undefined),
-    Math.min(keepMs, SWEEP_EVERY_MS),
-  );
-  // The sweep alone never keeps the process running (the DOM typings see a number here).
-  (sweeper as unknown as { unref(): void }).unref();
   app.addHook('onClose', async () => {
-    clearInterval(sweeper);
-    suggestions.close();
+    await suggestions.close();
   });
 
-  // The web app is served from another origin; nothing here depends on cookies, so any origin may call.
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('access-control-allow-origin', '*');
-    reply.header('access-control-expose-headers', 'Content-Length, Content-Range, Accept-Ranges');
+  // Pages of other sites may call the service only from the configured web app origins; a request
+  // from any other page is refused before it does anything.
+  const origins = new Set(config.allowedOrigins);
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isOwnHost(request.headers.host, config)) {
+      return sendError(reply, 421, 'This service is not reached by that host name.');
+    }
+    const origin = request.headers.origin;
+    if (origin === undefined) return;
+    if (!origins.has(origin)) {
+      return sendError(reply, 403, 'Pages of this origin may not call this service.');
+    }
+    reply
+      .header('access-control-allow-origin', origin)
+      .header('vary', 'Origin')
+      .header(
+        'access-control-expose-headers',
+        'Content-Length, Content-Range, Accept-Ranges, ETag, Last-Modified, Retry-After',
+      );
   });
   app.options('*', async (_request, reply) => {
     reply
       .code(204)
       .header('access-control-allow-methods', 'GET, HEAD, POST, OPTIONS')
-      .header('access-control-allow-headers', 'Content-Type, Range')
+      .header('access-control-allow-headers', 'Content-Type, Range, If-Range')
       .header('access-control-max-age', '600');
     return reply.send();
   });
@@ -179,44 +282,158 @@ export async function buildBackend(
         return sendError(reply, 400, 'The request body is not valid JSON.');
     }
     const status = error.statusCode ?? 500;
+    if (status === 429) {
+      return sendError(
+        reply,
+        429,
+        `Too many requests; try again in ${error.message.replace(/^.*retry in /, '')}.`,
+      );
+    }
     if (status >= 400 && status < 500) return sendError(reply, status, error.message);
     request.log.error(error);
     return sendError(reply, 500, 'Something went wrong on the server.');
   });
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'Not found.'));
 
-  app.post<{ Body: DownloadBody }>('/download', { schema: downloadSchema }, async (request) => {
-    const link = parseLink(request.body.url);
-    return downloadLink(link, { store, policy });
-  });
+  await app.register(rateLimit, { global: false });
+  const perMinute = (max: number) => ({ rateLimit: { max, timeWindow: 60_000 } });
 
-  // HEAD is handled here, not by Fastify's automatic HEAD route, which would read the whole file.
+  app.post<{ Body: DownloadBody }>(
+    '/download',
+    { schema: downloadSchema, config: perMinute(config.ratePerMinute) },
+    async (request, reply) => {
+      const link = parseLink(request.body.url);
+      const scope = new RequestScope(reply.raw, config.fetchTimeoutMs);
+      try {
+        return await downloadLink(link, {
+          policy,
+          signal: scope.signal,
+          signer,
+          maxFileBytes: config.maxFileBytes,
+          linkBudgetBytes: budget.limit,
+        });
+      } finally {
+        scope.endDeadline();
+      }
+    },
+  );
+
+  async function streamFile(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    file: FileLink,
+  ): Promise<FastifyReply> {
+    const scope = new RequestScope(reply.raw, config.fetchTimeoutMs);
+    const headers: Record<string, string> = {};
+    for (const name of FORWARDED_REQUEST_HEADERS) {
+      const value = request.headers[name];
+      if (typeof value === 'string') headers[name] = value;
+    }
+    let source: FetchedResponse;
+    try {
+      source = await openFetch(file.source, policy, {
+        signal: scope.signal,
+        method: request.method === 'HEAD' ? 'HEAD' : 'GET',
+        headers,
+        identity: true,
+        accept: (status) => STREAMED_STATUSES.has(status),
+      });
+    } catch (error) {
+      scope.endDeadline();
+      if (error instanceof FetchFailure) {
+        return sendError(reply, 502, `Could not fetch the file: ${error.message}.`);
+      }
+      throw error;
+    }
+    // The head is in: from here the body runs under the idle limit, however long it takes.
+    scope.endDeadline();
+    const size = totalSize(source);
+    if (size !== undefined && size > config.maxFileBytes) {
+      source.body.destroy();
+      return sendError(
+        reply,
+        502,
+        `Could not fetch the file: ${tooLargeMessage(config.maxFileBytes)}.`,
+      );
+    }
+    const answer: Record<string, string | number | string[]> = {
+      ...(reply.getHeaders() as Record<string, string | number | string[]>),
+      'content-type': CONTENT_TYPE_BY_EXT[file.ext],
+      'x-content-type-options': 'nosniff',
+    };
+    for (const name of PASSED_BACK_HEADERS) {
+      const value = source.headers[name];
+      if (typeof value === 'string') answer[name] = value;
+    }
+    // Ranges are offered only when the source takes them, and a length only where it is the file's own.
+    if (source.headers['accept-ranges'] === 'bytes' || source.status === 206) {
+      answer['accept-ranges'] = 'bytes';
+    }
+    if (source.declaredLength !== undefined && !source.unpacked) {
+      answer['content-length'] = source.declaredLength;
+    }
+    if (source.unpacked && source.status === 206) {
+      source.body.destroy();
+      return sendError(reply, 502, 'Could not fetch the file: its source sent a compressed part.');
+    }
+    const client = reply.raw;
+    reply.hijack();
+    const bodyless = request.method === 'HEAD' || source.status === 304 || source.status === 416;
+    if (bodyless) {
+      source.body.destroy();
+      client.writeHead(source.status, answer);
+      client.end();
+      return reply;
+    }
+    client.writeHead(source.status, answer);
+    const body = guardedBody(
+      source.body,
+      {
+        maxFileBytes: config.maxFileBytes,
+        idleTimeoutMs: config.idleTimeoutMs,
+        budget,
+        link: file,
+      },
+      client,
+    );
+    body.pipe(client);
+    // A source that fails or stops short breaks the client's connection off rather than ending
+    // it, so that a cut file is never taken for a whole one.
+    body.once('error', () => client.destroy());
+    return reply;
+  }
+
+  // HEAD is handled here, not by Fastify's automatic HEAD route, which would fetch the body.
   app.route<{ Params: { name: string } }>({
     method: ['GET', 'HEAD'],
     url: '/files/:name',
     exposeHeadRoute: false,
     handler: async (request, reply) => {
-      const file = await store.find(request.params.name);
+      const file = signer.verify(request.params.name);
       if (!file) return sendError(reply, 404, 'Not found.');
-      const range = parseRange(request.headers.range, file.size);
-      reply
-        .header('content-type', file.contentType)
-        .header('accept-ranges', 'bytes')
-        .header('x-content-type-options', 'nosniff');
-      if (range === 'unsatisfiable') {
-        return reply.header('content-range', `bytes */${file.size}`).code(416).send();
+      if (budget.left(file) <= 0) {
+        return sendError(
+          reply,
+          403,
+          "This link's files have streamed all the bytes a link may; download the link again.",
+        );
       }
-      const { start, end } = range ?? { start: 0, end: file.size - 1 };
-      if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${file.size}`);
-      reply.header('content-length', String(file.size === 0 ? 0 : end - start + 1));
-      if (file.size === 0 || request.method === 'HEAD') return reply.send();
-      return reply.send(createReadStream(file.path, { start, end }));
+      const address = request.ip;
+      if (!streams.take(address)) {
+        return sendError(
+          reply.header('retry-after', '5'),
+          429,
+          `At most ${config.maxStreams} files stream to one address at once; try again when one has finished.`,
+        );
+      }
+      reply.raw.once('close', () => streams.release(address));
+      return streamFile(request, reply, file);
     },
   });
 
   app.post<{ Body: SuggestionBody }>(
     '/suggestions',
-    { schema: suggestionSchema },
+    { schema: suggestionSchema, config: perMinute(config.suggestionsPerMinute) },
     async (request, reply) => {
       const subject = request.body.subject.trim();
       const description = request.body.description.trim();
@@ -228,7 +445,7 @@ export async function buildBackend(
       if (characters(description) > DESCRIPTION_MAX) {
         throw new HttpError(400, `The description is longer than ${DESCRIPTION_MAX} characters.`);
       }
-      const saved = suggestions.add(subject, description);
+      const saved = await suggestions.add(subject, description);
       return reply.code(201).send({ id: saved.id, createdAt: saved.createdAt });
     },
   );

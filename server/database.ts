@@ -1,4 +1,9 @@
+import path from 'node:path';
 import type * as Sqlite from 'node:sqlite';
+
+import pg from 'pg';
+
+import type { BackendConfig } from './config';
 
 type SqliteModule = typeof Sqlite;
 type DatabaseSync = Sqlite.DatabaseSync;
@@ -53,22 +58,86 @@ export interface Suggestion {
   createdAt: string;
 }
 
-export class SuggestionStore {
+/** Where suggestions are kept: the embedded database, or PostgreSQL when configured. */
+export interface SuggestionStore {
+  /** Resolves once the suggestion is on disk (or committed), never before. */
+  add(subject: string, description: string, at?: Date): Promise<Suggestion>;
+  close(): Promise<void>;
+}
+
+export class SqliteSuggestionStore implements SuggestionStore {
   private readonly insert;
 
   constructor(private readonly db: DatabaseSync) {
+    // run(), not get() on an INSERT … RETURNING: a statement left unfinished keeps a read open,
+    // and SQLite's automatic checkpoint then never runs, so the write-ahead log grows for ever.
     this.insert = db.prepare(
-      'INSERT INTO suggestions (subject, description, created_at) VALUES (?, ?, ?) RETURNING id',
+      'INSERT INTO suggestions (subject, description, created_at) VALUES (?, ?, ?)',
     );
   }
 
-  add(subject: string, description: string, at = new Date()): Suggestion {
+  async add(subject: string, description: string, at = new Date()): Promise<Suggestion> {
     const createdAt = at.toISOString();
-    const row = this.insert.get(subject, description, createdAt);
-    return { id: Number(row?.id), subject, description, createdAt };
+    const { lastInsertRowid } = this.insert.run(subject, description, createdAt);
+    return { id: Number(lastInsertRowid), subject, description, createdAt };
   }
 
-  close(): void {
+  async close(): Promise<void> {
     this.db.close();
   }
+}
+
+const CREATE_PG_TABLE = `CREATE TABLE IF NOT EXISTS suggestions (
+  id BIGSERIAL PRIMARY KEY,
+  subject TEXT NOT NULL,
+  description TEXT NOT NULL,
+  created_at TEXT NOT NULL
+)`;
+
+/**
+ * Suggestions in PostgreSQL. A commit there is durable before it returns (the server's default
+ * synchronous_commit), so the 201 still goes out only once the row is safe.
+ */
+export class PostgresSuggestionStore implements SuggestionStore {
+  private constructor(private readonly pool: pg.Pool) {}
+
+  static async open(url: string): Promise<PostgresSuggestionStore> {
+    const pool = new pg.Pool({ connectionString: url, max: 4 });
+    // A connection that breaks while idle is dropped from the pool, not a crash of the process.
+    pool.on('error', () => undefined);
+    try {
+      await pool.query(CREATE_PG_TABLE);
+    } catch (error) {
+      await pool.end();
+      throw new Error(
+        `Could not open the suggestions database at DATABASE_URL: ${error instanceof Error ? error.message : String(error)}`,
+        { cause: error },
+      );
+    }
+    return new PostgresSuggestionStore(pool);
+  }
+
+  async add(subject: string, description: string, at = new Date()): Promise<Suggestion> {
+    const createdAt = at.toISOString();
+    const result = await this.pool.query<{ id: string }>(
+      'INSERT INTO suggestions (subject, description, created_at) VALUES ($1, $2, $3) RETURNING id',
+      [subject, description, createdAt],
+    );
+    return { id: Number(result.rows[0].id), subject, description, createdAt };
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
+
+/** The store the settings name: PostgreSQL for DATABASE_URL, else suggestions.db in the data folder. */
+export async function openSuggestionStore(
+  config: Pick<BackendConfig, 'databaseUrl' | 'dataDir'>,
+  makeFolder: (file: string) => Promise<unknown>,
+): Promise<SuggestionStore> {
+  if (config.databaseUrl) return PostgresSuggestionStore.open(config.databaseUrl);
+  const file = path.join(config.dataDir, 'suggestions.db');
+  await makeFolder(file);
+  return new SqliteSuggestionStore(openDatabase(file));
 }

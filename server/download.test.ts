@@ -9,9 +9,9 @@ import type { TestBackend } from './testing/backend';
 import { startTestBackend } from './testing/backend';
 import type { FixtureSite, MediaPath } from './testing/fixtureSite';
 import { MEDIA, startFixtureSite } from './testing/fixtureSite';
-import { assertDownload, assertErrorBody, postDownload } from './testing/http';
+import { assertDownload, assertErrorBody, eventually, postDownload } from './testing/http';
 
-const STORED_URL = /^\/files\/[0-9a-f]{32}\.(mp4|webm|mov|jpg|png|webp|gif)$/;
+const FILE_URL = /^\/files\/[\w-]+\.[\w-]{43}\.(mp4|webm|mov|jpg|png|webp|gif)$/;
 
 function totalHits(site: FixtureSite): number {
   return [...site.hits.values()].reduce((sum, count) => sum + count, 0);
@@ -80,7 +80,7 @@ describe('POST /download', () => {
           types,
         );
         for (const [index, attachment] of answer.attachments.entries()) {
-          assert.match(attachment.url, STORED_URL);
+          assert.match(attachment.url, FILE_URL);
           // The app fetches base address + url with a plain GET.
           const file = await backend.app.inject({ method: 'GET', url: attachment.url });
           assert.equal(file.statusCode, 200);
@@ -89,7 +89,36 @@ describe('POST /download', () => {
       });
     }
 
-    it('stores each answer under new names', async () => {
+    it('asks the media of a page for their heads only, and stores nothing', async () => {
+      const from = site.requests.length;
+      const answer = await postDownload(backend.app, site.url('/pages/open-graph'));
+      assert.equal(answer.status, 200);
+      const [page, ...media] = site.requests
+        .slice(from)
+        .map(({ method, path }) => `${method} ${path}`);
+      assert.equal(page, 'GET /pages/open-graph');
+      // Asked for together, so in any order.
+      assert.deepEqual(media.sort(), [
+        'HEAD /media/clip.mp4',
+        'HEAD /media/photo.jpg',
+        'HEAD /media/photo.png',
+      ]);
+      assert.deepEqual(await backend.storedFiles(), []);
+    });
+
+    it('falls back to a GET whose body is left unread where a server refuses HEAD', async () => {
+      const answer = assertDownload(
+        (await postDownload(backend.app, site.url('/pages/no-head'))).body,
+      );
+      assert.deepEqual(
+        answer.attachments.map((attachment) => attachment.type),
+        ['jpg'],
+      );
+      const file = await backend.app.inject({ method: 'GET', url: answer.attachments[0].url });
+      assert.deepEqual(file.rawPayload, MEDIA['/media/photo.jpg'].body);
+    });
+
+    it('gives each answer links of its own', async () => {
       const first = assertDownload(
         (await postDownload(backend.app, site.url('/media/clip.mp4'))).body,
       );
@@ -100,7 +129,7 @@ describe('POST /download', () => {
     });
   });
 
-  describe('failures leave nothing behind', () => {
+  describe('failures', () => {
     const cases: [string, number, RegExp][] = [
       ['/pages/nothing', 422, /No video or photo found/],
       ['/pages/player-only', 422, /No video or photo found/],
@@ -112,9 +141,7 @@ describe('POST /download', () => {
       ['/no-such-page', 502, /HTTP status 404/],
       ['/redirect/6', 502, /redirected more than 5 times/],
       ['/big/declared.mp4', 502, /larger than the 64 KiB limit/],
-      ['/big/chunked.mp4', 502, /larger than the 64 KiB limit/],
       ['/empty.mp4', 502, /the file is empty/],
-      ['/cut-off.mp4', 502, /Could not fetch the link/],
       [
         '/pages/broken-media',
         502,
@@ -124,12 +151,9 @@ describe('POST /download', () => {
     ];
     for (const [link, status, message] of cases) {
       it(`${link}: ${status}`, async () => {
-        const stored = await backend.storedFiles();
         const answer = await postDownload(backend.app, site.url(link));
         assert.equal(answer.status, status);
         assertErrorBody(answer.body, message);
-        // Files of the same page fetched before the failure are removed too.
-        assert.deepEqual(await backend.storedFiles(), stored);
       });
     }
 
@@ -143,17 +167,48 @@ describe('POST /download', () => {
       assertErrorBody(answer.body, /could not be reached/);
     });
 
-    it('a page or file slower than the time limit: 502', async () => {
+    it("a page or media head slower than the request's deadline: 502, every fetch ended", async () => {
       const impatient = await startTestBackend({ fetchTimeoutMs: 300 });
       try {
-        for (const link of ['/slow', '/slow-body', '/pages/slow-media']) {
+        for (const link of ['/slow', '/pages/slow-media', '/pages/many-slow-media']) {
           const answer = await postDownload(impatient.app, site.url(link));
           assert.equal(answer.status, 502, link);
           assertErrorBody(answer.body, /did not finish within 0.3 seconds/);
         }
-        assert.deepEqual(await impatient.storedFiles(), { files: [], incoming: [] });
+        await eventually('the slow requests are closed', () => site.open.get('/slow') ?? 0, 0);
       } finally {
         await impatient.close();
+      }
+    });
+
+    it('a client that hangs up ends the fetches of its request at once', async () => {
+      const patient = await startTestBackend({ fetchTimeoutMs: 60_000 });
+      try {
+        await patient.app.listen({ host: '127.0.0.1', port: 0 });
+        const { port } = patient.app.server.address() as AddressInfo;
+        const before = site.hits.get('/slow') ?? 0;
+        const request = http.request({
+          host: '127.0.0.1',
+          port,
+          path: '/download',
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+        });
+        request.on('error', () => undefined);
+        request.end(JSON.stringify({ url: site.url('/pages/many-slow-media') }));
+        await eventually(
+          'all five heads are asked for',
+          () => (site.hits.get('/slow') ?? 0) - before,
+          5,
+        );
+        request.destroy();
+        await eventually(
+          'the heads are no longer waited for',
+          () => site.open.get('/slow') ?? 0,
+          0,
+        );
+      } finally {
+        await patient.close();
       }
     });
   });
@@ -227,13 +282,11 @@ describe('POST /download', () => {
       ],
     ];
     for (const [what, media] of internalMedia) {
-      it(`refuses a page whose media file ${what}: 502, nothing kept`, async () => {
-        const stored = await guarded.storedFiles();
+      it(`refuses a page whose media file ${what}: 502`, async () => {
         const page = `${site.url('/pages/pointing')}?media=${encodeURIComponent(media(site.port))}`;
         const answer = await postDownload(guarded.app, page);
         assert.equal(answer.status, 502);
         assertErrorBody(answer.body, /media file of the link.*private or local network address/);
-        assert.deepEqual(await guarded.storedFiles(), stored);
       });
     }
   });

@@ -1,9 +1,11 @@
 import type { PageMedia } from './extract';
 import { PageScanner } from './extract';
+import type { LinkSigner } from './links';
+import { newLinkId } from './links';
+import type { MediaExt } from './media';
+import { baseType, CONTENT_TYPE_BY_EXT, extensionFor, formatBytes, tooLargeMessage } from './media';
 import type { FetchedResponse, FetchPolicy } from './safeFetch';
-import { FetchFailure, safeFetch } from './safeFetch';
-import type { MediaExt, MediaStore } from './storage';
-import { baseType, CONTENT_TYPE_BY_EXT, extensionFor } from './storage';
+import { FetchFailure, openFetch, safeFetch } from './safeFetch';
 
 /** An answer other than success, with the message the client gets as `{ error }`. */
 export class HttpError extends Error {
@@ -27,11 +29,16 @@ export interface DownloadResult {
 }
 
 export interface DownloadDeps {
-  store: MediaStore;
   policy: FetchPolicy;
+  /** The request's signal: its deadline, and its client gone. */
+  signal: AbortSignal;
+  signer: LinkSigner;
+  maxFileBytes: number;
+  /** Most bytes the files of one link may stream; a link whose files declare more is refused. */
+  linkBudgetBytes: number;
 }
 
-/** Meta tags sit at the top of a page; reading further only costs time and memory. */
+/** Captured pages of real sites carry their meta tags up to 640 KB in, and <video> elements further. */
 export const MAX_PAGE_BYTES = 5 * 1024 * 1024;
 /** A page may list hundreds of images; more than this in one post is not a post. */
 export const MAX_MEDIA_PER_LINK = 20;
@@ -104,47 +111,76 @@ function titleFromUrl(url: URL): string | undefined {
   return name.replace(/\.[^.]*$/, '') || undefined;
 }
 
-type LinkOutcome =
-  | { kind: 'file'; attachment: Attachment; title: string | undefined }
-  | { kind: 'page'; page: PageMedia }
-  | { kind: 'unusable'; message: string };
-
-async function saveMedia(
-  response: FetchedResponse,
-  ext: MediaExt,
-  store: MediaStore,
-): Promise<Attachment> {
-  const name = await store.save(response.body, ext, {
-    declaredLength: response.declaredLength,
-    signal: response.signal,
-  });
-  return { url: `/files/${name}`, type: ext };
+/** What the head of a media answer says about the file. */
+interface MediaHead {
+  ext: MediaExt | undefined;
+  size: number | undefined;
 }
 
-function fileName(attachment: Attachment): string {
-  return attachment.url.slice('/files/'.length);
+function headOf(response: FetchedResponse): MediaHead {
+  return {
+    ext: extensionFor(response.headers['content-type']),
+    size: response.unpacked ? undefined : response.declaredLength,
+  };
+}
+
+/** A file's declared size that rules it out, as the failure to report. */
+function checkSize(size: number | undefined, maxFileBytes: number): void {
+  if (size === undefined) return;
+  if (size === 0) throw new FetchFailure('the file is empty');
+  if (size > maxFileBytes) throw new FetchFailure(tooLargeMessage(maxFileBytes));
 }
 
 /**
- * Fetches a link and stores the media behind it: the link itself when it answers with a photo or
- * video, otherwise the media that its page declares. On any failure nothing of it stays stored.
+ * Asks a media address for its answer's head only: HEAD, or where the server does not take HEAD,
+ * a GET whose body is never read.
+ */
+async function probeMedia(url: URL, policy: FetchPolicy, signal: AbortSignal): Promise<MediaHead> {
+  const refusesHead = (status: number) => status === 405 || status === 501;
+  const head = await openFetch(url, policy, {
+    signal,
+    method: 'HEAD',
+    identity: true,
+    accept: (status) => (status >= 200 && status <= 299) || refusesHead(status),
+  });
+  head.body.destroy();
+  if (!refusesHead(head.status)) return headOf(head);
+  const get = await openFetch(url, policy, { signal, identity: true });
+  get.body.destroy();
+  return headOf(get);
+}
+
+type LinkOutcome =
+  | { kind: 'file'; ext: MediaExt; title: string | undefined }
+  | { kind: 'page'; page: PageMedia }
+  | { kind: 'unusable'; message: string };
+
+function attachment(deps: DownloadDeps, source: URL, ext: MediaExt, linkId: string): Attachment {
+  return { url: `/files/${deps.signer.sign(source, ext, linkId)}`, type: ext };
+}
+
+/**
+ * Looks at a link and answers with signed links to the media behind it: the link itself when it
+ * answers with a photo or video, otherwise the media that its page declares, each asked for its
+ * head only. Nothing is fetched beyond the page and the heads, and nothing is kept.
  */
 export async function downloadLink(link: URL, deps: DownloadDeps): Promise<DownloadResult> {
-  const { store, policy } = deps;
+  const { policy, signal } = deps;
+  const linkId = newLinkId();
   let outcome: LinkOutcome;
   try {
-    outcome = await safeFetch(link, policy, async (response): Promise<LinkOutcome> => {
+    outcome = await safeFetch(link, policy, { signal }, async (response): Promise<LinkOutcome> => {
       const type = baseType(response.headers['content-type']);
       if (type.startsWith('video/') || type.startsWith('image/')) {
-        const ext = extensionFor(type);
+        const { ext, size } = headOf(response);
         if (!ext) {
           return {
             kind: 'unusable',
             message: `The link gives ${type}, which is not a supported photo or video type (${SUPPORTED}).`,
           };
         }
-        const attachment = await saveMedia(response, ext, store);
-        return { kind: 'file', attachment, title: titleFromUrl(response.url) };
+        checkSize(size, deps.maxFileBytes);
+        return { kind: 'file', ext, title: titleFromUrl(response.url) };
       }
       if (!HTML_TYPES.has(type)) {
         return {
@@ -164,38 +200,61 @@ export async function downloadLink(link: URL, deps: DownloadDeps): Promise<Downl
 
   if (outcome.kind === 'unusable') throw new HttpError(422, outcome.message);
   if (outcome.kind === 'file') {
-    return { title: tidyTitle(outcome.title), attachments: [outcome.attachment] };
+    return {
+      title: tidyTitle(outcome.title),
+      attachments: [attachment(deps, link, outcome.ext, linkId)],
+    };
   }
 
   const candidates = outcome.page.media.slice(0, MAX_MEDIA_PER_LINK);
   if (candidates.length === 0) {
     throw new HttpError(422, 'No video or photo found at the link.');
   }
-  const attachments: Attachment[] = [];
-  for (const url of candidates) {
-    try {
-      const attachment = await safeFetch(url, policy, async (response) => {
-        const ext = extensionFor(response.headers['content-type']);
+  // The heads are asked for together; the first failure ends the others.
+  const probes = new AbortController();
+  const probeSignal = AbortSignal.any([signal, probes.signal]);
+  const heads = await Promise.all(
+    candidates.map(async (url) => {
+      try {
+        const head = await probeMedia(url, policy, probeSignal);
         // A declared address that is not one of our media types (a player page, an SVG) is passed over.
-        return ext ? saveMedia(response, ext, store) : undefined;
-      });
-      if (attachment) attachments.push(attachment);
-    } catch (error) {
-      await Promise.all(attachments.map((saved) => store.remove(fileName(saved))));
-      if (error instanceof FetchFailure) {
-        throw new HttpError(
-          502,
-          `Could not fetch a media file of the link (${url.href}): ${error.message}.`,
-        );
+        if (head.ext) checkSize(head.size, deps.maxFileBytes);
+        return head;
+      } catch (error) {
+        if (probes.signal.aborted) throw error;
+        const failure =
+          error instanceof FetchFailure
+            ? new HttpError(
+                502,
+                `Could not fetch a media file of the link (${url.href}): ${error.message}.`,
+              )
+            : error;
+        probes.abort(failure);
+        throw failure;
       }
-      throw error;
-    }
-  }
-  if (attachments.length === 0) {
+    }),
+  ).catch((error: unknown) => {
+    throw probes.signal.aborted ? (probes.signal.reason as unknown) : error;
+  });
+  const found = candidates.flatMap((url, index) => {
+    const { ext, size } = heads[index];
+    return ext ? [{ url, ext, size }] : [];
+  });
+  if (found.length === 0) {
     throw new HttpError(
       422,
       `The link's page names media, but none of it is a supported photo or video (${SUPPORTED}).`,
     );
   }
-  return { title: tidyTitle(outcome.page.title), attachments };
+  const declared = found.reduce((sum, file) => sum + (file.size ?? 0), 0);
+  if (declared > deps.linkBudgetBytes) {
+    throw new HttpError(
+      502,
+      `The link's media files together are larger than the ${formatBytes(deps.linkBudgetBytes)} a link may fetch.`,
+    );
+  }
+  return {
+    title: tidyTitle(outcome.page.title),
+    attachments: found.map((file) => attachment(deps, file.url, file.ext, linkId)),
+  };
 }

@@ -1,5 +1,6 @@
 /**
- * `npm run server`: the backend service and the feed server together, until Ctrl-C or SIGTERM.
+ * `npm run server`: the backend service and the feed server together, until Ctrl-C or SIGTERM
+ * (FETCHORA_FEED_SERVER=0: the backend alone, as each instance behind a load balancer runs).
  * Options: --port <n> and --host <address> override FETCHORA_PORT and FETCHORA_HOST.
  */
 import { parseArgs } from 'node:util';
@@ -10,7 +11,7 @@ import { buildBackend } from './app';
 import type { BackendConfig } from './config';
 import { loadConfig } from './config';
 import { startFeedServer } from './feed';
-import { formatBytes } from './storage';
+import { formatBytes } from './media';
 
 function listenAddress(app: FastifyInstance): string {
   const address = app.server.address();
@@ -53,15 +54,29 @@ async function main(): Promise<void> {
     running.push(backend);
     await backend.listen({ host: config.host, port: config.port });
     console.log(`Backend service  ${listenAddress(backend)}`);
-    console.log(`  data folder    ${config.dataDir}`);
     console.log(
-      `  files          up to ${formatBytes(config.maxFileBytes)}, kept ${config.keepHours} h; ` +
+      `  suggestions    ${config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `${config.dataDir}/suggestions.db`}`,
+    );
+    console.log(
+      `  files          streamed from their source, up to ${formatBytes(config.maxFileBytes)}; ` +
+        `links valid ${config.linkHours} h; ` +
         `private addresses ${config.allowPrivateAddresses ? 'allowed' : 'refused'}`,
     );
+    console.log(
+      `  web origins    ${config.allowedOrigins.length > 0 ? config.allowedOrigins.join(', ') : 'none (no page of another site may call)'}`,
+    );
+    if (backend.randomSecret) {
+      console.log(
+        '  FETCHORA_SECRET is not set: file links are signed with a random secret of this process,\n' +
+          '                 so they stop working when it restarts and no other instance serves them.',
+      );
+    }
 
-    const feed = await startFeedServer();
-    running.push(feed);
-    console.log(`Feed server      ${listenAddress(feed)}`);
+    if (config.feedServer) {
+      const feed = await startFeedServer();
+      running.push(feed);
+      console.log(`Feed server      ${listenAddress(feed)}`);
+    }
     console.log('Press Ctrl-C to stop.');
   } catch (error) {
     console.error(`Could not start: ${error instanceof Error ? error.message : String(error)}`);

@@ -32,7 +32,6 @@ const resolve: Resolver = async (hostname) => {
 
 /** The fixture site stands in for the public internet: its one address is allowed, every other internal one refused. */
 const internetPolicy: FetchPolicy = {
-  timeoutMs: 10_000,
   maxRedirects: 5,
   refuseAddress: (address) => address !== '127.0.0.1' && isNonPublicAddress(address),
   resolve,
@@ -48,7 +47,6 @@ async function readAll(response: FetchedResponse): Promise<Buffer> {
         done();
       },
     }),
-    { signal: response.signal },
   );
   return Buffer.concat(chunks);
 }
@@ -63,6 +61,26 @@ async function failure(promise: Promise<unknown>): Promise<FetchFailure> {
   assert.fail('the fetch succeeded');
 }
 
+/** A signal that goes off after `ms` with the failure a request's deadline gives. */
+function deadline(ms = 10_000): AbortSignal {
+  const controller = new AbortController();
+  const timer = setTimeout(
+    () => controller.abort(new FetchFailure(`it did not finish within ${ms / 1000} seconds`)),
+    ms,
+  );
+  // The DOM typings see a number here.
+  (timer as unknown as { unref(): void }).unref();
+  return controller.signal;
+}
+
+function fetchAll<T>(
+  link: string,
+  consume: (response: FetchedResponse) => Promise<T>,
+  signal = deadline(),
+): Promise<T> {
+  return safeFetch(new URL(link), internetPolicy, { signal }, consume);
+}
+
 describe('safeFetch', () => {
   let site: FixtureSite;
   before(async () => {
@@ -74,23 +92,17 @@ describe('safeFetch', () => {
 
   describe('redirects', () => {
     it('follows five redirects, relative and absolute, and reports where it ended', async () => {
-      const result = await safeFetch(
-        new URL(site.url('/redirect/5')),
-        internetPolicy,
-        async (response) => ({
-          url: response.url.href,
-          body: await readAll(response),
-        }),
-      );
+      const result = await fetchAll(site.url('/redirect/5'), async (response) => ({
+        url: response.url.href,
+        body: await readAll(response),
+      }));
       assert.equal(result.url, site.url('/media/clip.mp4'));
       assert.deepEqual(result.body, MEDIA['/media/clip.mp4'].body);
     });
 
     it('gives up at the sixth without fetching its target', async () => {
       const before = site.hits.get('/media/clip.mp4') ?? 0;
-      const error = await failure(
-        safeFetch(new URL(site.url('/redirect/6')), internetPolicy, readAll),
-      );
+      const error = await failure(fetchAll(site.url('/redirect/6'), readAll));
       assert.match(error.message, /redirected more than 5 times/);
       assert.equal(error.refused, false);
       assert.equal(site.hits.get('/media/clip.mp4') ?? 0, before);
@@ -109,7 +121,7 @@ describe('safeFetch', () => {
     for (const [what, target] of refusedTargets) {
       it(`refuses a redirect to ${what}`, async () => {
         const link = `${site.url('/to')}?url=${encodeURIComponent(target(site.port))}`;
-        const error = await failure(safeFetch(new URL(link), internetPolicy, readAll));
+        const error = await failure(fetchAll(link, readAll));
         assert.equal(error.refused, true);
         assert.match(error.message, /private or local network address/);
       });
@@ -117,7 +129,7 @@ describe('safeFetch', () => {
 
     it('refuses a redirect to a scheme other than http and https', async () => {
       const link = `${site.url('/to')}?url=${encodeURIComponent('ftp://127.0.0.1/file.mp4')}`;
-      const error = await failure(safeFetch(new URL(link), internetPolicy, readAll));
+      const error = await failure(fetchAll(link, readAll));
       assert.equal(error.refused, true);
       assert.match(error.message, /only http and https/);
     });
@@ -125,22 +137,14 @@ describe('safeFetch', () => {
 
   describe('name resolution', () => {
     it('connects to the address a name resolves to', async () => {
-      const body = await safeFetch(
-        new URL(`http://site.test:${site.port}/media/photo.jpg`),
-        internetPolicy,
-        readAll,
-      );
+      const body = await fetchAll(`http://site.test:${site.port}/media/photo.jpg`, readAll);
       assert.deepEqual(body, MEDIA['/media/photo.jpg'].body);
     });
 
     it('refuses a name when any one of its addresses is internal, before connecting', async () => {
       const before = site.hits.get('/media/photo.png') ?? 0;
       const error = await failure(
-        safeFetch(
-          new URL(`http://mixed.test:${site.port}/media/photo.png`),
-          internetPolicy,
-          readAll,
-        ),
+        fetchAll(`http://mixed.test:${site.port}/media/photo.png`, readAll),
       );
       assert.equal(error.refused, true);
       assert.match(error.message, /10\.9\.9\.9/);
@@ -148,9 +152,7 @@ describe('safeFetch', () => {
     });
 
     it('reports a name that does not resolve', async () => {
-      const error = await failure(
-        safeFetch(new URL('http://nowhere.test/'), internetPolicy, readAll),
-      );
+      const error = await failure(fetchAll('http://nowhere.test/', readAll));
       assert.equal(error.refused, false);
       assert.match(error.message, /could not be resolved.*ENOTFOUND/);
     });
@@ -158,7 +160,7 @@ describe('safeFetch', () => {
 
   describe('failures', () => {
     it('reports a failure status', async () => {
-      const error = await failure(safeFetch(new URL(site.url('/fail')), internetPolicy, readAll));
+      const error = await failure(fetchAll(site.url('/fail'), readAll));
       assert.match(error.message, /HTTP status 500/);
     });
 
@@ -167,27 +169,34 @@ describe('safeFetch', () => {
       await new Promise<void>((done) => closed.listen(0, '127.0.0.1', done));
       const { port } = closed.address() as AddressInfo;
       await new Promise((done) => closed.close(done));
-      const error = await failure(
-        safeFetch(new URL(`http://127.0.0.1:${port}/`), internetPolicy, readAll),
-      );
+      const error = await failure(fetchAll(`http://127.0.0.1:${port}/`, readAll));
       assert.match(error.message, /could not be reached.*ECONNREFUSED/);
     });
 
-    it('stops a server that never answers at the time limit', async () => {
-      const policy = { ...internetPolicy, timeoutMs: 200 };
-      const error = await failure(safeFetch(new URL(site.url('/slow')), policy, readAll));
+    it('stops a server that never answers when its signal goes off, with its reason', async () => {
+      const error = await failure(fetchAll(site.url('/slow'), readAll, deadline(200)));
       assert.match(error.message, /did not finish within 0.2 seconds/);
     });
 
-    it('stops a body that stalls at the time limit', async () => {
-      const policy = { ...internetPolicy, timeoutMs: 200 };
-      const error = await failure(safeFetch(new URL(site.url('/slow-body')), policy, readAll));
+    it('stops a body that stalls when its signal goes off, with its reason', async () => {
+      const error = await failure(fetchAll(site.url('/slow-body'), readAll, deadline(200)));
       assert.match(error.message, /did not finish within 0.2 seconds/);
+    });
+
+    it('fetches nothing for a signal that has gone off already', async () => {
+      const controller = new AbortController();
+      controller.abort(new FetchFailure('the client went away'));
+      const before = site.hits.get('/media/clip.mp4') ?? 0;
+      const error = await failure(
+        fetchAll(site.url('/media/clip.mp4'), readAll, controller.signal),
+      );
+      assert.match(error.message, /the client went away/);
+      assert.equal(site.hits.get('/media/clip.mp4') ?? 0, before);
     });
   });
 
   it('unpacks a compressed body', async () => {
-    const body = await safeFetch(new URL(site.url('/compressed')), internetPolicy, readAll);
+    const body = await fetchAll(site.url('/compressed'), readAll);
     assert.match(body.toString('utf8'), /<title>Packed<\/title>/);
   });
 });

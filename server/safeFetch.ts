@@ -22,13 +22,23 @@ export class FetchFailure extends Error {
 export type Resolver = (hostname: string, family: number) => Promise<LookupAddress[]>;
 
 export interface FetchPolicy {
-  /** Limit for the whole fetch: every redirect hop plus reading the body. */
-  timeoutMs: number;
   maxRedirects: number;
   /** Decides, for each IP address a connection would use, whether it is off limits. */
   refuseAddress: (address: string) => boolean;
   /** Name resolution; the system resolver unless a test supplies its own. */
   resolve?: Resolver;
+}
+
+export interface FetchOptions {
+  /** The request's own signal: its deadline, or its client gone. Its reason is the failure reported. */
+  signal: AbortSignal;
+  method?: 'GET' | 'HEAD';
+  /** Request headers besides the service's own (a range, validators). */
+  headers?: Record<string, string>;
+  /** Ask for the bytes as they are stored, so that lengths and ranges are the file's own. */
+  identity?: boolean;
+  /** The statuses handed on; every other one is a failure. 2xx unless given. */
+  accept?: (status: number) => boolean;
 }
 
 export interface FetchedResponse {
@@ -40,8 +50,8 @@ export interface FetchedResponse {
   body: Readable;
   /** Content-Length of the body as it arrives here, when the server declared one. */
   declaredLength: number | undefined;
-  /** Aborts when the fetch runs out of time; pass it to whatever reads the body. */
-  signal: AbortSignal;
+  /** Whether the body was unpacked here (so its length and ranges are not the server's). */
+  unpacked: boolean;
 }
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
@@ -100,21 +110,30 @@ function decompressor(
   return undefined;
 }
 
-function bodyOf(response: http.IncomingMessage): { body: Readable; declaredLength?: number } {
+function bodyOf(response: http.IncomingMessage): {
+  body: Readable;
+  declaredLength?: number;
+  unpacked: boolean;
+} {
   const encoding = String(response.headers['content-encoding'] ?? '')
     .trim()
     .toLowerCase();
   const unpack = decompressor(encoding);
   // pipeline (not pipe) so that a connection that breaks off also fails the unpacked stream.
-  if (unpack) return { body: pipeline(response, unpack, () => {}) };
-  const length = Number(response.headers['content-length']);
-  return { body: response, declaredLength: Number.isSafeInteger(length) ? length : undefined };
+  if (unpack) return { body: pipeline(response, unpack, () => {}), unpacked: true };
+  const text = response.headers['content-length'];
+  const length = text === undefined ? NaN : Number(text);
+  return {
+    body: response,
+    declaredLength: Number.isSafeInteger(length) && length >= 0 ? length : undefined,
+    unpacked: false,
+  };
 }
 
 function requestOnce(
   url: URL,
   policy: FetchPolicy,
-  signal: AbortSignal,
+  options: FetchOptions,
 ): Promise<http.IncomingMessage> {
   const hostname = url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname;
   // A literal IP address never goes through the lookup, so it is vetted here.
@@ -128,16 +147,17 @@ function requestOnce(
       hostname,
       port: url.port || undefined,
       path: `${url.pathname}${url.search}`,
-      method: 'GET',
+      method: options.method ?? 'GET',
       headers: {
+        ...options.headers,
         'user-agent': 'Mozilla/5.0 (compatible; Fetchora/1.0)',
         accept: 'text/html,application/xhtml+xml,video/*,image/*;q=0.9,*/*;q=0.8',
-        'accept-encoding': 'gzip, deflate, br',
+        'accept-encoding': options.identity ? 'identity' : 'gzip, deflate, br',
       },
       lookup: checkedLookup(policy.resolve ?? systemResolver, policy.refuseAddress),
       // No pooled sockets: every hop connects, and so is checked, afresh.
       agent: false,
-      signal,
+      signal: options.signal,
     });
     request.once('response', resolve);
     request.once('error', reject);
@@ -153,23 +173,31 @@ function describe(error: unknown): string {
   return String(error);
 }
 
+function isSuccess(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+/** The failure to report for a fetch whose signal went off: its reason when that is one. */
+function abortFailure(signal: AbortSignal): FetchFailure {
+  return signal.reason instanceof FetchFailure
+    ? signal.reason
+    : new FetchFailure('the request was cancelled');
+}
+
 /**
- * GETs an http or https URL under the policy, following at most `maxRedirects` redirects (each
- * one checked like the first), and hands the successful response to `consume`. The response is
- * closed when `consume` settles. Every failure, including running out of time, is a FetchFailure.
+ * Fetches an http or https URL under the policy, following at most `maxRedirects` redirects (each
+ * one checked like the first), and gives the answer whose status `accept` takes. The caller owns
+ * the body and must destroy it. Every failure, the signal going off included, is a FetchFailure.
  */
-export async function safeFetch<T>(
+export async function openFetch(
   link: URL,
   policy: FetchPolicy,
-  consume: (response: FetchedResponse) => Promise<T>,
-): Promise<T> {
-  const controller = new AbortController();
-  const timeoutFailure = new FetchFailure(
-    `it did not finish within ${policy.timeoutMs / 1000} seconds`,
-  );
-  const timer = setTimeout(() => controller.abort(timeoutFailure), policy.timeoutMs);
+  options: FetchOptions,
+): Promise<FetchedResponse> {
+  const { signal } = options;
   let response: http.IncomingMessage | undefined;
   try {
+    if (signal.aborted) throw abortFailure(signal);
     let url = link;
     let answered: http.IncomingMessage;
     for (let hop = 0; ; hop += 1) {
@@ -177,10 +205,10 @@ export async function safeFetch<T>(
         throw new FetchFailure('only http and https links can be fetched', true);
       }
       try {
-        answered = await requestOnce(url, policy, controller.signal);
+        answered = await requestOnce(url, policy, options);
         response = answered;
       } catch (error) {
-        if (error instanceof FetchFailure || controller.signal.aborted) throw error;
+        if (error instanceof FetchFailure || signal.aborted) throw error;
         throw new FetchFailure(`it could not be reached: ${describe(error)}`);
       }
       const status = answered.statusCode ?? 0;
@@ -197,24 +225,38 @@ export async function safeFetch<T>(
       }
     }
     const status = answered.statusCode ?? 0;
-    if (status < 200 || status > 299) {
+    if (!(options.accept ?? isSuccess)(status)) {
       throw new FetchFailure(`it answered with HTTP status ${status}`);
     }
-    const { body, declaredLength } = bodyOf(answered);
-    return await consume({
-      status,
-      headers: answered.headers,
-      url,
-      body,
-      declaredLength,
-      signal: controller.signal,
-    });
+    const { body, declaredLength, unpacked } = bodyOf(answered);
+    // A body that breaks off because the signal went off says why.
+    const onAbort = () => body.destroy(abortFailure(signal));
+    signal.addEventListener('abort', onAbort, { once: true });
+    body.once('close', () => signal.removeEventListener('abort', onAbort));
+    return { status, headers: answered.headers, url, body, declaredLength, unpacked };
   } catch (error) {
-    if (controller.signal.aborted) throw timeoutFailure;
+    response?.destroy();
+    if (signal.aborted) throw abortFailure(signal);
+    if (error instanceof FetchFailure) throw error;
+    throw new FetchFailure(describe(error));
+  }
+}
+
+/** openFetch, with the answer handed to `consume` and closed once `consume` settles. */
+export async function safeFetch<T>(
+  link: URL,
+  policy: FetchPolicy,
+  options: FetchOptions,
+  consume: (response: FetchedResponse) => Promise<T>,
+): Promise<T> {
+  const response = await openFetch(link, policy, options);
+  try {
+    return await consume(response);
+  } catch (error) {
+    if (options.signal.aborted) throw abortFailure(options.signal);
     if (error instanceof FetchFailure) throw error;
     throw new FetchFailure(describe(error));
   } finally {
-    clearTimeout(timer);
-    response?.destroy();
+    response.body.destroy();
   }
 }

@@ -2,17 +2,19 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { FastifyInstance } from 'fastify';
-
-import type { BackendOptions } from '../app';
+import type { Backend, BackendOptions } from '../app';
 import { buildBackend } from '../app';
 import type { BackendConfig } from '../config';
+import { DEFAULTS } from '../config';
+
+/** A secret for the tests' backends; two built with it serve each other's links. */
+export const TEST_SECRET = 'test secret, long enough to be taken as one';
 
 export interface TestBackend {
-  app: FastifyInstance;
+  app: Backend;
   config: BackendConfig;
-  /** Names in files/ and incoming/, to see what a request left on disk. */
-  storedFiles(): Promise<{ files: string[]; incoming: string[] }>;
+  /** Every file left in the data folder, to show that a request stored nothing. */
+  storedFiles(): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -23,21 +25,29 @@ export async function startTestBackend(
 ): Promise<TestBackend> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'fetchora-backend-'));
   const config: BackendConfig = {
+    ...DEFAULTS,
     host: '127.0.0.1',
     port: 0,
     dataDir,
     maxFileBytes: 64 * 1024,
-    keepHours: 24,
     fetchTimeoutMs: 10_000,
+    idleTimeoutMs: 10_000,
+    secret: TEST_SECRET,
     allowPrivateAddresses: true,
+    // The tests send many requests from one address; the limits have tests of their own.
+    ratePerMinute: 10_000,
+    suggestionsPerMinute: 10_000,
+    maxStreams: 100,
     ...overrides,
   };
   const app = await buildBackend(config, options);
-  const list = async (dir: string) => (await fs.readdir(path.join(config.dataDir, dir))).sort();
   return {
     app,
     config,
-    storedFiles: async () => ({ files: await list('files'), incoming: await list('incoming') }),
+    storedFiles: async () =>
+      (await fs.readdir(config.dataDir, { recursive: true })).filter(
+        (name) => !name.startsWith('suggestions.db'),
+      ),
     close: async () => {
       await app.close();
       await fs.rm(dataDir, { recursive: true, force: true });

@@ -84,7 +84,63 @@ const PAGES: Record<string, string> = {
   '/pages/slow-media': page(
     '<meta property="og:image" content="/media/photo.png"><meta property="og:video" content="/slow">',
   ),
+  '/pages/many-slow-media': page(
+    [1, 2, 3, 4, 5].map((n) => `<meta property="og:image" content="/slow?n=${n}">`).join(''),
+  ),
+  '/pages/no-head': page('<meta property="og:image" content="/no-head/photo.jpg">'),
+  '/pages/ranged': page('<meta property="og:video" content="/ranged/clip.mp4">'),
 };
+
+/** A file served with byte ranges, validators and conditional answers, as CDNs serve media. */
+export const RANGED = {
+  body: bytes(1000, 13),
+  etag: '"clip-v1"',
+  lastModified: 'Mon, 01 Jun 2026 10:00:00 GMT',
+};
+
+/** Slow-but-live source: TRICKLE_CHUNKS chunks, TRICKLE_GAP_MS apart. */
+export const TRICKLE_CHUNKS = 20;
+export const TRICKLE_GAP_MS = 50;
+export const TRICKLE_CHUNK = bytes(100, 15);
+
+function serveRanged(request: http.IncomingMessage, response: http.ServerResponse): void {
+  const { body, etag, lastModified } = RANGED;
+  const common = {
+    'content-type': 'video/mp4',
+    etag,
+    'last-modified': lastModified,
+    'accept-ranges': 'bytes',
+  };
+  if (request.headers['if-none-match'] === etag) {
+    response.writeHead(304, common);
+    response.end();
+    return;
+  }
+  const ifRange = request.headers['if-range'];
+  const range = ifRange === undefined || ifRange === etag ? request.headers.range : undefined;
+  const match = /^bytes=(\d*)-(\d*)$/i.exec(range ?? '');
+  if (!match || (match[1] === '' && match[2] === '')) {
+    response.writeHead(200, { ...common, 'content-length': body.length });
+    response.end(request.method === 'HEAD' ? undefined : body);
+    return;
+  }
+  const start = match[1] === '' ? Math.max(0, body.length - Number(match[2])) : Number(match[1]);
+  const end =
+    match[1] === '' || match[2] === ''
+      ? body.length - 1
+      : Math.min(Number(match[2]), body.length - 1);
+  if (start >= body.length || end < start) {
+    response.writeHead(416, { ...common, 'content-range': `bytes */${body.length}` });
+    response.end();
+    return;
+  }
+  response.writeHead(206, {
+    ...common,
+    'content-range': `bytes ${start}-${end}/${body.length}`,
+    'content-length': end - start + 1,
+  });
+  response.end(request.method === 'HEAD' ? undefined : body.subarray(start, end + 1));
+}
 
 export interface FixtureSite {
   origin: string;
@@ -92,6 +148,10 @@ export interface FixtureSite {
   url(path: string): string;
   /** How many requests each path received. */
   hits: Map<string, number>;
+  /** Each request's method and path, in order. */
+  requests: { method: string; path: string }[];
+  /** How many requests of each path are still open (their connection not closed). */
+  open: Map<string, number>;
   close(): Promise<void>;
 }
 
@@ -99,12 +159,17 @@ export interface FixtureSite {
 export async function startFixtureSite(): Promise<FixtureSite> {
   const sockets = new Set<Socket>();
   const hits = new Map<string, number>();
+  const requests: { method: string; path: string }[] = [];
+  const open = new Map<string, number>();
   let origin = '';
 
   const server = http.createServer((request, response) => {
     const url = new URL(request.url ?? '/', origin);
     const route = url.pathname;
     hits.set(route, (hits.get(route) ?? 0) + 1);
+    requests.push({ method: request.method ?? '', path: route });
+    open.set(route, (open.get(route) ?? 0) + 1);
+    response.once('close', () => open.set(route, (open.get(route) ?? 1) - 1));
 
     const media = MEDIA[route as MediaPath];
     if (media) {
@@ -127,6 +192,37 @@ export async function startFixtureSite(): Promise<FixtureSite> {
       return;
     }
     switch (route) {
+      case '/ranged/clip.mp4':
+        serveRanged(request, response);
+        return;
+      case '/no-head/photo.jpg':
+        if (request.method === 'HEAD') {
+          response.writeHead(405, { allow: 'GET' });
+          response.end();
+          return;
+        }
+        response.writeHead(200, { 'content-type': 'image/jpeg', 'content-length': 1500 });
+        response.end(MEDIA['/media/photo.jpg'].body);
+        return;
+      case '/cut-off-chunked.mp4':
+        // No length to betray it: only the broken connection tells that the file is not whole.
+        response.writeHead(200, { 'content-type': 'video/mp4' });
+        response.write(bytes(1000, 14), () => request.socket.destroy());
+        return;
+      case '/trickle.mp4': {
+        response.writeHead(200, { 'content-type': 'video/mp4' });
+        let sent = 0;
+        const timer = setInterval(() => {
+          response.write(TRICKLE_CHUNK);
+          sent += 1;
+          if (sent === TRICKLE_CHUNKS) {
+            clearInterval(timer);
+            response.end();
+          }
+        }, TRICKLE_GAP_MS);
+        response.once('close', () => clearInterval(timer));
+        return;
+      }
       case '/to': // redirects wherever ?url= says
         response.writeHead(302, { location: url.searchParams.get('url') ?? '/' });
         response.end();
@@ -224,6 +320,8 @@ export async function startFixtureSite(): Promise<FixtureSite> {
     port,
     url: (path) => `${origin}${path}`,
     hits,
+    requests,
+    open,
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();

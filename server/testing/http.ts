@@ -51,3 +51,27 @@ export function assertErrorBody(body: unknown, pattern?: RegExp): string {
   if (pattern) assert.match(message, pattern);
   return message;
 }
+
+/**
+ * Polls `read` until it gives `expected`; fails with the last value seen when it still does not
+ * after `timeoutMs`. For states that the service reaches by itself, not a measure of speed.
+ */
+export async function eventually<T>(
+  what: string,
+  read: () => T | Promise<T>,
+  expected: T,
+  timeoutMs = 20_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let last: T;
+  for (;;) {
+    last = await read();
+    if (last === expected) return;
+    if (Date.now() > deadline) {
+      assert.fail(
+        `${what}: still ${JSON.stringify(last)} after ${timeoutMs} ms, not ${JSON.stringify(expected)}`,
+      );
+    }
+    await new Promise((done) => setTimeout(done, 20));
+  }
+}
