@@ -11,9 +11,20 @@ describe('loadConfig', () => {
       port: 8080,
       dataDir: path.join(REPO_ROOT, '.data', 'server'),
       maxFileBytes: 512 * 1024 * 1024,
-      keepHours: 24,
       fetchTimeoutMs: 120_000,
+      idleTimeoutMs: 30_000,
+      linkHours: 1,
+      secret: undefined,
       allowPrivateAddresses: false,
+      allowedOrigins: [],
+      allowedHosts: [],
+      trustProxy: [],
+      ratePerMinute: 30,
+      suggestionsPerMinute: 5,
+      maxStreams: 4,
+      requestTimeoutMs: 30_000,
+      databaseUrl: undefined,
+      feedServer: true,
     });
   });
 
@@ -23,18 +34,40 @@ describe('loadConfig', () => {
       FETCHORA_PORT: '9090',
       FETCHORA_DATA_DIR: 'some/where',
       FETCHORA_MAX_FILE_BYTES: '1048576',
-      FETCHORA_KEEP_HOURS: '0.5',
       FETCHORA_FETCH_TIMEOUT_SECONDS: '2.5',
+      FETCHORA_IDLE_SECONDS: '10',
+      FETCHORA_LINK_HOURS: '0.5',
+      FETCHORA_SECRET: '  0123456789abcdef0123456789abcdef  ',
       FETCHORA_ALLOW_PRIVATE_ADDRESSES: 'yes',
+      FETCHORA_ALLOWED_ORIGINS: 'http://127.0.0.1:8081, https://App.Example.com/',
+      FETCHORA_ALLOWED_HOSTS: 'API.example.com,api2.example.com',
+      FETCHORA_TRUST_PROXY: '10.0.0.0/8',
+      FETCHORA_RATE_PER_MINUTE: '60',
+      FETCHORA_SUGGESTIONS_PER_MINUTE: '2',
+      FETCHORA_MAX_STREAMS: '8',
+      FETCHORA_REQUEST_TIMEOUT_SECONDS: '5',
+      DATABASE_URL: 'postgres://fetchora@db.internal:5432/fetchora',
+      FETCHORA_FEED_SERVER: '0',
     });
     assert.deepEqual(config, {
       host: '0.0.0.0',
       port: 9090,
       dataDir: path.resolve('some/where'),
       maxFileBytes: 1048576,
-      keepHours: 0.5,
       fetchTimeoutMs: 2500,
+      idleTimeoutMs: 10_000,
+      linkHours: 0.5,
+      secret: '0123456789abcdef0123456789abcdef',
       allowPrivateAddresses: true,
+      allowedOrigins: ['http://127.0.0.1:8081', 'https://app.example.com'],
+      allowedHosts: ['api.example.com', 'api2.example.com'],
+      trustProxy: ['10.0.0.0/8'],
+      ratePerMinute: 60,
+      suggestionsPerMinute: 2,
+      maxStreams: 8,
+      requestTimeoutMs: 5000,
+      databaseUrl: 'postgres://fetchora@db.internal:5432/fetchora',
+      feedServer: false,
     });
   });
 
@@ -75,8 +108,17 @@ describe('loadConfig', () => {
     ['FETCHORA_PORT', '80.5'],
     ['FETCHORA_MAX_FILE_BYTES', '0'],
     ['FETCHORA_MAX_FILE_BYTES', '1e3.5'],
-    ['FETCHORA_KEEP_HOURS', '0'],
-    ['FETCHORA_KEEP_HOURS', 'a day'],
+    ['FETCHORA_LINK_HOURS', '0'],
+    ['FETCHORA_LINK_HOURS', 'a day'],
+    ['FETCHORA_IDLE_SECONDS', '-1'],
+    ['FETCHORA_RATE_PER_MINUTE', '0'],
+    ['FETCHORA_MAX_STREAMS', '1.5'],
+    ['FETCHORA_SECRET', 'short'],
+    ['FETCHORA_ALLOWED_ORIGINS', 'http://127.0.0.1:8081/app'],
+    ['FETCHORA_ALLOWED_ORIGINS', '*'],
+    ['FETCHORA_ALLOWED_ORIGINS', 'ftp://files.example.com'],
+    ['DATABASE_URL', 'mysql://db.example/fetchora'],
+    ['FETCHORA_FEED_SERVER', 'sometimes'],
     ['FETCHORA_FETCH_TIMEOUT_SECONDS', '0'],
     ['FETCHORA_ALLOW_PRIVATE_ADDRESSES', 'maybe'],
   ];
@@ -85,4 +127,11 @@ describe('loadConfig', () => {
       assert.throws(() => loadConfig({ [name]: value }), new RegExp(`^Error: ${name} must be`));
     });
   }
+
+  it('never repeats a refused secret in its message', () => {
+    assert.throws(
+      () => loadConfig({ FETCHORA_SECRET: 'hunter2-hunter2' }),
+      (error: unknown) => error instanceof Error && !error.message.includes('hunter2'),
+    );
+  });
 });

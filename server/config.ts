@@ -132,7 +132,7 @@ function readOrigins(env: Env, name: string): string[] {
       url.origin === item.replace(/\/$/, '').toLowerCase();
     if (!url || !isOrigin) {
       throw new Error(
-        `${name} must list web origins such as https://app.example.com, separated by commas (got "${item}").`,
+        `${name} must be web origins such as https://app.example.com, separated by commas (got "${item}").`,
       );
     }
     return url.origin;

@@ -30,15 +30,16 @@ export function guardedBody(
   );
   const guard = new Transform({
     transform(chunk: Buffer, _encoding, callback) {
-      seen += chunk.length;
       restart();
-      if (seen > limits.maxFileBytes) {
+      // What fits under the cap and the budget still goes out; the failure follows it.
+      const underCap = Math.min(chunk.length, limits.maxFileBytes - seen);
+      const granted = limits.budget.take(limits.link, underCap);
+      seen += granted;
+      if (granted > 0) this.push(granted === chunk.length ? chunk : chunk.subarray(0, granted));
+      if (granted === chunk.length) callback();
+      else if (underCap < chunk.length)
         callback(new FetchFailure(tooLargeMessage(limits.maxFileBytes)));
-      } else if (!limits.budget.charge(limits.link, chunk.length)) {
-        callback(new FetchFailure("the link's files have streamed all the bytes a link may"));
-      } else {
-        callback(null, chunk);
-      }
+      else callback(new FetchFailure("the link's files have streamed all the bytes a link may"));
     },
   });
   const restart = () => {

@@ -1,201 +1,461 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { Readable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 
-import { MediaStore } from './storage';
+import { LinkSigner, newLinkId } from './links';
+import type { MediaExt } from './media';
 import type { TestBackend } from './testing/backend';
-import { startTestBackend } from './testing/backend';
-import { bytes } from './testing/fixtureSite';
-import { assertErrorBody } from './testing/http';
+import { startTestBackend, TEST_SECRET } from './testing/backend';
+import type { FixtureSite } from './testing/fixtureSite';
+import {
+  bytes,
+  MEDIA,
+  RANGED,
+  startFixtureSite,
+  TRICKLE_CHUNK,
+  TRICKLE_CHUNKS,
+} from './testing/fixtureSite';
+import { assertDownload, assertErrorBody, eventually, postDownload } from './testing/http';
 
-const VIDEO_ID = '0123456789abcdef0123456789abcdef';
-const IMAGE_ID = 'fedcba9876543210fedcba9876543210';
-const VIDEO = bytes(1000, 21);
-const SECRET = 'not for the outside';
+interface Received {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+  /** Whether the connection broke off before the body ended. */
+  broken: boolean;
+}
 
-/** A raw request, so that the path reaches the server exactly as written. */
-function rawGet(port: number, rawPath: string): Promise<{ status: number; body: Buffer }> {
+/** A raw request, so that the path reaches the server exactly as written and a cut shows. */
+function request(
+  port: number,
+  path: string,
+  options: { method?: string; headers?: Record<string, string> } = {},
+): Promise<Received> {
   return new Promise((resolve, reject) => {
-    const request = http.request(
-      { host: '127.0.0.1', port, path: rawPath, method: 'GET', agent: false },
+    const outgoing = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: options.method ?? 'GET',
+        headers: options.headers,
+        agent: false,
+      },
       (response) => {
         const chunks: Buffer[] = [];
+        const done = (broken: boolean) =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+            broken,
+          });
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks) }),
-        );
-        response.on('error', reject);
+        response.once('end', () => done(false));
+        response.once('error', () => done(true));
+        response.once('aborted', () => done(true));
       },
     );
-    request.on('error', reject);
-    request.end();
+    outgoing.on('error', reject);
+    outgoing.end();
   });
 }
 
-describe('GET /files/:name', () => {
+function totalHits(site: FixtureSite): number {
+  return [...site.hits.values()].reduce((sum, count) => sum + count, 0);
+}
+
+function portOf(backend: TestBackend): number {
+  return (backend.app.server.address() as AddressInfo).port;
+}
+
+async function listening(backend: Promise<TestBackend>): Promise<TestBackend> {
+  const started = await backend;
+  await started.app.listen({ host: '127.0.0.1', port: 0 });
+  return started;
+}
+
+describe('GET /files/<link>', () => {
+  let site: FixtureSite;
   let backend: TestBackend;
   let port: number;
+  const signer = new LinkSigner(TEST_SECRET, 60 * 60 * 1000);
+  /** A file link to a path of the fixture site, as a download answer would give it. */
+  const linkTo = (path: string, ext: MediaExt = 'mp4') =>
+    `/files/${signer.sign(new URL(site.url(path)), ext, newLinkId())}`;
+
   before(async () => {
-    backend = await startTestBackend();
-    const files = path.join(backend.config.dataDir, 'files');
-    await fs.writeFile(path.join(files, `${VIDEO_ID}.mp4`), VIDEO);
-    await fs.writeFile(path.join(files, `${IMAGE_ID}.png`), bytes(300, 22));
-    // Neighbours that no request may read.
-    await fs.writeFile(path.join(backend.config.dataDir, 'secret.txt'), SECRET);
-    await fs.writeFile(path.join(files, 'notes.txt'), SECRET);
-    await fs.writeFile(path.join(backend.config.dataDir, 'incoming', `${VIDEO_ID}.part`), SECRET);
-    await backend.app.listen({ host: '127.0.0.1', port: 0 });
-    port = (backend.app.server.address() as AddressInfo).port;
+    site = await startFixtureSite();
+    backend = await listening(startTestBackend());
+    port = portOf(backend);
   });
   after(async () => {
     await backend.close();
+    await site.close();
   });
 
-  it('serves a stored file with its type and length', async () => {
-    const video = await backend.app.inject({ method: 'GET', url: `/files/${VIDEO_ID}.mp4` });
-    assert.equal(video.statusCode, 200);
-    assert.equal(video.headers['content-type'], 'video/mp4');
-    assert.equal(video.headers['content-length'], '1000');
-    assert.equal(video.headers['accept-ranges'], 'bytes');
-    assert.deepEqual(video.rawPayload, VIDEO);
-    const image = await backend.app.inject({ method: 'GET', url: `/files/${IMAGE_ID}.png` });
-    assert.equal(image.headers['content-type'], 'image/png');
-    assert.equal(image.rawPayload.length, 300);
+  it("streams each file of an answer with the type its link names and the source's length", async () => {
+    const answer = assertDownload(
+      (await postDownload(backend.app, site.url('/pages/open-graph'))).body,
+    );
+    const expected = [
+      ['/media/clip.mp4', 'video/mp4'],
+      ['/media/photo.jpg', 'image/jpeg'],
+      ['/media/photo.png', 'image/png'],
+    ] as const;
+    for (const [index, [path, type]] of expected.entries()) {
+      const file = await request(port, answer.attachments[index].url);
+      assert.equal(file.status, 200);
+      assert.equal(file.headers['content-type'], type);
+      assert.equal(file.headers['content-length'], String(MEDIA[path].body.length));
+      assert.equal(file.headers['x-content-type-options'], 'nosniff');
+      // The fixture's plain files take no ranges, so none are offered.
+      assert.equal(file.headers['accept-ranges'], undefined);
+      assert.deepEqual(file.body, MEDIA[path].body);
+      assert.equal(file.broken, false);
+    }
   });
 
-  it('answers HEAD with the length and no body', async () => {
-    const response = await backend.app.inject({ method: 'HEAD', url: `/files/${VIDEO_ID}.mp4` });
-    assert.equal(response.statusCode, 200);
-    assert.equal(response.headers['content-length'], '1000');
-    assert.equal(response.rawPayload.length, 0);
+  it("answers HEAD from the source's head, never fetching its body", async () => {
+    const from = site.requests.length;
+    const file = await request(port, linkTo('/ranged/clip.mp4'), { method: 'HEAD' });
+    assert.equal(file.status, 200);
+    assert.equal(file.headers['content-length'], '1000');
+    assert.equal(file.headers['accept-ranges'], 'bytes');
+    assert.equal(file.body.length, 0);
+    assert.deepEqual(site.requests.slice(from), [{ method: 'HEAD', path: '/ranged/clip.mp4' }]);
   });
 
-  describe('byte ranges', () => {
-    const cases: [string, number, [number, number] | undefined][] = [
-      ['bytes=0-9', 206, [0, 9]],
-      ['bytes=990-', 206, [990, 999]],
-      ['bytes=-10', 206, [990, 999]],
-      ['bytes=500-5000', 206, [500, 999]],
-      ['bytes=-5000', 206, [0, 999]],
-      ['bytes=999-999', 206, [999, 999]],
-      ['bytes=1000-', 416, undefined],
-      ['bytes=-0', 416, undefined],
-      // Not one satisfiable single range: the whole file, as HTTP allows.
-      ['bytes=0-1,5-6', 200, [0, 999]],
-      ['bytes=9-2', 200, [0, 999]],
-      ['pages=0-1', 200, [0, 999]],
-      ['bytes=abc', 200, [0, 999]],
+  describe('ranges and validators pass through to the source', () => {
+    const { body, etag, lastModified } = RANGED;
+    const cases: {
+      name: string;
+      headers: Record<string, string>;
+      status: number;
+      span?: [number, number];
+      contentRange?: string;
+    }[] = [
+      { name: 'a range', headers: { range: 'bytes=0-9' }, status: 206, span: [0, 9] },
+      {
+        name: 'units in capitals',
+        headers: { range: 'BYTES=990-' },
+        status: 206,
+        span: [990, 999],
+      },
+      { name: 'a suffix', headers: { range: 'bytes=-10' }, status: 206, span: [990, 999] },
+      {
+        name: 'If-Range with the current validator',
+        headers: { range: 'bytes=500-509', 'if-range': etag },
+        status: 206,
+        span: [500, 509],
+      },
+      {
+        name: 'If-Range with a stale validator: the whole file',
+        headers: { range: 'bytes=500-509', 'if-range': '"clip-v0"' },
+        status: 200,
+        span: [0, 999],
+      },
+      {
+        name: 'a range past the end',
+        headers: { range: 'bytes=1000-' },
+        status: 416,
+        contentRange: 'bytes */1000',
+      },
+      {
+        name: 'If-None-Match with the current validator',
+        headers: { 'if-none-match': etag },
+        status: 304,
+      },
     ];
-    for (const [range, status, span] of cases) {
-      it(`${range} → ${status}`, async () => {
-        const response = await backend.app.inject({
-          method: 'GET',
-          url: `/files/${VIDEO_ID}.mp4`,
-          headers: { range },
-        });
-        assert.equal(response.statusCode, status);
+    for (const { name, headers, status, span, contentRange } of cases) {
+      it(`${name} → ${status}`, async () => {
+        const file = await request(port, linkTo('/ranged/clip.mp4'), { headers });
+        assert.equal(file.status, status);
+        assert.equal(file.headers.etag, etag);
+        assert.equal(file.headers['last-modified'], lastModified);
+        assert.equal(file.headers['accept-ranges'], 'bytes');
+        if (contentRange) assert.equal(file.headers['content-range'], contentRange);
         if (!span) {
-          assert.equal(response.headers['content-range'], 'bytes */1000');
+          assert.equal(file.body.length, 0);
           return;
         }
         const [start, end] = span;
-        assert.deepEqual(response.rawPayload, VIDEO.subarray(start, end + 1));
-        assert.equal(response.headers['content-length'], String(end - start + 1));
-        assert.equal(
-          response.headers['content-range'],
-          status === 206 ? `bytes ${start}-${end}/1000` : undefined,
-        );
+        assert.deepEqual(file.body, body.subarray(start, end + 1));
+        assert.equal(file.headers['content-length'], String(end - start + 1));
+        if (status === 206)
+          assert.equal(file.headers['content-range'], `bytes ${start}-${end}/1000`);
+      });
+    }
+
+    it('a source that takes no ranges gives the whole file, and no ranges are offered', async () => {
+      const file = await request(port, linkTo('/media/clip.mp4'), {
+        headers: { range: 'bytes=0-9' },
+      });
+      assert.equal(file.status, 200);
+      assert.equal(file.headers['accept-ranges'], undefined);
+      assert.deepEqual(file.body, MEDIA['/media/clip.mp4'].body);
+    });
+  });
+
+  describe('names that are not valid links are 404 and fetch nothing', () => {
+    const good = () => signer.sign(new URL(site.url('/media/clip.mp4')), 'mp4', newLinkId());
+    const flip = (text: string, at: number) =>
+      text.slice(0, at) + (text[at] === 'A' ? 'B' : 'A') + text.slice(at + 1);
+    const names: [string, () => string][] = [
+      ['an altered address', () => flip(good(), 5)],
+      [
+        'an altered signature',
+        () => {
+          const name = good();
+          return flip(name, name.lastIndexOf('.') - 3);
+        },
+      ],
+      ['another extension than signed', () => good().replace(/\.mp4$/, '.jpg')],
+      [
+        'signed with another secret',
+        () =>
+          new LinkSigner('another secret, also long enough to pass', 3_600_000).sign(
+            new URL(site.url('/media/clip.mp4')),
+            'mp4',
+            newLinkId(),
+          ),
+      ],
+      [
+        'expired',
+        () =>
+          signer.sign(
+            new URL(site.url('/media/clip.mp4')),
+            'mp4',
+            newLinkId(),
+            Date.now() - 3_600_001,
+          ),
+      ],
+      ['without its signature', () => good().replace(/\.[\w-]{43}\./, '.')],
+      ['an old stored-file name', () => '0123456789abcdef0123456789abcdef.mp4'],
+      ['a traversal', () => '..%2f..%2fetc%2fpasswd'],
+      ['dots', () => '..'],
+      ['a bad escape', () => '%zz'],
+      ['nothing', () => ''],
+      ['a name longer than any link', () => 'a'.repeat(9000)],
+    ];
+    for (const [what, name] of names) {
+      it(what, async () => {
+        const hits = totalHits(site);
+        const file = await request(port, `/files/${name()}`);
+        assert.equal(file.status, 404);
+        assertErrorBody(JSON.parse(file.body.toString('utf8')) as unknown, /Not found/);
+        assert.equal(totalHits(site), hits);
       });
     }
   });
 
-  describe('names that are not ours are 404 and read nothing', () => {
-    const paths = [
-      '/files/../secret.txt',
-      '/files/..%2fsecret.txt',
-      '/files/%2e%2e%2fsecret.txt',
-      '/files/%2E%2E%2Fsuggestions.db',
-      '/files/..%5csecret.txt',
-      '/files/%2e%2e',
-      '/files/..',
-      '/files/.',
-      '/files/%zz',
-      '/files/notes.txt',
-      '/files/incoming',
-      '/files/',
-      '/files',
-      `/files/../incoming/${VIDEO_ID}.part`,
-      `/files/..%2fincoming%2f${VIDEO_ID}.part`,
-      `/files/./${VIDEO_ID}.mp4`,
-      `/files/%2e/${VIDEO_ID}.mp4`,
-      `/files/${VIDEO_ID}.mp4/`,
-      `/files/${VIDEO_ID}.mp4/x`,
-      `/files/${VIDEO_ID}.mp4%00.txt`,
-      `/files/${VIDEO_ID}.MP4`,
-      `/files/${VIDEO_ID}.txt`,
-      `/files/${VIDEO_ID}`,
-      `/files/${VIDEO_ID}.png`,
-      `/files/x${VIDEO_ID}.mp4`,
-      `/files/${VIDEO_ID.toUpperCase()}.mp4`,
-      '/files/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.mp4',
-      `/files/${'a'.repeat(500)}.mp4`,
+  describe('limits while streaming', () => {
+    it('a source that declares more than the size cap: 502 before any byte', async () => {
+      const file = await request(port, linkTo('/big/declared.mp4'));
+      assert.equal(file.status, 502);
+      assertErrorBody(
+        JSON.parse(file.body.toString('utf8')) as unknown,
+        /larger than the 64 KiB limit/,
+      );
+    });
+
+    const broken: [string, string, number][] = [
+      ['a body that passes the size cap on the way', '/big/chunked.mp4', 64 * 1024],
+      ['a source cut off mid-body with its length declared', '/cut-off.mp4', 1000],
+      ['a source cut off mid-body with no length', '/cut-off-chunked.mp4', 1000],
     ];
-    for (const rawPath of paths) {
-      it(rawPath.length > 60 ? `${rawPath.slice(0, 60)}...` : rawPath, async () => {
-        const response = await rawGet(port, rawPath);
-        assert.equal(response.status, 404);
-        assert.ok(!response.body.includes(SECRET));
-        assertErrorBody(JSON.parse(response.body.toString('utf8')) as unknown, /Not found/);
+    for (const [what, path, most] of broken) {
+      it(`${what}: the client's connection is broken off`, async () => {
+        const file = await request(port, linkTo(path));
+        assert.equal(file.status, 200);
+        assert.equal(file.broken, true, 'the transfer ended as if the file were whole');
+        assert.ok(file.body.length <= most, `${file.body.length} bytes arrived`);
       });
+    }
+
+    it('a source that falls silent is cut at the idle limit, a slow but live one is not', async () => {
+      const idle = await listening(startTestBackend({ idleTimeoutMs: 1000, fetchTimeoutMs: 300 }));
+      try {
+        const stalled = await request(portOf(idle), linkTo('/slow-body'));
+        assert.equal(stalled.broken, true);
+        assert.equal(stalled.body.length, 100);
+        // Longer in all than the head's limit, but never a second without a byte.
+        const trickle = await request(portOf(idle), linkTo('/trickle.mp4'));
+        assert.equal(trickle.broken, false);
+        assert.deepEqual(
+          trickle.body,
+          Buffer.concat(new Array<Buffer>(TRICKLE_CHUNKS).fill(TRICKLE_CHUNK)),
+        );
+      } finally {
+        await idle.close();
+      }
+    });
+
+    it('a client that goes away ends the source fetch at once', async () => {
+      const before = site.hits.get('/slow-body') ?? 0;
+      const outgoing = http.request({
+        host: '127.0.0.1',
+        port,
+        path: linkTo('/slow-body'),
+        agent: false,
+      });
+      outgoing.on('error', () => undefined);
+      outgoing.on('response', (response) => response.once('data', () => outgoing.destroy()));
+      outgoing.end();
+      await eventually('the source is asked', () => (site.hits.get('/slow-body') ?? 0) - before, 1);
+      await eventually('the source fetch is closed', () => site.open.get('/slow-body') ?? 0, 0);
+    });
+
+    it("one link's files stream at most twice the size cap in all", async () => {
+      const small = await listening(startTestBackend({ maxFileBytes: 4000 }));
+      try {
+        const answer = assertDownload(
+          (await postDownload(small.app, site.url('/media/clip.mp4'))).body,
+        );
+        const url = answer.attachments[0].url;
+        const clip = MEDIA['/media/clip.mp4'].body;
+        // 3000 bytes each against a budget of 8000: two whole, the third cut off at 2000.
+        for (const cut of [false, false, true]) {
+          const file = await request(portOf(small), url);
+          assert.equal(file.broken, cut);
+          assert.deepEqual(file.body, cut ? clip.subarray(0, 2000) : clip);
+        }
+        const spent = await request(portOf(small), url);
+        assert.equal(spent.status, 403);
+        assertErrorBody(
+          JSON.parse(spent.body.toString('utf8')) as unknown,
+          /download the link again/,
+        );
+        // A new answer for the same link has a budget of its own.
+        const again = assertDownload(
+          (await postDownload(small.app, site.url('/media/clip.mp4'))).body,
+        );
+        assert.deepEqual((await request(portOf(small), again.attachments[0].url)).body, clip);
+      } finally {
+        await small.close();
+      }
+    });
+  });
+
+  it("two instances with the same secret serve each other's links; another secret does not", async () => {
+    const [first, second] = await Promise.all([
+      listening(startTestBackend({ allowPrivateAddresses: true })),
+      listening(startTestBackend({ allowPrivateAddresses: true })),
+    ]);
+    const stranger = await listening(
+      startTestBackend({ secret: 'a secret that only this instance has' }),
+    );
+    try {
+      const answer = await fetch(`http://127.0.0.1:${portOf(first)}/download`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ platform: 'other', url: site.url('/pages/source-tag') }),
+      });
+      const { attachments } = assertDownload(await answer.json());
+      const files = await Promise.all(
+        attachments.map((attachment) => request(portOf(second), attachment.url)),
+      );
+      assert.deepEqual(
+        files.map((file) => file.body),
+        [MEDIA['/media/clip.webm'].body, MEDIA['/media/clip.mp4'].body],
+      );
+      assert.equal((await request(portOf(stranger), attachments[0].url)).status, 404);
+    } finally {
+      await Promise.all([first.close(), second.close(), stranger.close()]);
     }
   });
 });
 
-describe('MediaStore', () => {
-  let dataDir: string;
+describe('abuse limits', () => {
+  let site: FixtureSite;
   before(async () => {
-    dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'fetchora-store-'));
+    site = await startFixtureSite();
   });
   after(async () => {
-    await fs.rm(dataDir, { recursive: true, force: true });
+    await site.close();
   });
 
-  it('clears downloads that an earlier stop cut off', async () => {
-    await fs.mkdir(path.join(dataDir, 'incoming'), { recursive: true });
-    await fs.writeFile(path.join(dataDir, 'incoming', 'left-over.part'), 'half');
-    await MediaStore.open(dataDir, 1024, 60_000);
-    assert.deepEqual(await fs.readdir(path.join(dataDir, 'incoming')), []);
+  it('download requests past the rate per minute: 429 with retry-after, before any fetch', async () => {
+    const limited = await startTestBackend({ ratePerMinute: 2 });
+    try {
+      for (let i = 0; i < 2; i++) {
+        assert.equal((await postDownload(limited.app, site.url('/media/clip.mp4'))).status, 200);
+      }
+      const hits = totalHits(site);
+      const response = await limited.app.inject({
+        method: 'POST',
+        url: '/download',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ url: site.url('/media/clip.mp4') }),
+      });
+      assert.equal(response.statusCode, 429);
+      assert.match(String(response.headers['retry-after']), /^\d+$/);
+      assertErrorBody(response.json<unknown>(), /Too many requests/);
+      assert.equal(totalHits(site), hits);
+    } finally {
+      await limited.close();
+    }
   });
 
-  it('removes files older than the keep time and keeps the rest', async () => {
-    const hour = 60 * 60 * 1000;
-    const store = await MediaStore.open(dataDir, 1024, 24 * hour);
-    const fresh = await store.save(Readable.from([Buffer.from('fresh')]), 'jpg');
-    const stale = await store.save(Readable.from([Buffer.from('stale')]), 'mp4');
-    const now = Date.now();
-    const old = new Date(now - 25 * hour);
-    await fs.utimes(path.join(store.filesDir, stale), old, old);
-    await fs.writeFile(path.join(store.incomingDir, 'stuck.part'), 'x');
-    await fs.utimes(path.join(store.incomingDir, 'stuck.part'), old, old);
-
-    assert.equal(await store.sweep(now), 2);
-    assert.deepEqual(await fs.readdir(store.filesDir), [fresh]);
-    assert.deepEqual(await fs.readdir(store.incomingDir), []);
-    assert.equal((await store.find(fresh))?.size, 5);
-    assert.equal(await store.find(stale), undefined);
+  it('suggestions have a limit of their own', async () => {
+    const limited = await startTestBackend({ ratePerMinute: 100, suggestionsPerMinute: 1 });
+    try {
+      const send = () =>
+        limited.app.inject({
+          method: 'POST',
+          url: '/suggestions',
+          headers: { 'content-type': 'application/json' },
+          payload: JSON.stringify({ subject: 'Hi', description: 'There' }),
+        });
+      assert.equal((await send()).statusCode, 201);
+      const refused = await send();
+      assert.equal(refused.statusCode, 429);
+      assert.ok(refused.headers['retry-after']);
+      assertErrorBody(refused.json<unknown>(), /Too many requests/);
+      assert.equal((await postDownload(limited.app, site.url('/media/clip.mp4'))).status, 200);
+    } finally {
+      await limited.close();
+    }
   });
 
-  it('refuses a body over the limit and keeps no part of it', async () => {
-    const store = await MediaStore.open(dataDir, 10, 60_000);
-    const before = await fs.readdir(store.filesDir);
-    const body = Readable.from([Buffer.alloc(6), Buffer.alloc(6)]);
-    await assert.rejects(store.save(body, 'png'), /larger than the 10 bytes limit/);
-    assert.deepEqual(await fs.readdir(store.filesDir), before);
-    assert.deepEqual(await fs.readdir(store.incomingDir), []);
+  it('file streams past the number open at once: 429 until one ends', async () => {
+    const limited = await listening(startTestBackend({ maxStreams: 2 }));
+    const signer = new LinkSigner(TEST_SECRET, 3_600_000);
+    const stalled = `/files/${signer.sign(new URL(site.url('/slow-body')), 'mp4', newLinkId())}`;
+    const open: http.ClientRequest[] = [];
+    try {
+      for (let i = 0; i < 2; i++) {
+        await new Promise<void>((resolve, reject) => {
+          const outgoing = http.request({
+            host: '127.0.0.1',
+            port: portOf(limited),
+            path: stalled,
+            agent: false,
+          });
+          outgoing.on('response', () => resolve());
+          outgoing.on('error', (error) => (open.includes(outgoing) ? undefined : reject(error)));
+          outgoing.end();
+          open.push(outgoing);
+        });
+      }
+      const clip = `/files/${signer.sign(new URL(site.url('/media/clip.mp4')), 'mp4', newLinkId())}`;
+      const refused = await request(portOf(limited), clip);
+      assert.equal(refused.status, 429);
+      assert.match(String(refused.headers['retry-after']), /^\d+$/);
+      assertErrorBody(
+        JSON.parse(refused.body.toString('utf8')) as unknown,
+        /At most 2 files stream/,
+      );
+      open[0].destroy();
+      await eventually(
+        'a stream is free again',
+        async () => (await request(portOf(limited), clip)).status,
+        200,
+      );
+    } finally {
+      for (const outgoing of open) outgoing.destroy();
+      await limited.close();
+    }
   });
 });

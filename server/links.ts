@@ -108,11 +108,12 @@ export class LinkBudget {
     return this.limit - (this.used.get(link.linkId)?.bytes ?? 0);
   }
 
-  /** Counts bytes against the link; false once it has gone over its budget. */
-  charge(link: FileLink, bytes: number): boolean {
+  /** Counts up to `bytes` against the link; returns how many of them its budget still allowed. */
+  take(link: FileLink, bytes: number): number {
     const entry = this.used.get(link.linkId) ?? { bytes: 0, expiresAt: link.expiresAt };
-    entry.bytes += bytes;
+    const granted = Math.max(0, Math.min(bytes, this.limit - entry.bytes));
+    entry.bytes += granted;
     this.used.set(link.linkId, entry);
-    return entry.bytes <= this.limit;
+    return granted;
   }
 }
