@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
-import { isIP } from 'node:net';
 import type { Socket } from 'node:net';
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 import rateLimit from '@fastify/rate-limit';

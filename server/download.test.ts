@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { after, before, describe, it } from 'node:test';
 
 import { isNonPublicAddress } from './addresses';
@@ -8,7 +9,7 @@ import { HttpError, parseLink } from './download';
 import type { TestBackend } from './testing/backend';
 import { startTestBackend } from './testing/backend';
 import type { FixtureSite, MediaPath } from './testing/fixtureSite';
-import { MEDIA, startFixtureSite } from './testing/fixtureSite';
+import { HOSTILE_PAGES, MEDIA, startFixtureSite } from './testing/fixtureSite';
 import { assertDownload, assertErrorBody, eventually, postDownload } from './testing/http';
 
 const FILE_URL = /^\/files\/[\w-]+\.[\w-]{43}\.(mp4|webm|mov|jpg|png|webp|gif)$/;
@@ -211,6 +212,46 @@ describe('POST /download', () => {
         await patient.close();
       }
     });
+  });
+
+  describe('a hostile page is read to its end without holding up the service', () => {
+    let served: string;
+    before(async () => {
+      served = await backend.app.listen({ host: '127.0.0.1', port: 0 });
+    });
+    for (const kind of Object.keys(HOSTILE_PAGES)) {
+      it(`${kind} elements: the video at its end is found while other requests are answered`, async () => {
+        const delay = monitorEventLoopDelay({ resolution: 10 });
+        delay.enable();
+        let downloading = true;
+        const download = postDownload(backend.app, site.url(`/pages/hostile/${kind}`)).finally(
+          () => (downloading = false),
+        );
+        let answered = 0;
+        while (downloading) {
+          // Over the network, as another user's request would come.
+          const other = await fetch(`${served}/`);
+          assert.equal(other.status, 404);
+          await other.arrayBuffer();
+          answered += 1;
+        }
+        const answer = await download;
+        delay.disable();
+        assert.equal(answer.status, 200, JSON.stringify(answer.body));
+        assert.deepEqual(
+          assertDownload(answer.body).attachments.map((attachment) => attachment.type),
+          ['mp4'],
+        );
+        assert.ok(answered > 1, `only ${answered} other requests were answered meanwhile`);
+        // What the longest single stretch of scanning held the event loop for. A scanner whose
+        // cost grows with the square of the nesting holds it for seconds to minutes here.
+        const longestMs = delay.max / 1e6;
+        assert.ok(
+          longestMs < 250,
+          `the event loop was held for ${longestMs.toFixed(0)} ms at once`,
+        );
+      });
+    }
   });
 
   describe('with the default setting, internal addresses are refused', () => {

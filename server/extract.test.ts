@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { PageScanner, scanPage } from './extract';
+import { MAX_TRACKED_DEPTH, PageScanner, scanPage } from './extract';
 
 const PAGE = new URL('https://site.example/posts/42/view?x=1');
 
@@ -103,6 +103,21 @@ describe('scanPage media', () => {
       name: 'entities in attributes are decoded and keys are case-insensitive',
       html: `<META PROPERTY="OG:IMAGE" CONTENT="https://cdn.example/p.jpg?a=1&amp;b=2">`,
       media: ['https://cdn.example/p.jpg?a=1&b=2'],
+    },
+    {
+      name: 'a video nested deeper than open elements are tracked still gives its sources',
+      html: `${'<div>'.repeat(MAX_TRACKED_DEPTH + 50)}<video><source src="/deep.mp4"></video>`,
+      media: ['https://site.example/deep.mp4'],
+    },
+    {
+      name: "a video's closing tag closes the elements left open inside it",
+      html: `<video><div><span></video><source src="/not-video.mp4"><video src="/v.mp4"></video>`,
+      media: ['https://site.example/v.mp4'],
+    },
+    {
+      name: 'closing tags that match nothing open change nothing',
+      html: `<video></div></p></span><source src="/inside.mp4"></video>`,
+      media: ['https://site.example/inside.mp4'],
     },
     {
       name: 'declarations inside scripts and comments are not markup',

@@ -9,7 +9,6 @@ import type { TestBackend } from './testing/backend';
 import { startTestBackend, TEST_SECRET } from './testing/backend';
 import type { FixtureSite } from './testing/fixtureSite';
 import {
-  bytes,
   MEDIA,
   RANGED,
   startFixtureSite,

@@ -91,6 +91,16 @@ const PAGES: Record<string, string> = {
   '/pages/ranged': page('<meta property="og:video" content="/ranged/clip.mp4">'),
 };
 
+/**
+ * Pages that cost a naive parser the square of their size: a million unclosed elements, or deep
+ * nesting followed by closing tags that match nothing. Each names its video at the very end.
+ */
+export const HOSTILE_PAGES: Record<string, () => string> = {
+  unclosed: () => `${'<div>'.repeat(1_000_000)}<video src="/media/clip.mp4"></video>`,
+  mismatched: () =>
+    `${'<span>'.repeat(100_000)}${'</b>'.repeat(500_000)}<video><source src="/media/clip.mp4"></video>`,
+};
+
 /** A file served with byte ranges, validators and conditional answers, as CDNs serve media. */
 export const RANGED = {
   body: bytes(1000, 13),
@@ -189,6 +199,12 @@ export async function startFixtureSite(): Promise<FixtureSite> {
       const next = left > 1 ? `/redirect/${left - 1}` : `${origin}/media/clip.mp4`;
       response.writeHead([301, 302, 303, 307, 308][left % 5], { location: next });
       response.end();
+      return;
+    }
+    const hostile = /^\/pages\/hostile\/(\w+)$/.exec(route);
+    if (hostile && Object.hasOwn(HOSTILE_PAGES, hostile[1])) {
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.end(HOSTILE_PAGES[hostile[1]]());
       return;
     }
     switch (route) {
