@@ -1,16 +1,19 @@
-// The download pipeline of the web build in Chromium: the local backend serves 3 files of 64 MB
-// from loopback, and the time from the press of the download button to "Saved 3 file(s) to
-// Photos!" is set against the raw transfer of the same bytes from the same backend in the same
-// run (plain Node HTTP GETs whose bodies go nowhere), the least any download of them can take.
-// The browser's memory is sampled through a run with files of 64 MB and one with files of 16 MB:
-// it must not grow with the size of the files.
+// The download pipeline of the web build in Chromium, in two forms.
 //
-// The files sit in the backend's store already and the backend's answer to the download request
-// is given by the test (it names those three files), so that what is timed is the app's side:
-// the answer, the three downloads and the saves into the gallery. The backend's own fetch of
-// media from a site is not part of it.
+// The app's side: the backend streams 3 files of 64 MB through from a site on loopback, and the
+// time from the press of the download button to "Saved 3 file(s) to Photos!" is set against the
+// raw transfer of the same bytes from the same backend in the same run (plain Node HTTP GETs
+// whose bodies go nowhere), the least any download of them can take. The backend's answer to the
+// download request is given by the test (it names those three files), so that what is timed is
+// the app's side: the answer, the three downloads and the saves into the gallery. The browser's
+// memory is sampled through a run with files of 64 MB and one with files of 16 MB: it must not
+// grow with the size of the files.
+//
+// The whole chain: the same press with nothing given by the test, so the real backend reads the
+// site's post page, asks for the files' heads and streams each file through, against the raw
+// transfer of the same bytes straight from the site.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { get, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -27,8 +30,10 @@ import { ensureWebBuild } from '@/e2e/support/webBuild';
 import { serveWeb } from '@/scripts/serve-web';
 import { buildBackend } from '@/server/app';
 import { loadConfig } from '@/server/config';
+import { LinkSigner, newLinkId } from '@/server/links';
 
 import { median } from './support/measure';
+import { type OriginSite, startOriginSite } from './support/originSite';
 import { type BenchLine, report } from './support/results';
 
 const MB = 1024 * 1024;
@@ -43,25 +48,39 @@ const TITLE = 'Bench clip';
 /** Any link the pattern takes; the download request's answer is the test's own. */
 const LINK = 'https://videos.example.com/watch/bench';
 const SAMPLE_EVERY_MS = 50;
+/** The backend's signing secret in this run, so that the test can name files as its answers do. */
+const SECRET = randomBytes(32).toString('base64url');
+/** The site of the whole-chain form: the app takes links without a port only. */
+const CHAIN_SITE = { host: '127.0.0.78', port: 80 };
+/** Target of the whole chain: the app's side (1.15) on top of the backend's chain (1.3). */
+const CHAIN_TARGET = 1.5;
 
 interface StoredSet {
   sizeMb: number;
-  names: string[];
+  site: OriginSite;
+  /** Fresh file names for the backend each time: every link has a byte budget of its own. */
+  names(): string[];
 }
 
 /**
- * Files of `sizeMb` each in the backend's store: a real short MP4 clip, so that the gallery takes
+ * Files of `sizeMb` each on a site of their own: a real short MP4 clip, so that the gallery takes
  * a still from it as it would from any video, filled up to the size with random bytes.
  */
-function storeFiles(filesDir: string, clip: Buffer, sizeMb: number): StoredSet {
-  const names: string[] = [];
-  for (let i = 0; i < FILE_COUNT; i++) {
-    const name = `${randomBytes(16).toString('hex')}.mp4`;
-    const body = Buffer.concat([clip, randomBytes(sizeMb * MB - clip.length)]);
-    writeFileSync(join(filesDir, name), body);
-    names.push(name);
-  }
-  return { sizeMb, names };
+async function serveFiles(
+  clip: Buffer,
+  sizeMb: number,
+  listen?: { host: string; port: number },
+): Promise<StoredSet> {
+  const files = Array.from({ length: FILE_COUNT }, () =>
+    Buffer.concat([clip, randomBytes(sizeMb * MB - clip.length)]),
+  );
+  const site = await startOriginSite(files, listen);
+  const signer = new LinkSigner(SECRET, 60 * 60 * 1000);
+  return {
+    sizeMb,
+    site,
+    names: () => site.fileUrls.map((url) => signer.sign(new URL(url), 'mp4', newLinkId())),
+  };
 }
 
 /** One GET of `url` by Node's own HTTP client, its bytes counted and dropped; resolves with the count. */
@@ -78,11 +97,13 @@ function drain(url: string): Promise<number> {
 }
 
 /** The raw transfer: each file fetched in turn by plain Node, to nowhere. */
-async function rawTransfer(set: StoredSet): Promise<number> {
+async function rawTransfer(set: StoredSet, from: 'backend' | 'site' = 'backend'): Promise<number> {
+  const urls =
+    from === 'site' ? set.site.fileUrls : set.names().map((name) => `${BACKEND_URL}/files/${name}`);
   const start = performance.now();
-  for (const name of set.names) {
-    const bytes = await drain(`${BACKEND_URL}/files/${name}`);
-    if (bytes !== set.sizeMb * MB) throw new Error(`raw fetch of ${name} gave ${bytes} bytes`);
+  for (const url of urls) {
+    const bytes = await drain(url);
+    if (bytes !== set.sizeMb * MB) throw new Error(`raw fetch of ${url} gave ${bytes} bytes`);
   }
   return performance.now() - start;
 }
@@ -126,7 +147,7 @@ async function browserTransfer(set: StoredSet): Promise<number> {
   try {
     context = await launchProfile(profile);
     const page = context.pages()[0] ?? (await context.newPage());
-    const urls = set.names.map((name) => `${BACKEND_URL}/files/${name}`);
+    const urls = set.names().map((name) => `${BACKEND_URL}/files/${name}`);
     const { ms, bytes } = await page.evaluate(async (urls) => {
       const start = performance.now();
       let bytes = 0;
@@ -158,9 +179,15 @@ interface AppRun {
 
 /**
  * One press in a fresh browser profile on disk (a person's browser keeps its IndexedDB there),
- * from the home screen to the success alert.
+ * from the home screen to the success alert. With `chain`, the link is the site's post page and
+ * the real backend answers; otherwise the answer is given and names the set's files.
  */
-async function appRun(appUrl: string, set: StoredSet, sampleMemory: boolean): Promise<AppRun> {
+async function appRun(
+  appUrl: string,
+  set: StoredSet,
+  sampleMemory: boolean,
+  chain = false,
+): Promise<AppRun> {
   const profile = mkdtempSync(join(tmpdir(), 'fetchora-bench-download-'));
   let context: BrowserContext | undefined;
   try {
@@ -178,21 +205,23 @@ async function appRun(appUrl: string, set: StoredSet, sampleMemory: boolean): Pr
     });
     const page = context.pages()[0] ?? (await context.newPage());
     page.on('dialog', (dialog) => void dialog.accept());
-    await page.route(`${BACKEND_URL}/download`, (route) =>
-      route.request().method() === 'POST'
-        ? route.fulfill({
-            status: 200,
-            headers: { 'access-control-allow-origin': '*' },
-            contentType: 'application/json',
-            body: JSON.stringify({
-              title: TITLE,
-              attachments: set.names.map((name) => ({ url: `/files/${name}`, type: 'mp4' })),
-            }),
-          })
-        : route.fallback(),
-    );
+    if (!chain) {
+      await page.route(`${BACKEND_URL}/download`, (route) =>
+        route.request().method() === 'POST'
+          ? route.fulfill({
+              status: 200,
+              headers: { 'access-control-allow-origin': '*' },
+              contentType: 'application/json',
+              body: JSON.stringify({
+                title: TITLE,
+                attachments: set.names().map((name) => ({ url: `/files/${name}`, type: 'mp4' })),
+              }),
+            })
+          : route.fallback(),
+      );
+    }
     await openHome(page, appUrl);
-    await copyToClipboard(page, LINK);
+    await copyToClipboard(page, chain ? set.site.pageUrl : LINK);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     const heap = async () => {
@@ -245,24 +274,29 @@ export async function measureDownload(): Promise<BenchLine[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'fetchora-bench-backend-'));
   let backend: FastifyInstance | undefined;
   let web: Server | undefined;
+  const sets: StoredSet[] = [];
   try {
     const browser = await launchChromium();
     const clip = await recordClip(browser, 'mp4').finally(() => browser.close());
-    const filesDir = join(dataDir, 'files');
-    mkdirSync(filesDir, { recursive: true });
-    const large = storeFiles(filesDir, clip, LARGE_MB);
-    const small = storeFiles(filesDir, clip, SMALL_MB);
+    const large = await serveFiles(clip, LARGE_MB, CHAIN_SITE);
+    sets.push(large);
+    const small = await serveFiles(clip, SMALL_MB);
+    sets.push(small);
 
+    web = await serveWeb(webRoot, 0, '127.0.0.1');
+    const appUrl = `http://127.0.0.1:${(web.address() as AddressInfo).port}`;
     backend = await buildBackend(
       loadConfig({
         FETCHORA_DATA_DIR: dataDir,
         FETCHORA_HOST: '127.0.0.1',
         FETCHORA_PORT: String(BACKEND_PORT),
+        FETCHORA_SECRET: SECRET,
+        // The files come from sites on this machine, and the web app calls from its own origin.
+        FETCHORA_ALLOW_PRIVATE_ADDRESSES: '1',
+        FETCHORA_ALLOWED_ORIGINS: appUrl,
       }),
     );
     await backend.listen({ host: '127.0.0.1', port: BACKEND_PORT });
-    web = await serveWeb(webRoot, 0, '127.0.0.1');
-    const appUrl = `http://127.0.0.1:${(web.address() as AddressInfo).port}`;
 
     // Timed runs take turns with raw transfers; nothing samples memory during them.
     await rawTransfer(large);
@@ -276,6 +310,14 @@ export async function measureDownload(): Promise<BenchLine[]> {
     }
     const memoryLarge = await appRun(appUrl, large, true);
     const memorySmall = await appRun(appUrl, small, true);
+
+    // The whole chain, taking turns with raw transfers straight from the site.
+    const rawSite: number[] = [];
+    const chain: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      rawSite.push(await rawTransfer(large, 'site'));
+      chain.push((await appRun(appUrl, large, false, true)).ms);
+    }
 
     const totalMb = FILE_COUNT * LARGE_MB;
     const rate = (ms: number[]) => ((totalMb / median(ms)) * 1000).toFixed(0);
@@ -295,10 +337,18 @@ export async function measureDownload(): Promise<BenchLine[]> {
         target: 1.25,
         note: `growth over the memory just before the press, all Chromium processes (PSS), sampled every ${SAMPLE_EVERY_MS} ms; page JS heap growth ${mb(memoryLarge.heapGrowthBytes!).toFixed(1)} MB vs ${mb(memorySmall.heapGrowthBytes!).toFixed(1)} MB`,
       },
+      {
+        measurement: `download in Chromium through the real backend and site: press to "${SAVED}" vs raw transfer from the site (${FILE_COUNT} × ${LARGE_MB} MB)`,
+        a: { value: median(chain), unit: 'ms', what: 'app, whole chain' },
+        b: { value: median(rawSite), unit: 'ms', what: 'raw Node HTTP from the site' },
+        target: CHAIN_TARGET,
+        note: `medians of ${ROUNDS} runs each, taking turns; the backend reads the post page, asks each file for its head and streams it through; raw ${rate(rawSite)} MB/s, app ${rate(chain)} MB/s; target: the app's side (1.15) on top of the backend's chain (1.3)`,
+      },
     ];
   } finally {
     await backend?.close();
     if (web) await new Promise((done) => web!.close(done));
+    for (const set of sets) await set.site.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -4,7 +4,8 @@
 #
 # Settings (environment): FETCHORA_PORT (backend, 8080), WEB_PORT (web app, 8081), BASE_URL (the
 # address the app calls, default the local backend), FETCHORA_ALLOW_PRIVATE_ADDRESSES (default 1
-# here, see below) and the backend's other FETCHORA_* settings.
+# here, see below), FETCHORA_ALLOWED_ORIGINS (default the web app's own address) and the
+# backend's other FETCHORA_* settings.
 set -euo pipefail
 cd "$(dirname "${BASH_SOURCE[0]}")/.."
 
@@ -18,6 +19,9 @@ export EXPO_PUBLIC_BASE_URL="$BASE_URL"
 # This run is for trying the app on this machine, where the pages to save from are local ones
 # (the backend still listens on loopback only). Set it to 0 to refuse private addresses.
 export FETCHORA_ALLOW_PRIVATE_ADDRESSES="${FETCHORA_ALLOW_PRIVATE_ADDRESSES:-1}"
+# Only the web app served here may call the backend from a browser page; any other site's page
+# is refused, so it cannot use this run to reach the machine's own network.
+export FETCHORA_ALLOWED_ORIGINS="${FETCHORA_ALLOWED_ORIGINS:-http://127.0.0.1:$web_port,http://localhost:$web_port}"
 
 port_in_use() {
   node -e '

@@ -36,7 +36,7 @@ export interface StackOptions {
 export interface Stack {
   appUrl: string;
   backendUrl: string;
-  /** The backend's data folder: files/ and suggestions.db. */
+  /** The backend's data folder: suggestions.db. */
   dataDir: string;
   browser: Browser;
   fixture?: FixtureSite;
@@ -75,6 +75,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     const browser = await launchChromium();
     closers.push(() => browser.close());
 
+    const web: Server = await serveWeb(webRoot, 0, '127.0.0.1');
+    closers.push(() => new Promise((done) => web.close(done)));
+    const appUrl = `http://127.0.0.1:${(web.address() as AddressInfo).port}`;
+
     const dataDir = mkdtempSync(join(tmpdir(), 'fetchora-e2e-'));
     closers.push(async () => rmSync(dataDir, { recursive: true, force: true }));
     const config = loadConfig({
@@ -82,6 +86,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       FETCHORA_HOST: '127.0.0.1',
       FETCHORA_PORT: String(BACKEND_PORT),
       FETCHORA_ALLOW_PRIVATE_ADDRESSES: '1',
+      // The web app's origin, as `npm start` allows it.
+      FETCHORA_ALLOWED_ORIGINS: appUrl,
       FETCHORA_FETCH_TIMEOUT_SECONDS: '15',
     });
     const backend: FastifyInstance = await buildBackend(config);
@@ -103,10 +109,6 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         }
       }
     }
-
-    const web: Server = await serveWeb(webRoot, 0, '127.0.0.1');
-    closers.push(() => new Promise((done) => web.close(done)));
-    const appUrl = `http://127.0.0.1:${(web.address() as AddressInfo).port}`;
 
     let fixture: FixtureSite | undefined;
     if (options.fixture) {
