@@ -54,6 +54,18 @@ describe('useDownload', () => {
     expect(shownAlerts).toEqual(['Saved 1 file(s) to Photos!']);
   });
 
+  it('counts both changes of the busy flag of a press that ends before the next redraw', async () => {
+    setClipboardText('');
+    const { result } = await renderHook(() => useDownload(emptyRef()));
+    expect(result.current.busyChanges).toBe(0);
+
+    await act(() => result.current.handleDownload());
+
+    expect(shownAlerts).toEqual(['Clipboard is empty. Please copy a link first.']);
+    expect(result.current.busy).toBe(false);
+    expect(result.current.busyChanges).toBe(2);
+  });
+
   it('runs on the device modules: backend, cache, downloader and gallery', async () => {
     const { result } = await renderHook(() => useDownload(emptyRef()));
     await act(() => result.current.handleDownload());

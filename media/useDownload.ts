@@ -31,13 +31,25 @@ const deviceServices: DownloadServices = {
  */
 export function useDownload(interstitial: RefObject<InterstitialHandle | null>): {
   busy: boolean;
+  /**
+   * How often the busy flag has changed value: it moves at every change, also where the flag
+   * goes back and forth before the next redraw (an attempt that ends at once, a waiting share
+   * that starts as the one before ends), which the flag's own value would not show.
+   */
+  busyChanges: number;
   progress: DownloadProgress | null;
   handleDownload: () => Promise<void>;
   handleSharedText: (text: string) => void;
 } {
   const [busy, setBusyState] = useState(false);
+  const [busyChanges, setBusyChanges] = useState(0);
   const [progress, setProgress] = useState<DownloadProgress | null>(null);
+  const lastBusy = useRef(false);
   const setBusy = useCallback((value: boolean) => {
+    if (value !== lastBusy.current) {
+      lastBusy.current = value;
+      setBusyChanges((count) => count + 1);
+    }
     setBusyState(value);
     setProgress(null);
   }, []);
@@ -88,5 +100,5 @@ export function useDownload(interstitial: RefObject<InterstitialHandle | null>):
     [runAttempts],
   );
 
-  return { busy, progress, handleDownload, handleSharedText };
+  return { busy, busyChanges, progress, handleDownload, handleSharedText };
 }

@@ -31,23 +31,23 @@ beforeEach(() => {
 });
 
 describe('useSavedMedia', () => {
-  it('loads when created and at each change of busy, not on other redraws', async () => {
+  it('loads when created and at each change of the busy flag, not on other redraws', async () => {
     fakeGallery().seed('Fetchora', 'Fetchora_old.jpg');
-    const { result, rerender } = await renderHook((busy: boolean) => useSavedMedia(busy), {
-      initialProps: false,
+    const { result, rerender } = await renderHook((changes: number) => useSavedMedia(changes), {
+      initialProps: 0,
     });
     await settle();
     expect(names(result.current)).toEqual(['Fetchora_old.jpg']);
     expect(requestMediaPermission).toHaveBeenCalledTimes(1);
 
-    await rerender(false);
+    await rerender(0);
     await settle();
     expect(requestMediaPermission).toHaveBeenCalledTimes(1);
 
-    await rerender(true);
+    await rerender(1);
     await settle();
     fakeGallery().seed('Fetchora', 'Fetchora_new.mp4');
-    await rerender(false);
+    await rerender(2);
     await settle();
     expect(requestMediaPermission).toHaveBeenCalledTimes(3);
     expect(names(result.current)).toEqual(['Fetchora_new.mp4', 'Fetchora_old.jpg']);
@@ -56,7 +56,7 @@ describe('useSavedMedia', () => {
   it('does not reload when the theme is toggled', async () => {
     function Probe() {
       const { theme, toggleTheme } = useTheme();
-      const assets = useSavedMedia(false);
+      const assets = useSavedMedia(0);
       return (
         <Pressable
           accessibilityRole="button"
@@ -90,10 +90,10 @@ describe('useSavedMedia', () => {
     queryRecentAssets
       .mockImplementationOnce(() => pages[0].promise)
       .mockImplementationOnce(() => pages[1].promise);
-    const { result, rerender } = await renderHook((busy: boolean) => useSavedMedia(busy), {
-      initialProps: false,
+    const { result, rerender } = await renderHook((changes: number) => useSavedMedia(changes), {
+      initialProps: 0,
     });
-    await rerender(true);
+    await rerender(1);
     await settle();
     expect(queryRecentAssets).toHaveBeenCalledTimes(2);
 
@@ -116,33 +116,33 @@ describe('useSavedMedia', () => {
   it('stays empty when the permission is refused, and keeps a loaded list after a refusal', async () => {
     fakeGallery().permission = 'denied';
     fakeGallery().seed('Fetchora', 'a.jpg');
-    const { result, rerender } = await renderHook((busy: boolean) => useSavedMedia(busy), {
-      initialProps: false,
+    const { result, rerender } = await renderHook((changes: number) => useSavedMedia(changes), {
+      initialProps: 0,
     });
     await settle();
     expect(result.current).toEqual([]);
 
     fakeGallery().permission = 'granted';
-    await rerender(true);
+    await rerender(1);
     await settle();
     expect(names(result.current)).toEqual(['a.jpg']);
 
     fakeGallery().permission = 'denied';
-    await rerender(false);
+    await rerender(2);
     await settle();
     expect(names(result.current)).toEqual(['a.jpg']);
   });
 
   it('empties the list once the album is gone', async () => {
     fakeGallery().seed('Fetchora', 'a.jpg');
-    const { result, rerender } = await renderHook((busy: boolean) => useSavedMedia(busy), {
-      initialProps: false,
+    const { result, rerender } = await renderHook((changes: number) => useSavedMedia(changes), {
+      initialProps: 0,
     });
     await settle();
     expect(result.current).toHaveLength(1);
 
     fakeGallery().deleteAlbum('Fetchora');
-    await rerender(true);
+    await rerender(1);
     await settle();
     expect(result.current).toEqual([]);
   });

@@ -3,9 +3,11 @@ import { act, render, screen, userEvent } from '@testing-library/react-native';
 
 import { SharedTextProvider } from '@/platform/shareIntent';
 import { shownAlerts } from '@/test/fakes/alertsModule';
+import { sendDownloadRequest } from '@/test/fakes/backendModule';
 import { readClipboardText, setClipboardText } from '@/test/fakes/clipboardModule';
 import { resetFakeDevice } from '@/test/fakes/device';
 import { deviceEvents } from '@/test/fakes/deviceEvents';
+import { downloadFile } from '@/test/fakes/filesModule';
 import { fakeGallery } from '@/test/fakes/galleryModule';
 import { deliverShare, resetFakeShareIntent } from '@/test/fakes/shareIntentModule';
 import { adsFake } from '@/test/mocks/googleMobileAds';
@@ -94,6 +96,49 @@ describe('HomeScreen with a shared link', () => {
 
     expect(requests()).toEqual([`sendDownloadRequest ${PASTED}`, `sendDownloadRequest ${SHARED}`]);
     expect(shownAlerts).toEqual([SAVED, SAVED]);
+    expect(downloadButton()).toBeEnabled();
+  });
+
+  it('shows the first download in the rows while a share queued behind it still runs', async () => {
+    // The pasted link ends and the waiting share starts in one go: the busy flag goes from yes
+    // to no and back to yes before the screen is drawn again.
+    const answers: Record<string, { title: string; attachments: { url: string; type: string }[] }> =
+      {
+        [PASTED]: { title: 'Pasted', attachments: [{ url: '/files/1', type: 'mp4' }] },
+        [SHARED]: { title: 'Shared', attachments: [{ url: '/files/2', type: 'mp4' }] },
+      };
+    const answer = async (link: string) => {
+      deviceEvents.push(`sendDownloadRequest ${link}`);
+      return answers[link];
+    };
+    sendDownloadRequest.mockImplementationOnce(answer).mockImplementationOnce(answer);
+    const actualDownload = downloadFile.getMockImplementation()!;
+    let finishShared: () => void = () => {};
+    downloadFile
+      .mockImplementationOnce(actualDownload)
+      .mockImplementationOnce((...args) =>
+        new Promise<void>((resolve) => (finishShared = resolve)).then(() =>
+          actualDownload(...args),
+        ),
+      );
+    let release: (text: string) => void = () => {};
+    readClipboardText.mockImplementationOnce(
+      () => new Promise<string>((resolve) => (release = resolve)),
+    );
+    await renderHome();
+
+    await userEvent.setup().press(downloadButton());
+    await share(SHARED);
+    await act(async () => release(PASTED));
+
+    expect(await screen.findByText('Fetchora_Pasted.mp4')).toBeOnTheScreen();
+    expect(requests()).toEqual([`sendDownloadRequest ${PASTED}`, `sendDownloadRequest ${SHARED}`]);
+    expect(downloadButton()).toBeDisabled();
+    expect(screen.queryByText('Fetchora_Shared.mp4')).toBeNull();
+
+    await act(async () => finishShared());
+    expect(await screen.findByText('Fetchora_Shared.mp4')).toBeOnTheScreen();
+    expect(screen.getByText('Fetchora_Pasted.mp4')).toBeOnTheScreen();
     expect(downloadButton()).toBeEnabled();
   });
 

@@ -25,9 +25,10 @@ export default function HomeScreen() {
   const { theme, toggleTheme } = useTheme();
   const palette = Palette[theme];
   const interstitialRef = useRef<InterstitialHandle | null>(null);
-  const { busy, progress, handleDownload, handleSharedText } = useDownload(interstitialRef);
+  const { busy, busyChanges, progress, handleDownload, handleSharedText } =
+    useDownload(interstitialRef);
   useSharedText(handleSharedText);
-  const recentMedia = useSavedMedia(busy);
+  const recentMedia = useSavedMedia(busyChanges);
   const [sitesShown, setSitesShown] = useState(false);
   const [infoShown, setInfoShown] = useState(false);
 
@@ -66,7 +67,11 @@ export default function HomeScreen() {
       <SocialShortcuts onMoreMedia={() => setSitesShown(true)} />
 
       {/* Both dialogs stay mounted while hidden, so the sites dialog keeps its search text. */}
-      <WebsiteModal visible={sitesShown} onClose={() => setSitesShown(false)} websites={supportedWebsites} />
+      <WebsiteModal
+        visible={sitesShown}
+        onClose={() => setSitesShown(false)}
+        websites={supportedWebsites}
+      />
       <InfoModal visible={infoShown} onClose={() => setInfoShown(false)} />
 
       <View style={styles.control}>
