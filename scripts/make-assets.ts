@@ -5,28 +5,25 @@
  *
  *   npx tsx scripts/make-assets.ts
  *
- * The brand marks of the social sites are the glyph outlines of the Font
- * Awesome 6 Brands font that @expo/vector-icons ships (see
- * assets/images/ATTRIBUTION.txt). Everything else is drawn here.
+ * The brand marks of the social sites are the SVG paths of Font Awesome Free 6's
+ * brand icons, from the icon set's own package, @fortawesome/free-brands-svg-icons
+ * (see assets/images/ATTRIBUTION.txt). Everything else is drawn here.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import {
+  faFacebookF,
+  faInstagram,
+  faTiktok,
+  type IconDefinition,
+} from '@fortawesome/free-brands-svg-icons';
 import { Resvg } from '@resvg/resvg-js';
-
-import { type GlyphOutline, TrueTypeFont } from './ttfGlyph';
 
 const ROOT = resolve(__dirname, '..');
 const OUT = join(ROOT, 'assets/images');
 const MODULES = join(ROOT, 'node_modules');
-const BRANDS_FONT = join(
-  MODULES,
-  '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome6_Brands.ttf',
-);
 const LABEL_FONT = join(MODULES, '@expo-google-fonts/space-mono/700Bold/SpaceMono_700Bold.ttf');
-
-// Code points in Font Awesome 6 Brands.
-const GLYPH = { instagram: 0xf16d, tiktok: 0xe07b, facebookF: 0xf39e } as const;
 
 // The app's own colours: an indigo-to-rose ramp for the mark, the palette's tint for the catalogue tile.
 const BRAND_FROM = '#6C5CE7';
@@ -64,6 +61,23 @@ function writeScaled(name: string, source: string, points: number) {
   write(`${name}@3x.png`, render(source, points * 3));
 }
 
+interface GlyphOutline {
+  /** SVG path data in the icon's own units. */
+  d: string;
+  /** The box the path's ink covers, in the same units. */
+  box: { x: number; y: number; width: number; height: number };
+}
+
+/** An icon's path with the box its ink covers: the icon's view box leaves margins above and below. */
+function outlineOf({ icon }: IconDefinition): GlyphOutline {
+  const [width, height, , , pathData] = icon;
+  const d = Array.isArray(pathData) ? pathData.join(' ') : pathData;
+  const alone = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${height}" width="${width}" height="${height}"><path d="${d}"/></svg>`;
+  const box = new Resvg(alone).getBBox();
+  if (!box) throw new Error(`the icon ${icon[3]} draws nothing`);
+  return { d, box: { x: box.x, y: box.y, width: box.width, height: box.height } };
+}
+
 /** A glyph outline fitted into a square of `size` centred on (cx, cy). */
 function placeGlyph(
   outline: GlyphOutline,
@@ -79,7 +93,11 @@ function placeGlyph(
   return `<path d="${outline.d}" transform="translate(${tx.toFixed(3)} ${ty.toFixed(3)}) scale(${scale.toFixed(5)})" ${attrs}/>`;
 }
 
-const brands = new TrueTypeFont(BRANDS_FONT);
+const GLYPH = {
+  instagram: outlineOf(faInstagram),
+  tiktok: outlineOf(faTiktok),
+  facebookF: outlineOf(faFacebookF),
+};
 
 // ---------- Social tiles (drawn 40x40 on the home screen, 32x32 in the What's New dialog) ----------
 
@@ -92,13 +110,13 @@ function instagramTile(): string {
     </radialGradient>`;
   return svg(
     `<rect width="${CANVAS}" height="${CANVAS}" fill="url(#g)"/>` +
-      placeGlyph(brands.outline(GLYPH.instagram), 60, 60, 70, 'fill="#fff"'),
+      placeGlyph(GLYPH.instagram, 60, 60, 70, 'fill="#fff"'),
     defs,
   );
 }
 
 function tiktokTile(): string {
-  const mark = brands.outline(GLYPH.tiktok);
+  const mark = GLYPH.tiktok;
   return svg(
     `<rect width="${CANVAS}" height="${CANVAS}" fill="#111"/>` +
       placeGlyph(mark, 57.5, 57.5, 66, 'fill="#25F4EE"') +
@@ -110,7 +128,7 @@ function tiktokTile(): string {
 function facebookTile(): string {
   return svg(
     `<rect width="${CANVAS}" height="${CANVAS}" fill="#1877F2"/>` +
-      placeGlyph(brands.outline(GLYPH.facebookF), 62, 62, 76, 'fill="#fff"'),
+      placeGlyph(GLYPH.facebookF, 62, 62, 76, 'fill="#fff"'),
   );
 }
 
