@@ -1,11 +1,17 @@
-/** What the gallery offers the app: the phone's media library (gallery.ts) or the browser's (gallery.web.ts). */
+/**
+ * What the gallery offers the app: the phone's media library (gallery.ts) or the browser's
+ * IndexedDB (gallery.web.ts). Both sides export a `gallery` object checked against `Gallery`.
+ */
 
 export type GalleryMediaType = 'video' | 'photo' | 'audio' | 'unknown';
 
 /** A media file in the gallery, as the app uses it. */
 export interface GalleryAsset {
   id: string;
-  /** Local address of the file (in the browser, an address the page can draw). */
+  /**
+   * Local address of the file. In the browser, a listing hands out addresses the page can draw;
+   * the asset that `saveToAlbum` answers carries the download's own address instead.
+   */
   uri: string;
   filename: string;
   mediaType: GalleryMediaType;
