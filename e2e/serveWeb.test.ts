@@ -43,7 +43,9 @@ describe('static server for the web export', () => {
   /** A raw request, so that "..", "%2e" and the like reach the server as written. */
   async function get(path: string, method = 'GET') {
     const response = await fetch(new URL(origin + path), { method });
-    return { status: response.status, type: response.headers.get('content-type'), body: await response.text(), headers: response.headers };
+    // The media type and its parameters, lower-cased and without blanks: "text/html;charset=utf-8".
+    const type = response.headers.get('content-type')?.toLowerCase().replace(/\s+/g, '') ?? null;
+    return { status: response.status, type, body: await response.text(), headers: response.headers };
   }
 
   for (const [path, body] of [
@@ -58,7 +60,7 @@ describe('static server for the web export', () => {
       const answer = await get(path);
       assert.equal(answer.status, 200);
       assert.equal(answer.body, body);
-      assert.equal(answer.type, 'text/html; charset=utf-8');
+      assert.equal(answer.type, 'text/html;charset=utf-8');
     });
   }
 
@@ -75,13 +77,14 @@ describe('static server for the web export', () => {
       const answer = await get(path);
       assert.equal(answer.status, 404);
       assert.equal(answer.body, 'not found page');
+      assert.equal(answer.type, 'text/html;charset=utf-8');
     });
   }
 
   it('lets browsers keep the hashed bundles, but not the pages', async () => {
     const bundle = await get('/_expo/static/js/web/entry-abc.js');
     assert.equal(bundle.status, 200);
-    assert.equal(bundle.type, 'text/javascript; charset=utf-8');
+    assert.equal(bundle.type, 'text/javascript');
     assert.match(bundle.headers.get('cache-control') ?? '', /immutable/);
     const page = await get('/settings');
     assert.equal(page.headers.get('cache-control'), 'no-cache');

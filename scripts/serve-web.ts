@@ -1,98 +1,62 @@
-// Serves the static web export: each address maps to its exported page, anything unknown gets
-// the not-found page with a 404.
+// Serves the static web export with sirv: each address maps to its exported page, anything
+// unknown gets the not-found page with a 404.
 //
 //   tsx scripts/serve-web.ts [folder]      (folder: dist; port: WEB_PORT, 8081)
-import { createReadStream, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import { join, resolve } from 'node:path';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.map': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.txt': 'text/plain; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.svg': 'image/svg+xml',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.mp4': 'video/mp4',
-  '.wasm': 'application/wasm',
-};
+import sirv from 'sirv';
 
 /** Bundles and assets carry a content hash in their names, so they never change in place. */
 const IMMUTABLE = /^\/(_expo\/static|assets)\//;
 
-function isFile(path: string): boolean {
+function notFoundPage(root: string): Buffer | null {
   try {
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
-}
-
-/** The file under `root` that answers `pathname`, or null. Never leaves `root`. */
-export function resolvePage(root: string, pathname: string): string | null {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(pathname);
+    return readFileSync(join(root, '+not-found.html'));
   } catch {
     return null;
   }
-  if (decoded.includes('\0')) return null;
-  const relative = normalize(decoded).replace(/^([/\\])+/, '');
-  const top = resolve(root);
-  const base = resolve(top, relative);
-  if (base !== top && !base.startsWith(top + sep)) return null;
-  for (const candidate of [base, `${base}.html`, join(base, 'index.html')]) {
-    if (isFile(candidate)) return candidate;
-  }
-  return null;
 }
 
 export function serveWeb(root: string, port: number, host = '127.0.0.1'): Promise<Server> {
-  const notFound = join(root, '+not-found.html');
+  // The export is complete before it is served: sirv lists its files once, here.
+  const notFound = notFoundPage(root);
+  const answerNotFound = (res: ServerResponse) => {
+    if (!notFound) {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+      return;
+    }
+    res
+      .writeHead(404, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Content-Length': notFound.length,
+        'Cache-Control': 'no-cache',
+        'X-Content-Type-Options': 'nosniff',
+      })
+      .end(notFound);
+  };
+  const files = sirv(root, {
+    etag: true,
+    extensions: ['html'],
+    onNoMatch: (_req, res) => answerNotFound(res),
+    setHeaders: (res, pathname) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      // Pages name the current bundles, so they are checked again each time.
+      res.setHeader(
+        'Cache-Control',
+        IMMUTABLE.test(pathname) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
+    },
+  });
   const server = createServer((req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain' }).end('Method not allowed');
+      res
+        .writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain' })
+        .end('Method not allowed');
       return;
     }
-    let pathname: string;
-    try {
-      pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
-    } catch {
-      res.writeHead(400, { 'Content-Type': 'text/plain' }).end('Bad request');
-      return;
-    }
-    const file = resolvePage(root, pathname);
-    const path = file ?? (isFile(notFound) ? notFound : null);
-    if (!path) {
-      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
-      return;
-    }
-    res.writeHead(file ? 200 : 404, {
-      'Content-Type': TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
-      'Content-Length': statSync(path).size,
-      'X-Content-Type-Options': 'nosniff',
-      // Pages name the current bundles, so they are checked again each time.
-      'Cache-Control': file && IMMUTABLE.test(pathname) ? 'public, max-age=31536000, immutable' : 'no-cache',
-    });
-    if (req.method === 'HEAD') {
-      res.end();
-      return;
-    }
-    const stream = createReadStream(path);
-    stream.once('error', () => res.destroy());
-    stream.pipe(res);
+    files(req, res);
   });
   return new Promise((done, fail) => {
     server.once('error', fail);
