@@ -1,0 +1,117 @@
+// Builds the app's JavaScript for Android as a release ships it (a Hermes bytecode bundle, with
+// `expo export --platform android`, offline) and prints its size. A failed build fails the run.
+// The export is kept in node_modules/.cache and built again only when a source file changes,
+// like the web export of the browser tests.
+import { spawn } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { join } from 'node:path';
+
+import { REPO_ROOT, sourceFingerprint } from '@/e2e/support/webBuild';
+
+/** Gitignored, and outside what lint, typecheck and jest look at. */
+const ROOT = join(REPO_ROOT, 'node_modules', '.cache', 'fetchora-android');
+const OUT = join(ROOT, 'export');
+const STAMP = '.build-stamp';
+const BUNDLE_DIR = join('_expo', 'static', 'js', 'android');
+
+/**
+ * The app's build settings (app.config.ts): left out, so that the check bundles the default
+ * configuration whatever the shell has set for a store build.
+ */
+const BUILD_SETTINGS = [
+  'APP_VARIANT',
+  'BASE_URL',
+  'EXPO_PUBLIC_BASE_URL',
+  'BANNER_AD_UNIT_ID',
+  'INTERSTITIAL_AD_UNIT_ID',
+  'ADMOB_ANDROID_APP_ID',
+  'ADMOB_IOS_APP_ID',
+];
+
+function exportAndroid(outDir: string, tmpDir: string): Promise<void> {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    NODE_ENV: 'production',
+    // Plain text for logs.
+    NO_COLOR: '1',
+    FORCE_COLOR: '0',
+    // Metro keeps its cache in the temp folder, which other checkouts share; this build's own
+    // folder keeps its --clear from wiping theirs.
+    TMPDIR: tmpDir,
+  };
+  for (const name of BUILD_SETTINGS) delete env[name];
+  const expo = join(REPO_ROOT, 'node_modules', '.bin', 'expo');
+  const args = ['export', '--clear', '--platform', 'android', '--output-dir', outDir];
+  return new Promise((done, fail) => {
+    const child = spawn(expo, args, { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('error', fail);
+    child.once('close', (code) => {
+      if (code === 0) done();
+      else fail(new Error(`expo ${args.join(' ')} exited with ${code}:\n${output.slice(-6000)}`));
+    });
+  });
+}
+
+/** The bytecode bundles of an export, with their sizes. */
+function bundlesOf(outDir: string): { name: string; bytes: number }[] {
+  const dir = join(outDir, BUNDLE_DIR);
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.hbc'))
+    .map((name) => ({ name, bytes: statSync(join(dir, name)).size }));
+}
+
+async function main(): Promise<void> {
+  const fingerprint = sourceFingerprint({ platform: 'android' });
+  const stampFile = join(OUT, STAMP);
+  let how = 'unchanged sources, built before';
+  if (!existsSync(stampFile) || readFileSync(stampFile, 'utf8') !== fingerprint) {
+    const started = Date.now();
+    // Built beside the last export and swapped in whole: a failed build leaves nothing that a
+    // later run could take for a good one.
+    const next = join(ROOT, `export-next-${process.pid}`);
+    const tmp = join(ROOT, 'tmp');
+    rmSync(next, { recursive: true, force: true });
+    mkdirSync(tmp, { recursive: true });
+    try {
+      await exportAndroid(next, tmp);
+      if (bundlesOf(next).length === 0)
+        throw new Error(`The export holds no Hermes bundle in ${BUNDLE_DIR}.`);
+      writeFileSync(join(next, STAMP), fingerprint);
+      rmSync(OUT, { recursive: true, force: true });
+      renameSync(next, OUT);
+    } finally {
+      rmSync(next, { recursive: true, force: true });
+      // Metro's cache is cleared at every build anyway.
+      rmSync(tmp, { recursive: true, force: true });
+    }
+    how = `built in ${Math.round((Date.now() - started) / 1000)} s`;
+  }
+  for (const { name, bytes } of bundlesOf(OUT)) {
+    console.log(
+      `Android bundle: ${join(BUNDLE_DIR, name)}, ${(bytes / 1e6).toFixed(1)} MB (${bytes} bytes; ${how})`,
+    );
+  }
+}
+
+main().catch((failure: unknown) => {
+  console.error(
+    `The app does not bundle for Android.\n${failure instanceof Error ? failure.message : String(failure)}`,
+  );
+  process.exit(1);
+});
