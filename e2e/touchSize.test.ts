@@ -7,13 +7,8 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { openAddress, openHome } from './support/app';
-import {
-  eventually,
-  type Stack,
-  startJourney,
-  startStack,
-  waitUntilStill,
-} from './support/harness';
+import { expectCount, expectValue } from './support/expect';
+import { type Stack, startJourney, startStack, waitUntilStill } from './support/harness';
 
 const MIN_TOUCH = 48;
 
@@ -66,20 +61,29 @@ function pressablesOn(page: Page): Promise<Pressable[]> {
   });
 }
 
-/** The controls on the page now, checked against the minimum; `where` names the state. */
+/**
+ * The controls on the page, checked against the minimum until every one in `expected` is there
+ * and none is smaller (the screen may still be settling: a dialog sliding in, rows loading);
+ * `where` names the state.
+ */
 async function checkTouchSizes(page: Page, where: string, expected: string[]): Promise<void> {
-  const pressables = await pressablesOn(page);
-  const names = pressables.map((pressable) => pressable.name);
-  for (const name of expected) {
-    assert.ok(names.includes(name), `${where}: "${name}" is among ${JSON.stringify(names)}`);
-  }
-  const small = pressables.filter(
-    (pressable) => pressable.width < MIN_TOUCH - 0.5 || pressable.height < MIN_TOUCH - 0.5,
-  );
-  assert.deepEqual(
-    small.map(({ name, width, height }) => `${name}: ${Math.round(width)} × ${Math.round(height)}`),
-    [],
-    `${where}: controls smaller than ${MIN_TOUCH} × ${MIN_TOUCH}`,
+  await expectValue(
+    `${where}: the controls missing and those smaller than ${MIN_TOUCH} × ${MIN_TOUCH}`,
+    async () => {
+      const pressables = await pressablesOn(page);
+      const names = pressables.map((pressable) => pressable.name);
+      return {
+        missing: expected.filter((name) => !names.includes(name)),
+        small: pressables
+          .filter(
+            (pressable) => pressable.width < MIN_TOUCH - 0.5 || pressable.height < MIN_TOUCH - 0.5,
+          )
+          .map(
+            ({ name, width, height }) => `${name}: ${Math.round(width)} × ${Math.round(height)}`,
+          ),
+      };
+    },
+    { missing: [], small: [] },
   );
 }
 
@@ -140,10 +144,10 @@ describe('touch sizes', () => {
       for (const section of EXPLORE_SECTIONS) {
         await page.getByRole('button', { name: section, exact: true }).click();
       }
-      await eventually(
-        'every section is open',
-        async () =>
-          (await page.getByRole('link', { name: 'Learn more', exact: true }).count()) === 4,
+      await expectCount(
+        page.getByRole('link', { name: 'Learn more', exact: true }),
+        4,
+        'the "Learn more" links of the open sections',
       );
       await checkTouchSizes(page, 'explore, every section open', [
         'File-based routing',
