@@ -14,7 +14,7 @@
 // transfer of the same bytes straight from the site.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { get, type Server } from 'node:http';
+import { createServer, get, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -139,14 +139,16 @@ function launchProfile(profile: string): Promise<BrowserContext> {
 
 /**
  * The browser's own transfer of the same files, the least the app can take in Chromium: each
- * fetched in turn by a blank page of a fresh profile, its bytes counted and dropped.
+ * fetched in turn by a blank page of a fresh profile, its bytes counted and dropped. The blank
+ * page is served from loopback on an origin that the backend lets call it.
  */
-async function browserTransfer(set: StoredSet): Promise<number> {
+async function browserTransfer(blankUrl: string, set: StoredSet): Promise<number> {
   const profile = mkdtempSync(join(tmpdir(), 'fetchora-bench-fetch-'));
   let context: BrowserContext | undefined;
   try {
     context = await launchProfile(profile);
     const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(blankUrl);
     const urls = set.names().map((name) => `${BACKEND_URL}/files/${name}`);
     const { ms, bytes } = await page.evaluate(async (urls) => {
       const start = performance.now();
@@ -274,6 +276,7 @@ export async function measureDownload(): Promise<BenchLine[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'fetchora-bench-backend-'));
   let backend: FastifyInstance | undefined;
   let web: Server | undefined;
+  let blank: Server | undefined;
   const sets: StoredSet[] = [];
   try {
     const browser = await launchChromium();
@@ -285,6 +288,12 @@ export async function measureDownload(): Promise<BenchLine[]> {
 
     web = await serveWeb(webRoot, 0, '127.0.0.1');
     const appUrl = `http://127.0.0.1:${(web.address() as AddressInfo).port}`;
+    blank = createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.end('<!doctype html><title>blank</title>');
+    });
+    await new Promise<void>((done) => blank!.listen(0, '127.0.0.1', done));
+    const blankUrl = `http://127.0.0.1:${(blank.address() as AddressInfo).port}`;
     backend = await buildBackend(
       loadConfig({
         FETCHORA_DATA_DIR: dataDir,
@@ -293,7 +302,7 @@ export async function measureDownload(): Promise<BenchLine[]> {
         FETCHORA_SECRET: SECRET,
         // The files come from sites on this machine, and the web app calls from its own origin.
         FETCHORA_ALLOW_PRIVATE_ADDRESSES: '1',
-        FETCHORA_ALLOWED_ORIGINS: appUrl,
+        FETCHORA_ALLOWED_ORIGINS: `${appUrl},${blankUrl}`,
       }),
     );
     await backend.listen({ host: '127.0.0.1', port: BACKEND_PORT });
@@ -305,7 +314,7 @@ export async function measureDownload(): Promise<BenchLine[]> {
     const app: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       for (let i = 0; i < RAW_PER_ROUND; i++) raw.push(await rawTransfer(large));
-      page.push(await browserTransfer(large));
+      page.push(await browserTransfer(blankUrl, large));
       app.push((await appRun(appUrl, large, false)).ms);
     }
     const memoryLarge = await appRun(appUrl, large, true);
@@ -348,6 +357,7 @@ export async function measureDownload(): Promise<BenchLine[]> {
   } finally {
     await backend?.close();
     if (web) await new Promise((done) => web!.close(done));
+    if (blank) await new Promise((done) => blank!.close(done));
     for (const set of sets) await set.site.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
