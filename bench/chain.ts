@@ -4,7 +4,7 @@
 // Timed from the start of POST /download to the last byte of the third file, against the raw
 // transfer of the same bytes straight from the origin by the same client. Site, backend and
 // client are three processes, as they are three machines in use.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, get, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,6 +21,8 @@ const MB = 1024 * 1024;
 const FILE_COUNT = 3;
 const FILE_MB = 64;
 const ROUNDS = 7;
+/** Linux counts a process's CPU time in ticks of 1/100 s. */
+const CLOCK_TICKS = 100;
 
 /** One GET by Node's own HTTP client, its bytes counted and dropped; resolves with the count. */
 function drain(url: string, agent: Agent): Promise<number> {
@@ -57,6 +59,12 @@ function postDownload(base: string, link: string, agent: Agent): Promise<string[
     outgoing.once('error', fail);
     outgoing.end(JSON.stringify({ platform: 'other', url: link }));
   });
+}
+
+/** CPU time a process has used so far (user and system), in milliseconds. */
+function cpuMs(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS;
 }
 
 async function timed(work: () => Promise<void>): Promise<number> {
@@ -115,10 +123,18 @@ export async function measureChain(): Promise<BenchLine[]> {
     const rawMs: number[] = [];
     const chainMs: number[] = [];
     const pipedMs: number[] = [];
+    const backendCpu: number[] = [];
+    const proxyCpu: number[] = [];
+    const backendPid = backend.process.pid!;
+    const proxyPid = proxy.process.pid!;
     for (let round = 0; round < ROUNDS; round++) {
       rawMs.push(await timed(raw));
+      const backendBefore = cpuMs(backendPid);
       chainMs.push(await timed(chain));
+      backendCpu.push(cpuMs(backendPid) - backendBefore);
+      const proxyBefore = cpuMs(proxyPid);
       pipedMs.push(await timed(piped));
+      proxyCpu.push(cpuMs(proxyPid) - proxyBefore);
     }
     const rate = (ms: number[]) => ((FILE_COUNT * FILE_MB) / median(ms)) * 1000;
     return [
@@ -127,7 +143,7 @@ export async function measureChain(): Promise<BenchLine[]> {
         a: { value: median(chainMs), unit: 'ms', what: 'through the backend' },
         b: { value: median(rawMs), unit: 'ms', what: 'raw from the origin' },
         target: 1.3,
-        note: `medians of ${ROUNDS} rounds taking turns, site, backend and client in three processes, plain Node HTTP client with keep-alive; raw ${rate(rawMs).toFixed(0)} MB/s, chain ${rate(chainMs).toFixed(0)} MB/s; a bare Node pipe proxy (no checks, no limits) in the same rounds: ${median(pipedMs).toFixed(0)} ms, ${(median(pipedMs) / median(rawMs)).toFixed(2)} × raw`,
+        note: `medians of ${ROUNDS} rounds taking turns, site, backend and client in three processes, plain Node HTTP client with keep-alive; raw ${rate(rawMs).toFixed(0)} MB/s, chain ${rate(chainMs).toFixed(0)} MB/s; a bare Node pipe proxy (no checks, no limits) in the same rounds: ${median(pipedMs).toFixed(0)} ms, ${(median(pipedMs) / median(rawMs)).toFixed(2)} × raw; CPU per round: backend ${median(backendCpu).toFixed(0)} ms, bare proxy ${median(proxyCpu).toFixed(0)} ms`,
       },
     ];
   } finally {

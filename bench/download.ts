@@ -161,7 +161,7 @@ async function browserTransfer(blankUrl: string, set: StoredSet): Promise<number
       }
       return { ms: performance.now() - start, bytes };
     }, urls);
-    if (bytes !== set.names.length * set.sizeMb * MB)
+    if (bytes !== FILE_COUNT * set.sizeMb * MB)
       throw new Error(`the page fetched ${bytes} bytes`);
     return ms;
   } finally {
