@@ -46,16 +46,17 @@ describe('DownloadProgress', () => {
   });
 
   it.each([
-    ['dark', Palette.dark],
-    ['light', Palette.light],
-  ])('takes its colours from the %s theme', async (theme, palette) => {
+    ['dark', Palette.dark, '#2c3032'],
+    ['light', Palette.light, '#e1e5e8'],
+  ])('takes its colours from the %s theme', async (theme, palette, track) => {
     await AsyncStorage.setItem('theme', theme);
     await renderLine({ fileIndex: 1, fileCount: 2, receivedBytes: 1, expectedBytes: 2 });
 
     expect(screen.getByText('File 1 of 2')).toHaveStyle({ color: palette.text });
     expect(screen.getByText('50% · 0.0 of 0.0 MB')).toHaveStyle({ color: palette.icon });
-    expect(screen.getByTestId('download-progress-fill')).toHaveStyle({
-      backgroundColor: palette.tint,
-    });
+    const fill = screen.getByTestId('download-progress-fill');
+    expect(fill).toHaveStyle({ backgroundColor: palette.tint });
+    // The bar's empty part, around the fill.
+    expect(fill.parent).toHaveStyle({ backgroundColor: track });
   });
 });
