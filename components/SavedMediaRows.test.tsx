@@ -142,12 +142,14 @@ describe('SavedMediaRows', () => {
     }
   });
 
-  it('changes nothing when a thumbnail is pressed', async () => {
-    await renderWithTheme(<SavedMediaRows assets={RECENT} />);
-    const before = screen.toJSON();
+  it('hands a pressed item to onOpen and a long-pressed one to onLongPress', async () => {
+    const actions = { onOpen: jest.fn(), onLongPress: jest.fn() };
+    await renderWithTheme(<SavedMediaRows assets={RECENT} actions={actions} />);
 
     await fireEvent.press(screen.getByRole('button', { name: 'Fetchora_v2.mp4' }));
+    await fireEvent(screen.getByRole('button', { name: 'Fetchora_p1.jpg' }), 'longPress');
 
-    expect(screen.toJSON()).toEqual(before);
+    expect(actions.onOpen.mock.calls).toEqual([[RECENT[4]]]);
+    expect(actions.onLongPress.mock.calls).toEqual([[RECENT[1]]]);
   });
 });

@@ -7,8 +7,13 @@ import { useTheme } from '@/theme/ThemeProvider';
 const THUMBNAIL_SIZE = 80;
 const GROUND = '#222';
 
-/** What a press on a saved item opens: nothing yet. */
-function openInGallery(_asset: GalleryAsset): void {}
+/** What the rows do with a pressed item: the caller opens it, or offers what can be done with it. */
+export interface SavedItemActions {
+  onOpen: (asset: GalleryAsset) => void;
+  onLongPress: (asset: GalleryAsset) => void;
+}
+
+const NO_ACTIONS: SavedItemActions = { onOpen: () => {}, onLongPress: () => {} };
 
 interface RowLook {
   radius: number;
@@ -36,6 +41,7 @@ function MediaRow({
   look,
   color,
   hintColor,
+  actions,
 }: {
   title: string;
   emptyHint: string;
@@ -43,6 +49,7 @@ function MediaRow({
   look: RowLook;
   color: string;
   hintColor: string;
+  actions: SavedItemActions;
 }) {
   return (
     <FlatList
@@ -62,7 +69,8 @@ function MediaRow({
       renderItem={({ item }) => (
         <Pressable
           style={styles.item}
-          onPress={() => openInGallery(item)}
+          onPress={() => actions.onOpen(item)}
+          onLongPress={() => actions.onLongPress(item)}
           accessibilityRole="button"
           accessibilityLabel={item.filename}
         >
@@ -82,8 +90,17 @@ function MediaRow({
   );
 }
 
-/** The "Videos" and "Photos" rows of the recent media list; other kinds are not shown. */
-export function SavedMediaRows({ assets }: { assets: GalleryAsset[] }) {
+/**
+ * The "Videos" and "Photos" rows of the recent media list; other kinds are not shown. A press on
+ * an item hands it to `actions.onOpen`, a long press to `actions.onLongPress`.
+ */
+export function SavedMediaRows({
+  assets,
+  actions = NO_ACTIONS,
+}: {
+  assets: GalleryAsset[];
+  actions?: SavedItemActions;
+}) {
   const { theme } = useTheme();
   const { text, icon } = Palette[theme];
   const videos = assets.filter((asset) => asset.mediaType === 'video');
@@ -99,6 +116,7 @@ export function SavedMediaRows({ assets }: { assets: GalleryAsset[] }) {
         look={VIDEO_ROW}
         color={text}
         hintColor={icon}
+        actions={actions}
       />
       <Heading title="Photos" color={text} />
       <MediaRow
@@ -108,6 +126,7 @@ export function SavedMediaRows({ assets }: { assets: GalleryAsset[] }) {
         look={PHOTO_ROW}
         color={text}
         hintColor={icon}
+        actions={actions}
       />
     </View>
   );

@@ -53,6 +53,22 @@ describe('useSavedMedia', () => {
     expect(names(result.current)).toEqual(['Fetchora_new.mp4', 'Fetchora_old.jpg']);
   });
 
+  it('loads again when the count of reloads goes up', async () => {
+    const item = fakeGallery().seed('Fetchora', 'Fetchora_gone.jpg');
+    const { result, rerender } = await renderHook(
+      (reloads: number) => useSavedMedia(0, reloads),
+      { initialProps: 0 },
+    );
+    await settle();
+    expect(names(result.current)).toEqual(['Fetchora_gone.jpg']);
+
+    await fakeGallery().deleteAsset(item);
+    await rerender(1);
+    await settle();
+    expect(names(result.current)).toEqual([]);
+    expect(requestMediaPermission).toHaveBeenCalledTimes(2);
+  });
+
   it('does not reload when the theme is toggled', async () => {
     function Probe() {
       const { theme, toggleTheme } = useTheme();

@@ -10,19 +10,20 @@ const deviceGallery: SavedMediaGallery = { requestMediaPermission, findAlbum, qu
 /**
  * The recent media list of the screen that calls it: loaded when the screen is created and again
  * whenever `busyChanges` moves, that is at every change of the busy flag (the start and the end
- * of each download). A count rather than the flag itself: two changes before one redraw (the
- * flag off and on again as a waiting share follows a download) leave the flag as it was, and
- * would reload nothing. Loads are not cancelled and may overlap; each one sets the list when it
- * finishes, so the last to finish wins.
+ * of each download), and whenever `reloads` moves (the screen counts it up after it deleted an
+ * item). Counts rather than the flag itself: two changes before one redraw (the flag off and on
+ * again as a waiting share follows a download) leave the flag as it was, and would reload
+ * nothing. Loads are not cancelled and may overlap; each one sets the list when it finishes, so
+ * the last to finish wins.
  */
-export function useSavedMedia(busyChanges: number): GalleryAsset[] {
+export function useSavedMedia(busyChanges: number, reloads = 0): GalleryAsset[] {
   const [assets, setAssets] = useState<GalleryAsset[]>([]);
 
   useEffect(() => {
     loadSavedMedia(deviceGallery).then((loaded) => {
       if (loaded) setAssets(loaded);
     });
-  }, [busyChanges]);
+  }, [busyChanges, reloads]);
 
   return assets;
 }

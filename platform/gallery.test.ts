@@ -7,6 +7,7 @@ import { createFakeDownloadServices } from '@/test/fakes/downloadServices';
 import { FakeFiles } from '@/test/fakes/files';
 
 import {
+  deleteAsset,
   findAlbum,
   gallery,
   queryRecentAssets,
@@ -23,6 +24,7 @@ jest.mock('expo-media-library/legacy', () => ({
   addAssetsToAlbumAsync: jest.fn(),
   createAlbumAsync: jest.fn(),
   getAssetsAsync: jest.fn(),
+  deleteAssetsAsync: jest.fn(),
 }));
 
 const library = jest.mocked(MediaLibrary);
@@ -64,6 +66,8 @@ class AndroidMediaStore {
   rows: Row[] = [];
   /** Ids of the assets the user was asked to allow changing, one entry per file asked about. */
   writeRequests: string[] = [];
+  /** The user's answers to the next delete requests ("Allow" when none is queued). */
+  deleteAnswers: boolean[] = [];
   /** Runs inside the next `createAssetAsync`, before it writes. */
   beforeNextCreate: (() => void) | undefined;
   private nextId = 100;
@@ -163,6 +167,25 @@ class AndroidMediaStore {
     };
   };
 
+  /**
+   * Like the library on Android 11+: the system asks the user about every file first, and a
+   * "Deny" rejects the whole call with the library's message; an id the store does not hold
+   * deletes nothing.
+   */
+  deleteAssetsAsync = async (
+    assets: MediaLibrary.AssetRef[] | MediaLibrary.AssetRef,
+  ): Promise<boolean> => {
+    const ids = (Array.isArray(assets) ? assets : [assets]).map((ref) => idOf(ref) ?? '');
+    const rows = this.rows.filter((row) => ids.includes(String(row.id)));
+    this.writeRequests.push(...rows.map((row) => String(row.id)));
+    if (rows.length > 0 && !(this.deleteAnswers.shift() ?? true)) {
+      throw new Error("User didn't grant write permission to requested files.");
+    }
+    if (rows.length === 0) throw new Error('Could not delete file.');
+    this.rows = this.rows.filter((row) => !rows.includes(row));
+    return true;
+  };
+
   private transfer(ids: string[], folder: string, copy: boolean): void {
     for (const id of ids) {
       const row = this.rows.find((candidate) => String(candidate.id) === id);
@@ -225,6 +248,7 @@ beforeEach(() => {
   library.createAlbumAsync.mockImplementation(store.createAlbumAsync);
   library.addAssetsToAlbumAsync.mockImplementation(store.addAssetsToAlbumAsync);
   library.getAssetsAsync.mockImplementation(store.getAssetsAsync);
+  library.deleteAssetsAsync.mockImplementation(store.deleteAssetsAsync);
 });
 
 /** One press of the download button, with this module as the gallery. */
@@ -377,6 +401,42 @@ describe('listing the album for the home screen', () => {
     const list = await loadSavedMedia(gallery);
 
     expect(list?.map((asset) => asset.filename)).toEqual(listed);
+  });
+});
+
+describe('deleting a saved item', () => {
+  const listed = async () => (await loadSavedMedia(gallery))?.map((asset) => asset.filename);
+
+  it('deletes the file once the user allows it, and the next listing leaves it out', async () => {
+    store.seed('Pictures/Fetchora', 'Fetchora_A.mp4');
+    store.seed('Pictures/Fetchora', 'Fetchora_B.jpg');
+    const [newest] = (await loadSavedMedia(gallery)) ?? [];
+    expect(newest.filename).toBe('Fetchora_B.jpg');
+
+    await expect(deleteAsset(newest)).resolves.toBe(true);
+
+    expect(library.deleteAssetsAsync.mock.calls).toEqual([[[newest.id]]]);
+    expect(store.writeRequests).toEqual([newest.id]);
+    expect(store.everything()).toEqual(['Pictures/Fetchora/Fetchora_A.mp4']);
+    expect(await listed()).toEqual(['Fetchora_A.mp4']);
+  });
+
+  it('keeps the file and answers false when the user denies the request', async () => {
+    store.seed('Pictures/Fetchora', 'Fetchora_A.mp4');
+    const [item] = (await loadSavedMedia(gallery)) ?? [];
+    store.deleteAnswers.push(false);
+
+    await expect(deleteAsset(item)).resolves.toBe(false);
+
+    expect(await listed()).toEqual(['Fetchora_A.mp4']);
+  });
+
+  it('passes on any other failure with its message', async () => {
+    store.seed('Pictures/Fetchora', 'Fetchora_A.mp4');
+    const [item] = (await loadSavedMedia(gallery)) ?? [];
+    store.deleteAlbum(ALBUM_NAME);
+
+    await expect(deleteAsset(item)).rejects.toThrow('Could not delete file.');
   });
 });
 

@@ -136,10 +136,27 @@ export async function queryRecentAssets(albumId: string, first: number): Promise
   return page.assets.map(toGalleryAsset);
 }
 
+/** What the library rejects with when the user answers "Deny" to Android's delete request. */
+const DELETE_DECLINED = "User didn't grant write permission to requested files.";
+
+/**
+ * Deletes the asset through the media library. On Android 11+ the system asks the user to allow
+ * deleting each file the app did not make itself; a "Deny" resolves with false.
+ */
+export async function deleteAsset(asset: GalleryAsset): Promise<boolean> {
+  try {
+    return await MediaLibrary.deleteAssetsAsync([asset.id]);
+  } catch (failure) {
+    if (failure instanceof Error && failure.message.includes(DELETE_DECLINED)) return false;
+    throw failure;
+  }
+}
+
 /** The phone's side of the gallery, held to the contract that the browser's side keeps too. */
 export const gallery = {
   requestMediaPermission,
   saveToAlbum,
   findAlbum,
   queryRecentAssets,
+  deleteAsset,
 } satisfies Gallery;

@@ -36,4 +36,10 @@ export interface Gallery {
   findAlbum(name: string): Promise<GalleryAlbum | null>;
   /** The newest videos and photos of an album, newest first: one page of at most `first`. */
   queryRecentAssets(albumId: string, first: number): Promise<GalleryAsset[]>;
+  /**
+   * Deletes the asset's file from the gallery. Resolves with true once it is gone, and with false
+   * when the user declined the system's request to allow it (Android 11+ asks for every file the
+   * app did not make itself); rejects, with a message, for any other failure.
+   */
+  deleteAsset(asset: GalleryAsset): Promise<boolean>;
 }

@@ -106,10 +106,38 @@ export async function queryRecentAssets(albumId: string, first: number): Promise
   }));
 }
 
+/**
+ * Deletes the asset's record and its place in an album in one transaction; the browser asks
+ * nothing, so it resolves with true (the viewer confirms first). An id the gallery does not hold
+ * rejects.
+ */
+export async function deleteAsset(asset: GalleryAsset): Promise<boolean> {
+  const seq = parseId(asset.id, 'asset');
+  await writeGallery(async (tx) => {
+    const assets = tx.objectStore('assets');
+    if ((await assets.count(seq)) === 0) throw new Error(`No asset with the id "${asset.id}"`);
+    await assets.delete(seq);
+    await tx.objectStore('placements').delete(seq);
+  });
+  return true;
+}
+
+/**
+ * The saved file itself, under its saved name and type, for the browser's viewer, its download
+ * and its share. Every read of a stored file goes through here, wherever the gallery keeps them.
+ */
+export async function readStoredFile(asset: GalleryAsset): Promise<File> {
+  const db = await openGallery();
+  const record = await db.get('assets', parseId(asset.id, 'asset'));
+  if (!record) throw new Error(`No asset with the id "${asset.id}"`);
+  return new File([record.file], record.filename, { type: record.file.type });
+}
+
 /** The browser's side of the gallery, held to the contract that the phone's side keeps too. */
 export const gallery = {
   requestMediaPermission,
   saveToAlbum,
   findAlbum,
   queryRecentAssets,
+  deleteAsset,
 } satisfies Gallery;

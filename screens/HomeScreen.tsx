@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -6,11 +6,13 @@ import { DownloadControl } from '@/components/DownloadControl';
 import { DownloadProgress } from '@/components/DownloadProgress';
 import { InfoModal } from '@/components/InfoModal';
 import { InterstitialAdComponent } from '@/components/InterstitialAdComponent';
+import { MediaViewer } from '@/components/MediaViewer';
 import { SavedMediaRows } from '@/components/SavedMediaRows';
 import { SocialShortcuts } from '@/components/SocialShortcuts';
 import { WebsiteModal } from '@/components/WebsiteModal';
 import { supportedWebsites } from '@/data/supportedWebsites';
 import { useDownload } from '@/media/useDownload';
+import { useSavedItem } from '@/media/useSavedItem';
 import { useSavedMedia } from '@/media/useSavedMedia';
 import type { InterstitialHandle } from '@/platform/ads.types';
 import { useSharedText } from '@/platform/shareIntent';
@@ -28,7 +30,10 @@ export default function HomeScreen() {
   const { busy, busyChanges, progress, handleDownload, handleSharedText } =
     useDownload(interstitialRef);
   useSharedText(handleSharedText);
-  const recentMedia = useSavedMedia(busyChanges);
+  // Counted up after each delete, so that the rows reload.
+  const [deletions, setDeletions] = useState(0);
+  const recentMedia = useSavedMedia(busyChanges, deletions);
+  const savedItem = useSavedItem(useCallback(() => setDeletions((count) => count + 1), []));
   const [sitesShown, setSitesShown] = useState(false);
   const [infoShown, setInfoShown] = useState(false);
 
@@ -81,7 +86,15 @@ export default function HomeScreen() {
 
       <InterstitialAdComponent ref={interstitialRef} />
 
-      <SavedMediaRows assets={recentMedia} />
+      <SavedMediaRows
+        assets={recentMedia}
+        actions={{ onOpen: savedItem.handlePress, onLongPress: savedItem.handleLongPress }}
+      />
+      <MediaViewer
+        asset={savedItem.viewed}
+        onClose={savedItem.close}
+        onDeleted={savedItem.handleDeleted}
+      />
     </SafeAreaView>
   );
 }

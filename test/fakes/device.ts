@@ -4,9 +4,11 @@
 //   jest.mock('@/platform/files', () => require('@/test/fakes/filesModule'));
 //   jest.mock('@/platform/clipboard', () => require('@/test/fakes/clipboardModule'));
 //   jest.mock('@/platform/alerts', () => require('@/test/fakes/alertsModule'));
+//   jest.mock('@/platform/choices', () => require('@/test/fakes/choicesModule'));
 //   jest.mock('@/services/backend', () => require('@/test/fakes/backendModule'));
 import { resetFakeAlerts } from './alertsModule';
 import { resetFakeBackend } from './backendModule';
+import { resetFakeChoices } from './choicesModule';
 import { resetFakeClipboard } from './clipboardModule';
 import { clearDeviceEvents } from './deviceEvents';
 import { resetFakeFiles } from './filesModule';
@@ -16,6 +18,7 @@ export function resetFakeDevice(): void {
   clearDeviceEvents();
   resetFakeAlerts();
   resetFakeBackend();
+  resetFakeChoices();
   resetFakeClipboard();
   resetFakeFiles();
   resetFakeGallery();

@@ -112,6 +112,25 @@ export class FakeGallery implements Gallery {
       .slice(0, first);
   };
 
+  /** Whether the user allows the next deletes (Android 11+ asks); answered true unless queued. */
+  private deleteAnswers: boolean[] = [];
+
+  /** Queues the user's answers to the next delete requests, one each. */
+  answerDelete(...allowed: boolean[]): void {
+    this.deleteAnswers.push(...allowed);
+  }
+
+  /** Like the device: gone from its album once the user allows it. */
+  deleteAsset = async (asset: GalleryAsset): Promise<boolean> => {
+    this.events.push(`deleteAsset ${asset.id}`);
+    this.failIfQueued('deleteAsset');
+    if (!(this.deleteAnswers.shift() ?? true)) return false;
+    const album = this.albums.find((candidate) => candidate.assets.some((a) => a.id === asset.id));
+    if (!album) throw new Error(`No asset ${asset.id}`);
+    album.assets = album.assets.filter((candidate) => candidate.id !== asset.id);
+    return true;
+  };
+
   private failIfQueued(operation: GalleryOperation): void {
     const call = (this.calls.get(operation) ?? 0) + 1;
     this.calls.set(operation, call);
