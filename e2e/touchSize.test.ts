@@ -6,8 +6,9 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openAddress, openHome } from './support/app';
+import { copyToClipboard, downloadButton, expectRows, openAddress, openHome } from './support/app';
 import { expectCount, expectValue } from './support/expect';
+import { POST_TITLE } from './support/fixtureSite';
 import { type Stack, startJourney, startStack, waitUntilStill } from './support/harness';
 
 const MIN_TOUCH = 48;
@@ -91,7 +92,7 @@ describe('touch sizes', () => {
   let stack: Stack;
 
   before(async () => {
-    stack = await startStack({ feed: true });
+    stack = await startStack({ feed: true, fixture: true });
   });
   after(async () => {
     await stack?.close();
@@ -163,6 +164,24 @@ describe('touch sizes', () => {
       const homeLink = page.getByText('Go to home screen!', { exact: true });
       await openAddress(page, `${stack.appUrl}/no/such/screen`, homeLink);
       await checkTouchSizes(page, 'not found', ['Go to home screen!']);
+
+      // Back home, with an item in each row, and the viewer of each open.
+      await openHome(page, stack.appUrl);
+      await copyToClipboard(page, stack.fixture!.postUrl);
+      await downloadButton(page).click();
+      assert.equal(await journey.nextAlert(), 'Saved 2 file(s) to Photos!');
+      const saved = [`Fetchora_${POST_TITLE}.webm`, `Fetchora_${POST_TITLE}.png`];
+      await expectRows(page, 'Videos', [saved[0]]);
+      await expectRows(page, 'Photos', [saved[1]]);
+      await checkTouchSizes(page, 'home with saved items', saved);
+      for (const name of saved) {
+        await page.getByRole('button', { name, exact: true }).click();
+        const viewer = page.getByRole('dialog', { name, exact: true });
+        await waitUntilStill(viewer);
+        await checkTouchSizes(page, `viewer of ${name}`, ['Save to device', 'Delete', 'Close']);
+        await viewer.getByRole('button', { name: 'Close', exact: true }).click();
+        await expectCount(viewer, 0, `the viewer of ${name}`);
+      }
 
       assert.deepEqual(journey.pageErrors, []);
     } finally {
