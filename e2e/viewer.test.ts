@@ -165,36 +165,98 @@ describe('the viewer of a saved item', () => {
     }
   });
 
-  it('shares the stored file where the browser can share files', async () => {
+  it('shares the stored file where the browser can share files, and says why it could not', async () => {
     const journey = await startJourney(stack);
     const { page } = journey;
-    // A browser with a share sheet that takes files, such as Chrome on Android.
+    // A browser with a share sheet that takes files, such as Chrome on Android. The test picks
+    // what the sheet answers next: shared, closed by the user, or refused.
     await journey.context.addInitScript(() => {
       const shared: { name: string; type: string; size: number }[] = [];
-      Object.assign(window, { sharedFiles: shared });
+      const state = { sharedFiles: shared, nextShareFailure: '' };
+      Object.assign(window, { shareState: state });
       Object.assign(navigator, {
         canShare: (data: ShareData) => Array.isArray(data.files) && data.files.length > 0,
         share: async (data: ShareData) => {
+          const failure = state.nextShareFailure;
+          state.nextShareFailure = '';
+          if (failure) throw new DOMException(`Share ${failure}`, failure);
           for (const file of data.files ?? []) {
             shared.push({ name: file.name, type: file.type, size: file.size });
           }
         },
       });
     });
+    type ShareState = {
+      sharedFiles: { name: string; type: string; size: number }[];
+      nextShareFailure: string;
+    };
+    const failNextShare = (name: string) =>
+      page.evaluate((failure) => {
+        (window as unknown as { shareState: ShareState }).shareState.nextShareFailure = failure;
+      }, name);
     try {
       const served = await savePost(journey, stack);
       const dialog = await openViewer(page, PHOTO_NAME);
-      await dialog.getByRole('button', { name: 'Share', exact: true }).click();
+      const share = dialog.getByRole('button', { name: 'Share', exact: true });
+      await share.click();
       await expectValue(
         'the files handed to the share sheet',
         () =>
           page.evaluate(
-            () =>
-              (window as unknown as { sharedFiles: { name: string; type: string; size: number }[] })
-                .sharedFiles,
+            () => (window as unknown as { shareState: ShareState }).shareState.sharedFiles,
           ),
         [{ name: PHOTO_NAME, type: 'image/png', size: served.get('image/png')!.length }],
       );
+
+      // Closing the sheet is no failure; a refusal is reported.
+      await failNextShare('AbortError');
+      await share.click();
+      await failNextShare('NotAllowedError');
+      await share.click();
+      assert.equal(await journey.nextAlert(), 'Error: Share NotAllowedError');
+      assert.deepEqual(journey.alerts, [
+        'Saved 2 file(s) to Photos!',
+        'Error: Share NotAllowedError',
+      ]);
+      assert.deepEqual(journey.pageErrors, []);
+    } finally {
+      await journey.close();
+    }
+  });
+
+  it('says why when the stored file is gone from the browser behind the app', async () => {
+    const journey = await startJourney(stack);
+    const { page } = journey;
+    try {
+      await savePost(journey, stack);
+      // The saved files are wiped (another tab, the browser's own storage settings) while the
+      // rows still list them.
+      await page.evaluate(
+        () =>
+          new Promise<void>((done, fail) => {
+            const request = indexedDB.open('fetchora-gallery');
+            request.onerror = () => fail(request.error);
+            request.onsuccess = () => {
+              const db = request.result;
+              const tx = db.transaction('assets', 'readwrite');
+              tx.objectStore('assets').clear();
+              tx.oncomplete = () => {
+                db.close();
+                done();
+              };
+              tx.onerror = () => fail(tx.error);
+            };
+          }),
+      );
+      const dialog = await openViewer(page, PHOTO_NAME);
+      assert.match(await journey.nextAlert(), /^Error: No asset with the id "\d+"$/);
+
+      await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
+      assert.match(await journey.nextAlert(), new RegExp(`^Delete "${PHOTO_NAME}"\\?`));
+      assert.match(await journey.nextAlert(), /^Error: No asset with the id "\d+"$/);
+      await expectVisible(dialog, true, 'the viewer after the failed delete');
+      await dialog.getByRole('button', { name: 'Close', exact: true }).click();
+      await expectCount(viewer(page, PHOTO_NAME), 0, 'the photo viewer');
       assert.deepEqual(journey.pageErrors, []);
     } finally {
       await journey.close();

@@ -87,6 +87,20 @@ describe('a press on a saved item', () => {
     await waitFor(() => expect(shownAlerts).toEqual([NO_VIEWER_TEXT]));
     expect(androidApps.started).toEqual([]);
   });
+
+  it('reports why the viewer could not be opened', async () => {
+    const asset = saved('Fetchora_Reel.mp4');
+    // Gone from the media store since the rows were read (deleted in another app).
+    mockContentAddresses.delete(asset.id);
+    await renderHome();
+
+    await fireEvent.press(item('Fetchora_Reel.mp4'));
+
+    await waitFor(() =>
+      expect(shownAlerts).toEqual([`Error: Couldn't find asset with id ${asset.id}`]),
+    );
+    expect(androidApps.started).toEqual([]);
+  });
 });
 
 describe('a long press on a saved item', () => {
