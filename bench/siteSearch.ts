@@ -25,7 +25,7 @@ export function measureSiteSearch(): BenchLine[] {
   const typed = keystrokes();
   // The dialog lower-cases the catalogue once, when it is first drawn, and keeps the result.
   const lowered = lowerCaseEntries(supportedWebsites);
-  const text = lowered.join('\n');
+  const text = supportedWebsites.map((entry) => entry.toLowerCase()).join('\n');
 
   for (const search of typed) {
     if (filterWebsites(supportedWebsites, search, lowered).length === 0) {

@@ -29,15 +29,33 @@ const COLORS = {
   },
 } satisfies Record<ThemeName, Record<string, string>>;
 
-const keyOfEntry = (entry: string) => entry;
+/**
+ * Rows are keyed by their place in the list, not by their entry: when a keystroke changes the
+ * shown entries, the rows already built keep their elements and only change their text, instead
+ * of being thrown away and built again for the new entries.
+ */
+const keyOfRow = (_entry: string, index: number) => String(index);
 
 /**
- * How many list heights of rows are kept built around the visible ones: the visible rows and one
- * list height above and below. Every keystroke redraws all of them with new entries, so the
- * list's default of 21 heights (over a hundred rows here) made typing cost several times more
- * with the whole catalogue than with a short list.
+ * Every row is one line of this height, divider included, so the list places its rows without
+ * measuring any of them (measuring each new row after every keystroke was most of a keystroke's
+ * cost with the whole catalogue). A longer entry ends in an ellipsis.
  */
-const ROWS_WINDOW = 3;
+const ROW_HEIGHT = 36;
+const ROW_LINE_HEIGHT = 20;
+
+const rowLayout = (_data: ArrayLike<string> | null | undefined, index: number) => ({
+  length: ROW_HEIGHT,
+  offset: ROW_HEIGHT * index,
+  index,
+});
+
+/**
+ * How many list heights of rows are kept built, the visible ones in the middle: half a list
+ * height above and below. Every keystroke gives each built row a new entry, so each one more is
+ * work at every keystroke; rows placed without measurement are cheap to add while scrolling.
+ */
+const ROWS_WINDOW = 2;
 
 /** The searchable list of supported sites, opened from the home screen's "More Media". */
 export function WebsiteModal({ visible, onClose, websites }: WebsiteModalProps) {
@@ -88,13 +106,20 @@ export function WebsiteModal({ visible, onClose, websites }: WebsiteModalProps) 
           <FlatList
             style={styles.list}
             data={shown}
-            keyExtractor={keyOfEntry}
+            keyExtractor={keyOfRow}
+            getItemLayout={rowLayout}
             showsVerticalScrollIndicator={false}
             keyboardShouldPersistTaps="handled"
             windowSize={ROWS_WINDOW}
             renderItem={({ item }) => (
               <View style={[styles.entry, { borderBottomColor: colors.divider }]}>
-                <Text style={[styles.entryText, { color: palette.text }]}>{item}</Text>
+                <Text
+                  style={[styles.entryText, { color: palette.text }]}
+                  numberOfLines={1}
+                  ellipsizeMode="tail"
+                >
+                  {item}
+                </Text>
               </View>
             )}
           />
@@ -145,11 +170,13 @@ const styles = StyleSheet.create({
     maxHeight: 350,
   },
   entry: {
-    paddingVertical: 8,
+    height: ROW_HEIGHT,
+    justifyContent: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
   entryText: {
     fontSize: 14,
+    lineHeight: ROW_LINE_HEIGHT,
   },
   close: {
     width: '100%',

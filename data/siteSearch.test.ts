@@ -82,18 +82,42 @@ describe('filterWebsites on the catalogue', () => {
 });
 
 describe('filterWebsites on a small list', () => {
-  const list = ['Alpha: Ünïcode', 'beta', 'GAMMA: (Currently broken)', 'İstanbul'];
+  // "İ" lower-cases to two characters: the entry after it must still be found as itself.
+  const list = ['Alpha: Ünïcode', 'beta', 'GAMMA: (Currently broken)', 'İstanbul', 'Zeta'];
 
   it.each([
     ['ü', ['Alpha: Ünïcode']],
     ['ÜNÏ', ['Alpha: Ünïcode']],
     ['gamma: (c', ['GAMMA: (Currently broken)']],
-    ['a', ['Alpha: Ünïcode', 'beta', 'GAMMA: (Currently broken)', 'İstanbul']],
+    ['a', ['Alpha: Ünïcode', 'beta', 'GAMMA: (Currently broken)', 'İstanbul', 'Zeta']],
+    ['zeta', ['Zeta']],
+    ['l', ['Alpha: Ünïcode', 'GAMMA: (Currently broken)', 'İstanbul']],
     // Locale-independent lower-casing keeps the dot of the capital İ, so a plain "istanbul" misses it.
     ['istanbul', []],
     ['İstanbul', ['İstanbul']],
   ])('"%s" shows %j', (text, expected) => {
     expect(filterWebsites(list, text)).toEqual(expected);
     expect(filterWebsites(list, text, lowerCaseEntries(list))).toEqual(expected);
+  });
+});
+
+describe('filterWebsites never matches across two entries', () => {
+  const list = ['one', 'two\nlines', 'three', ''];
+
+  it.each([
+    // The end of one entry and the start of the next.
+    ['etw', []],
+    ['e\nt', []],
+    ['o\nl', ['two\nlines']],
+    ['\n', ['two\nlines']],
+    ['three', ['three']],
+    ['e', ['one', 'two\nlines', 'three']],
+  ])('%j shows %j', (text, expected) => {
+    expect(filterWebsites(list, text)).toEqual(expected);
+    expect(filterWebsites(list, text, lowerCaseEntries(list))).toEqual(expected);
+  });
+
+  it('finds nothing in an empty list', () => {
+    expect(filterWebsites([], 'a')).toEqual([]);
   });
 });
