@@ -71,6 +71,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     web: {
       output: 'static',
       bundler: 'metro',
+      // Written into the export as favicon.ico, which browsers ask for on every first visit.
+      favicon: './assets/images/favicon.png',
     },
     plugins: [
       'expo-router',

@@ -9,6 +9,7 @@ import {
 import { StatusBar } from 'expo-status-bar';
 import { useColorScheme } from 'react-native';
 
+import { SPACE_MONO } from '@/constants/fonts';
 import { SharedTextProvider } from '@/platform/shareIntent';
 import { ThemeProvider } from '@/theme/ThemeProvider';
 
@@ -18,7 +19,7 @@ const showHome = () => router.navigate('/');
 /** The root of every route: the font, the shared-link receiver, the theme and the stack. */
 export default function RootLayout() {
   const [fontLoaded] = useFonts({
-    SpaceMono: require('@/assets/fonts/SpaceMono-Regular.ttf'),
+    SpaceMono: SPACE_MONO,
   });
   // The navigation chrome follows the system scheme, apart from the app's own theme choice.
   const colorScheme = useColorScheme();

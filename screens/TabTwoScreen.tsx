@@ -5,6 +5,7 @@ import { ExternalLink } from '@/components/ExternalLink';
 import { IconSymbol } from '@/components/IconSymbol';
 import ParallaxScrollView from '@/components/ParallaxScrollView';
 import { ThemedText } from '@/components/ThemedText';
+import { MONO_SAMPLE_TEXT } from '@/constants/fontSample';
 
 const HEADER_GROUND = { light: '#D0D0D0', dark: '#353636' };
 
@@ -60,7 +61,7 @@ export default function TabTwoScreen() {
         <ThemedText>
           <ThemedText type="defaultSemiBold">app/_layout.tsx</ThemedText> loads the app&apos;s fonts
           before anything is drawn, so that a screen can use{' '}
-          <ThemedText style={styles.monoText}>custom fonts such as this one.</ThemedText>
+          <ThemedText style={styles.monoText}>{MONO_SAMPLE_TEXT}</ThemedText>
         </ThemedText>
         <ExternalLink href="https://docs.expo.dev/versions/latest/sdk/font">
           <ThemedText type="link">Learn more</ThemedText>

@@ -1,10 +1,10 @@
 // One line of the benchmark table: two figures measured side by side in the same run, their
-// ratio and the most that ratio may be. Every program under bench/ reports its lines here; run
+// ratio (or, for a line that says so, their difference) and the most it may be. Every program under bench/ reports its lines here; run
 // alone it prints them, run by scripts/bench.sh it adds them to the run's results file, from
 // which bench/table.ts prints the one table.
 import { appendFileSync } from 'node:fs';
 
-export type Unit = 'ms' | 'µs' | 'MB' | 'KB';
+export type Unit = 'ms' | 'µs' | 'MB' | 'KB' | 'points' | '%';
 
 export interface Figure {
   value: number;
@@ -17,14 +17,17 @@ export interface BenchLine {
   measurement: string;
   a: Figure;
   b: Figure;
-  /** The largest a / b that meets the target. */
+  /** The largest a / b (a − b for a difference) that meets the target. */
   target: number;
+  /** Compares a − b with the target instead of a / b (scores, allowances in ms). */
+  difference?: boolean;
   /** Added to the line when set: how the figures were taken, when that is not obvious. */
   note?: string;
 }
 
+/** a / b, or a − b for a difference line. */
 export function ratioOf(line: BenchLine): number {
-  return line.a.value / line.b.value;
+  return line.difference ? line.a.value - line.b.value : line.a.value / line.b.value;
 }
 
 export function meetsTarget(line: BenchLine): boolean {
@@ -53,8 +56,8 @@ export function formatTable(lines: readonly BenchLine[]): string {
     line.measurement,
     formatFigure(line.a),
     formatFigure(line.b),
-    ratioOf(line).toFixed(2),
-    `≤ ${line.target}`,
+    line.difference ? `A−B ${formatNumber(ratioOf(line))}` : ratioOf(line).toFixed(2),
+    line.difference ? `A−B ≤ ${line.target}` : `≤ ${line.target}`,
     meetsTarget(line) ? 'pass' : 'MISS',
   ]);
   const widths = header.map((title, column) =>
