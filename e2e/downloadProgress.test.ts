@@ -123,7 +123,7 @@ describe('browser downloads and their progress', () => {
             (local) => `stored at ${local}`,
             (failure: Error) => `failed: ${failure.message}`,
           );
-        const file = cache.findDownloadedFile(target);
+        const file = await cache.readDownloadedFile(target);
         return {
           outcome,
           reports,

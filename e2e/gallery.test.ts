@@ -6,12 +6,16 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchChromium, newTestContext } from './support/chromium';
+import { expectEventually } from './support/expect';
 import { drawPhoto, recordClip } from './support/fixtureSite';
 import { bundleWebModules, type ModulePage, serveModulePage, type WebModules } from './support/moduleBundle';
 
 type Window = { fetchoraWeb: WebModules };
 type IdbCounts = { advances: number; bulkReads: number };
 
+
+/** A file served as a video that no browser can decode. */
+const GARBLED = Buffer.from('not really a video'.repeat(50));
 describe('browser gallery and downloads', () => {
   let browser: Browser;
   let site: ModulePage;
@@ -25,7 +29,7 @@ describe('browser gallery and downloads', () => {
     const photo = drawPhoto();
     site.serve('/media/photo.png', 200, 'image/png', photo);
     site.serve('/media/clip.webm', 200, 'video/webm', await recordClip(browser));
-    site.serve('/media/garbled.mp4', 200, 'video/mp4', Buffer.from('not really a video'.repeat(50)));
+    site.serve('/media/garbled.mp4', 200, 'video/mp4', GARBLED);
     site.serve('/media/gone.png', 404, 'text/html', '<h1>Not Found</h1>');
     site.serve('/media/broken.png', 500, 'text/html', '<h1>Oops</h1>');
   });
@@ -120,12 +124,18 @@ describe('browser gallery and downloads', () => {
           { filename: 'Fetchora_Harbour.png', mediaType: 'photo' },
         ],
       );
-      const [video, photo] = listed!;
+      const [, photo] = listed!;
       assert.match(photo.uri, /^blob:/);
       assert.equal(photo.type, 'image/png');
       assert.equal(photo.size, drawPhoto().length, 'the photo is stored whole');
-      // The video row draws a picture: a still taken from the video when it was saved.
-      assert.equal(video.type, 'image/jpeg');
+      // The video row draws a picture: a still taken from the video after it was saved, and a
+      // neutral placeholder until then.
+      assert.match(listed![0].type, /^image\/(jpeg|svg\+xml)$/);
+      const [video] = await expectEventually(
+        'the video is listed with its still',
+        async () => (await list(20))!,
+        (assets) => assets[0]?.type === 'image/jpeg',
+      );
       assert.ok(video.size > 0);
 
       await page.reload();
@@ -136,11 +146,16 @@ describe('browser gallery and downloads', () => {
       );
     });
 
-    it('saves a video the browser cannot decode, drawn from the file itself', async () => {
-      await saveAll([{ path: '/media/garbled.mp4', name: 'Fetchora_clip.mp4' }]);
+    it('saves a video the browser cannot decode, drawn as a placeholder, with its file whole', async () => {
+      const [id] = await saveAll([{ path: '/media/garbled.mp4', name: 'Fetchora_clip.mp4' }]);
       const [asset] = (await list(20))!;
       assert.equal(asset.mediaType, 'video');
-      assert.equal(asset.type, 'video/mp4');
+      assert.equal(asset.type, 'image/svg+xml');
+      const saved = await page.evaluate(async (id) => {
+        const file = await (window as unknown as Window).fetchoraWeb.gallery.readSavedFile(id);
+        return { type: file.type, size: file.size };
+      }, id);
+      assert.deepEqual(saved, { type: 'video/mp4', size: GARBLED.length });
     });
 
     it('lists only videos and photos of that album, newest first, at most `first`', async () => {

@@ -1,4 +1,5 @@
 import { CACHE_PREFIX, keepDownloadedFile } from './downloadCache.web';
+import { canDownloadInWorker, downloadInWorker } from './downloadWorker.web';
 import type { Files } from './files.types';
 import { throttleTransfer, type TransferListener } from './transferProgress';
 
@@ -10,19 +11,35 @@ export function cacheDirectory(): string {
 const HEADERS_RECEIVED = 2;
 
 /**
- * Downloads `source` and keeps the body under `target`, which is also the local address
+ * Downloads `source` and keeps the file under `target`, which is also the local address
  * returned. A status outside 200–299 rejects (an error page must never become a saved file),
- * and so does a failure of the connection or of reading the body. `onProgress` hears how far
- * the transfer has come a few times a second, and once more with the final count before the
- * promise settles.
+ * and so does a failure of the connection or of storing the body; no part of a failed file is
+ * kept. `onProgress` hears how far the transfer has come a few times a second, and once more with
+ * the final count before the promise settles.
  *
- * An XMLHttpRequest rather than fetch: the browser builds its Blob and counts its bytes itself,
- * so no chunk of the body ever passes through script. Counting a fetch body through a stream
- * kept every chunk alive on the page's heap until the Blob was done (a 256 MB video took about
- * 250 MB of it in Chromium). The browser also counts a compressed body by its unpacked bytes
+ * The download runs in a worker (downloadWorker.web.ts) that writes the body straight into the
+ * origin's private file system: no byte passes through the page's main thread, and the page
+ * keeps only a handle to the file. The browser counts a compressed body by its unpacked bytes
  * and gives no length for it, where the header would give the compressed one.
  */
-export function downloadFile(
+export async function downloadFile(
+  source: string,
+  target: string,
+  onProgress?: TransferListener,
+): Promise<string> {
+  if (!canDownloadInWorker()) return downloadIntoMemory(source, target, onProgress);
+  const { handle, contentType } = await downloadInWorker(source, onProgress);
+  keepDownloadedFile(target, { kind: 'stored', handle, contentType });
+  return target;
+}
+
+/**
+ * Where the browser has no private file system for the worker: the body comes into a Blob of
+ * the page through an XMLHttpRequest, which builds the Blob and counts its bytes itself, so no
+ * chunk passes through script. (Counting a fetch body through a stream kept every chunk alive on
+ * the page's heap until the Blob was done.)
+ */
+function downloadIntoMemory(
   source: string,
   target: string,
   onProgress?: TransferListener,

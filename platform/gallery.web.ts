@@ -17,6 +17,13 @@ import { mediaTypeOf } from './mediaType.web';
 import { addressesForListing } from './objectAddresses.web';
 import { videoStill } from './videoStill.web';
 
+/** A plain grey square, drawn for a video until its still is there. */
+export const STILL_PLACEHOLDER =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="16" height="16"><rect width="16" height="16" fill="#8a8f94"/></svg>',
+  );
+
 /**
  * Saving needs no prompt in a browser; it is refused only where the browser keeps no
  * IndexedDB (some private modes).
@@ -31,22 +38,24 @@ export async function requestMediaPermission(): Promise<string> {
 /**
  * Files a downloaded file (a local address from the file downloader) as a new asset of the album
  * `albumName`, which is made on first use. The asset, the album and the asset's place in it are
- * written in one transaction: a failed save leaves none of them behind.
+ * written in one transaction: a failed save leaves none of them behind. A file the download
+ * worker stored is kept by its handle, so filing it copies no bytes. A video's still is drawn
+ * afterwards, off the way to the answer, and can never fail the save.
  */
 export async function saveToAlbum(localUri: string, albumName: string): Promise<GalleryAsset> {
-  const file = findDownloadedFile(localUri);
-  if (!file) throw new Error(`There is no downloaded file at ${localUri}`);
+  const downloaded = findDownloadedFile(localUri);
+  if (!downloaded) throw new Error(`There is no downloaded file at ${localUri}`);
   const filename = fileNameOf(localUri);
-  const mediaType = mediaTypeOf(file.type, filename);
-  // Drawn before the transaction opens: it would end while waiting on the video.
-  const poster = mediaType === 'video' ? await videoStill(file) : undefined;
+  const contentType = downloaded.kind === 'memory' ? downloaded.blob.type : downloaded.contentType;
+  const mediaType = mediaTypeOf(contentType, filename);
   const record: StoredAsset = {
     filename,
     mediaType,
     creationTime: Date.now(),
     listed: mediaType === 'video' || mediaType === 'photo' ? LISTED : NOT_LISTED,
-    file,
-    ...(poster ? { poster } : {}),
+    ...(downloaded.kind === 'memory'
+      ? { file: downloaded.blob }
+      : { handle: downloaded.handle, contentType }),
   };
   const { asset, album } = await writeGallery(async (tx) => {
     const albums = tx.objectStore('albums');
@@ -63,7 +72,46 @@ export async function saveToAlbum(localUri: string, albumName: string): Promise<
     return { asset: assetSeq, album: albumSeq };
   });
   releaseDownloadedFile(localUri);
+  if (mediaType === 'video') void addStill(asset);
   return { id: String(asset), uri: localUri, filename, mediaType, albumId: String(album) };
+}
+
+/** The bytes of a stored asset's file, typed as the server sent them. */
+async function fileOfRecord(record: StoredAsset): Promise<Blob> {
+  if (record.file) return record.file;
+  if (!record.handle) throw new Error(`The saved file ${record.filename} has no contents`);
+  const file = await record.handle.getFile();
+  return file.slice(0, file.size, record.contentType ?? '');
+}
+
+/**
+ * The saved file of an asset, to show, play or hand on: a Blob the browser reads from its
+ * storage when it is read. Rejects for an id the gallery does not hold.
+ */
+export async function readSavedFile(id: string): Promise<Blob> {
+  const db = await openGallery();
+  const record = await db.get('assets', parseId(id, 'asset'));
+  if (!record) throw new Error(`No saved file with the id "${id}"`);
+  return fileOfRecord(record);
+}
+
+/** Draws a saved video's still and keeps it with the asset. Never rejects. */
+async function addStill(seq: number): Promise<void> {
+  try {
+    const db = await openGallery();
+    const record = await db.get('assets', seq);
+    if (!record || record.poster) return;
+    const poster = await videoStill(await fileOfRecord(record));
+    if (!poster) return;
+    await writeGallery(async (tx) => {
+      const assets = tx.objectStore('assets');
+      // Read again: the asset may have gone while the still was drawn.
+      const current = await assets.get(seq);
+      if (current) await assets.put({ ...current, poster });
+    });
+  } catch {
+    // The video stays without a still; the rows draw their placeholder for it.
+  }
 }
 
 /** The album with this name, or null. */
@@ -95,12 +143,26 @@ export async function queryRecentAssets(albumId: string, first: number): Promise
     const records = await Promise.all(seqs.map((seq) => tx.objectStore('assets').get(seq)));
     for (const record of records) if (record) found.push(record);
   }
-  const addresses = addressesForListing(
-    found.map((record) => ({ id: String(record.seq), file: record.poster ?? record.file })),
+  // A video whose still is not drawn yet shows a placeholder rather than the video itself.
+  const drawable = await Promise.all(
+    found.map((record) =>
+      record.poster
+        ? record.poster
+        : record.mediaType === 'video'
+          ? null
+          : fileOfRecord(record).catch(() => null),
+    ),
   );
-  return found.map((record, index) => ({
+  const shownItems = found.flatMap((record, index) => {
+    const file = drawable[index];
+    return file ? [{ id: String(record.seq), file }] : [];
+  });
+  const addresses = new Map(
+    addressesForListing(shownItems).map((address, index) => [shownItems[index].id, address]),
+  );
+  return found.map((record) => ({
     id: String(record.seq),
-    uri: addresses[index],
+    uri: addresses.get(String(record.seq)) ?? STILL_PLACEHOLDER,
     filename: record.filename,
     mediaType: record.mediaType,
   }));

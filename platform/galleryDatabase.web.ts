@@ -22,8 +22,19 @@ export interface StoredAsset {
   creationTime: number;
   /** Whether the album query lists it: LISTED or NOT_LISTED (booleans are not valid keys). */
   listed: number;
-  file: Blob;
-  /** A still of a video's first moments, drawn in place of the video in the rows. */
+  /** The file itself, for a file that came into the page's memory. */
+  file?: Blob;
+  /**
+   * The file in the origin's private file system, for one the download worker wrote there: the
+   * gallery keeps this reference, not a copy of the bytes.
+   */
+  handle?: FileSystemFileHandle;
+  /** The type the server sent for a file kept by its handle (a stored file has none of its own). */
+  contentType?: string;
+  /**
+   * A still of a video's first moments, drawn in place of the video in the rows. Added after
+   * the video is saved; until then the rows draw a neutral placeholder.
+   */
   poster?: Blob;
 }
 

@@ -1,0 +1,99 @@
+/**
+ * The page's side of the download worker (workers/download.worker.ts): starts it on first use,
+ * hands it one download at a time and turns its answers back into a promise and progress
+ * reports. The file's bytes go from the network into the origin's private file system inside the
+ * worker; the page only ever holds a handle to the stored file.
+ */
+import {
+  type DownloadReply,
+  type DownloadRequest,
+  DOWNLOADS_FOLDER,
+} from './downloadWorkerProtocol';
+import { DOWNLOAD_WORKER_SCRIPT } from './downloadWorkerScript.web';
+import type { TransferListener } from './transferProgress';
+
+export interface StoredDownload {
+  handle: FileSystemFileHandle;
+  contentType: string;
+  bytes: number;
+}
+
+interface Pending {
+  source: string;
+  resolve(done: Extract<DownloadReply, { kind: 'done' }>): void;
+  reject(failure: Error): void;
+  onProgress?: TransferListener;
+}
+
+let worker: Worker | null = null;
+const pending = new Map<number, Pending>();
+let nextId = 1;
+
+/** Whether this browser has what the worker needs: workers and an origin private file system. */
+export function canDownloadInWorker(): boolean {
+  return (
+    typeof Worker !== 'undefined' &&
+    typeof Blob !== 'undefined' &&
+    typeof URL?.createObjectURL === 'function' &&
+    typeof navigator !== 'undefined' &&
+    typeof navigator.storage?.getDirectory === 'function'
+  );
+}
+
+function startWorker(): Worker {
+  if (worker) return worker;
+  const address = URL.createObjectURL(
+    new Blob([DOWNLOAD_WORKER_SCRIPT], { type: 'text/javascript' }),
+  );
+  const started = new Worker(address);
+  started.onmessage = ({ data }: MessageEvent<DownloadReply>) => {
+    const waiting = pending.get(data.id);
+    if (!waiting) return;
+    if (data.kind === 'progress') {
+      waiting.onProgress?.({
+        receivedBytes: data.receivedBytes,
+        expectedBytes: data.expectedBytes,
+      });
+      return;
+    }
+    pending.delete(data.id);
+    if (data.kind === 'done') waiting.resolve(data);
+    else waiting.reject(new Error(data.message));
+  };
+  started.onerror = (event) => {
+    // The worker itself broke down: every download it had fails, and the next one starts anew.
+    event.preventDefault();
+    for (const [id, waiting] of pending) {
+      pending.delete(id);
+      waiting.reject(
+        new Error(`Downloading ${waiting.source} failed: the download worker stopped`),
+      );
+    }
+    started.terminate();
+    if (worker === started) worker = null;
+  };
+  worker = started;
+  return started;
+}
+
+/**
+ * Downloads `source` in the worker into a new file of the private file system. Rejects, with a
+ * message that says whether the status, the connection or the storage failed, and then keeps no
+ * file. `onProgress` hears the worker's reports, at most a few a second.
+ */
+export async function downloadInWorker(
+  source: string,
+  onProgress?: TransferListener,
+): Promise<StoredDownload> {
+  const id = nextId++;
+  const storedName = `${Date.now().toString(36)}-${crypto.randomUUID()}`;
+  const done = await new Promise<Extract<DownloadReply, { kind: 'done' }>>((resolve, reject) => {
+    pending.set(id, { source, resolve, reject, onProgress });
+    const request: DownloadRequest = { kind: 'download', id, source, storedName };
+    startWorker().postMessage(request);
+  });
+  const root = await navigator.storage.getDirectory();
+  const folder = await root.getDirectoryHandle(DOWNLOADS_FOLDER);
+  const handle = await folder.getFileHandle(done.storedName);
+  return { handle, contentType: done.contentType, bytes: done.bytes };
+}

@@ -1,0 +1,24 @@
+/**
+ * What the page and the browser's download worker say to each other. The page asks for one file
+ * at a time; the worker answers with progress, then with the stored file's name or a failure.
+ * No byte of a file is ever in a message.
+ */
+
+/** Where in the origin's private file system the worker keeps downloaded files. */
+export const DOWNLOADS_FOLDER = 'downloads';
+
+export interface DownloadRequest {
+  kind: 'download';
+  id: number;
+  source: string;
+  /** The file's name in DOWNLOADS_FOLDER; unique for every download. */
+  storedName: string;
+}
+
+/** Why a download in the worker failed. */
+export type DownloadFailureReason = 'status' | 'connection' | 'quota' | 'write';
+
+export type DownloadReply =
+  | { kind: 'progress'; id: number; receivedBytes: number; expectedBytes: number | null }
+  | { kind: 'done'; id: number; storedName: string; bytes: number; contentType: string }
+  | { kind: 'failed'; id: number; reason: DownloadFailureReason; message: string };

@@ -1,0 +1,198 @@
+/**
+ * The browser's download worker: fetches a file as a stream, counts its bytes and writes them
+ * straight into the origin's private file system through a sync access handle, off the page's
+ * main thread. It posts progress at most every TRANSFER_REPORT_INTERVAL_MS and, at the end, the
+ * stored file's name, or a failure that says which step failed. A failed download leaves no
+ * file behind.
+ *
+ * Built into its own small script by scripts/make-download-worker.ts.
+ */
+import {
+  type DownloadFailureReason,
+  type DownloadReply,
+  type DownloadRequest,
+  DOWNLOADS_FOLDER,
+} from '../downloadWorkerProtocol';
+import {
+  throttleTransfer,
+  TRANSFER_REPORT_INTERVAL_MS,
+  type TransferProgress,
+} from '../transferProgress';
+
+/** The parts of a sync access handle the worker uses (the DOM library does not declare it). */
+interface SyncAccessHandle {
+  write(data: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  flush(): void;
+  close(): void;
+}
+
+type WorkerFileHandle = FileSystemFileHandle & {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+};
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<DownloadRequest>) => void) | null;
+  postMessage(reply: DownloadReply): void;
+}
+
+const scope = self as unknown as WorkerScope;
+
+class DownloadFailure extends Error {
+  constructor(
+    readonly reason: DownloadFailureReason,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** A write failure as the flow tells it: a full storage is named as such. */
+function writeFailure(source: string, failure: unknown): DownloadFailure {
+  const name = failure instanceof Error || failure instanceof DOMException ? failure.name : '';
+  if (name === 'QuotaExceededError') {
+    return new DownloadFailure(
+      'quota',
+      `Saving ${source} failed: the browser's storage for this site is full (QuotaExceededError)`,
+    );
+  }
+  const detail = failure instanceof Error ? failure.message : String(failure);
+  return new DownloadFailure(
+    'write',
+    `Saving ${source} failed: the browser refused the write (${detail})`,
+  );
+}
+
+/** The length the server announced for the body as it arrives, or null. */
+function expectedLength(response: Response): number | null {
+  // A compressed body arrives unpacked: the header would give the packed length.
+  if (response.headers.get('content-encoding')) return null;
+  const header = response.headers.get('content-length');
+  if (header === null || header.trim() === '') return null;
+  const length = Number(header);
+  return Number.isSafeInteger(length) && length >= 0 ? length : null;
+}
+
+async function download({ id, source, storedName }: DownloadRequest): Promise<void> {
+  const post = (reply: DownloadReply) => scope.postMessage(reply);
+  let response: Response;
+  try {
+    response = await fetch(source);
+  } catch {
+    throw new DownloadFailure(
+      'connection',
+      `Downloading ${source} failed: the connection failed or broke off`,
+    );
+  }
+  if (response.status < 200 || response.status > 299) {
+    // Drop the error page instead of downloading it.
+    void response.body?.cancel().catch(() => {});
+    throw new DownloadFailure(
+      'status',
+      `Downloading ${source} failed with HTTP status ${response.status}`,
+    );
+  }
+  const expectedBytes = expectedLength(response);
+  const reporter = throttleTransfer((progress) => post({ kind: 'progress', id, ...progress }));
+  // A count held back by the pace limit still goes out once the interval has passed, also when
+  // no further bytes come to carry it.
+  let lateReport: ReturnType<typeof setTimeout> | undefined;
+  const update = (progress: TransferProgress) => {
+    reporter.update(progress);
+    clearTimeout(lateReport);
+    lateReport = setTimeout(() => reporter.flush(), TRANSFER_REPORT_INTERVAL_MS);
+  };
+
+  let folder: FileSystemDirectoryHandle;
+  let access: SyncAccessHandle;
+  try {
+    const root = await navigator.storage.getDirectory();
+    folder = await root.getDirectoryHandle(DOWNLOADS_FOLDER, { create: true });
+    const handle = (await folder.getFileHandle(storedName, { create: true })) as WorkerFileHandle;
+    access = await handle.createSyncAccessHandle();
+  } catch (failure) {
+    void response.body?.cancel().catch(() => {});
+    throw writeFailure(source, failure);
+  }
+
+  let receivedBytes = 0;
+  try {
+    access.truncate(0);
+    update({ receivedBytes, expectedBytes });
+    const reader = response.body!.getReader();
+    for (;;) {
+      let part: ReadableStreamReadResult<Uint8Array>;
+      try {
+        part = await reader.read();
+      } catch {
+        throw new DownloadFailure(
+          'connection',
+          `Downloading ${source} failed: the connection failed or broke off`,
+        );
+      }
+      if (part.done) break;
+      let written: number;
+      try {
+        written = access.write(part.value, { at: receivedBytes });
+      } catch (failure) {
+        void reader.cancel().catch(() => {});
+        throw writeFailure(source, failure);
+      }
+      if (written !== part.value.byteLength) {
+        void reader.cancel().catch(() => {});
+        throw writeFailure(
+          source,
+          new Error(`${written} of ${part.value.byteLength} bytes written`),
+        );
+      }
+      receivedBytes += written;
+      update({ receivedBytes, expectedBytes });
+    }
+    if (expectedBytes !== null && receivedBytes !== expectedBytes) {
+      throw new DownloadFailure(
+        'connection',
+        `Downloading ${source} failed: the connection broke off after ${receivedBytes} of ${expectedBytes} bytes`,
+      );
+    }
+    try {
+      access.flush();
+    } catch (failure) {
+      throw writeFailure(source, failure);
+    }
+  } catch (failure) {
+    clearTimeout(lateReport);
+    try {
+      access.close();
+    } catch {
+      // Already closed.
+    }
+    await folder.removeEntry(storedName).catch(() => {});
+    throw failure;
+  }
+  access.close();
+  clearTimeout(lateReport);
+  reporter.flush();
+  post({
+    kind: 'done',
+    id,
+    storedName,
+    bytes: receivedBytes,
+    contentType: response.headers.get('content-type') ?? '',
+  });
+}
+
+scope.onmessage = ({ data }) => {
+  if (data?.kind !== 'download') return;
+  download(data).catch((failure: unknown) => {
+    const reply: DownloadReply =
+      failure instanceof DownloadFailure
+        ? { kind: 'failed', id: data.id, reason: failure.reason, message: failure.message }
+        : {
+            kind: 'failed',
+            id: data.id,
+            reason: 'write',
+            message: `Downloading ${data.source} failed: ${failure instanceof Error ? failure.message : String(failure)}`,
+          };
+    scope.postMessage(reply);
+  });
+};
