@@ -178,6 +178,47 @@ describe('browser downloads and their progress', () => {
     assert.equal(stored, null);
   });
 
+  /** The names of the files the download worker keeps in the private file system. */
+  const storedFiles = () =>
+    page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const names: string[] = [];
+      try {
+        const folder = await root.getDirectoryHandle('downloads');
+        for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
+          names.push(name);
+        }
+      } catch {
+        // No download has made the folder yet.
+      }
+      return names;
+    });
+
+  it('keeps no part of a failed file in the private file system, and the stored file whole', async () => {
+    for (const path of ['/gone.mp4', '/cut.mp4']) {
+      assert.match((await download(path)).outcome, /^failed: /);
+    }
+    assert.deepEqual(await storedFiles(), []);
+    const { stored } = await download('/known.mp4');
+    assert.deepEqual(Buffer.from(stored!.bytes), BODY);
+    assert.equal((await storedFiles()).length, 1);
+  });
+
+  it('rejects a file that does not fit the storage left, saying so, and keeps nothing of it', async () => {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', {
+      origin: site.origin,
+      quotaSize: PIECE,
+    });
+    const { outcome, stored } = await download('/known.mp4');
+    assert.match(
+      outcome,
+      /^failed: Saving .*\/known\.mp4 failed: the browser's storage for this site is full \(QuotaExceededError\)$/,
+    );
+    assert.equal(stored, null);
+    assert.deepEqual(await storedFiles(), []);
+  });
+
   it('rejects a body cut off midway and keeps nothing of it', async () => {
     const { outcome, reports, stored } = await download('/cut.mp4');
     assert.match(

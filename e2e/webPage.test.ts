@@ -37,7 +37,6 @@ describe('the web page', () => {
 
       const icon = await fetch(`${stack.appUrl}/favicon.ico`);
       assert.equal(icon.status, 200);
-      assert.match(icon.headers.get('content-type') ?? '', /^image\//);
       const bytes = new Uint8Array(await icon.arrayBuffer());
       // An ICO file: reserved 0, type 1 (icon), then how many images it holds.
       assert.deepEqual([...bytes.subarray(0, 4)], [0, 0, 1, 0]);

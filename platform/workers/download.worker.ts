@@ -140,10 +140,9 @@ async function download({ id, source, storedName }: DownloadRequest): Promise<vo
       }
       if (written !== part.value.byteLength) {
         void reader.cancel().catch(() => {});
-        throw writeFailure(
-          source,
-          new Error(`${written} of ${part.value.byteLength} bytes written`),
-        );
+        // A write into the private file system comes up short only when the storage runs out:
+        // Chromium then answers with its "no space" code in place of the count of bytes.
+        throw writeFailure(source, new DOMException('no room left', 'QuotaExceededError'));
       }
       receivedBytes += written;
       update({ receivedBytes, expectedBytes });
