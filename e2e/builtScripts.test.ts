@@ -4,8 +4,8 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 
-import { WEB_FONT_MODULE, webFontModule } from '@/scripts/make-web-font';
 import { WORKER_MODULE, workerModule } from '@/scripts/make-download-worker';
+import { WEB_FONT_MODULE, webFontModule } from '@/scripts/make-web-font';
 
 describe('files made by scripts', () => {
   for (const [what, file, make, command] of [

@@ -45,21 +45,26 @@ describe('saving media from a link', () => {
 
       await expectRows(page, 'Videos', [VIDEO_NAME]);
       await expectRows(page, 'Photos', [PHOTO_NAME]);
-      // Both thumbnails are real pictures: the photo itself and a still taken from the video.
-      await eventually('both thumbnails are drawn', () =>
+      // The photo's thumbnail is the photo itself; the video's still is drawn after the save,
+      // with a neutral placeholder in its place until then.
+      const drawnThumbnails = () =>
         page.evaluate(
           () =>
             [...document.images].filter(
               (image) => image.src.startsWith('blob:') && image.complete && image.naturalWidth > 0,
-            ).length === 2,
-        ),
-      );
+            ).length,
+        );
+      await eventually('the photo thumbnail is drawn', async () => (await drawnThumbnails()) >= 1);
       await expectEnabled(downloadButton(page));
       await journey.screenshot('1-download-saved');
 
       await openHome(page, stack.appUrl);
       await expectRows(page, 'Videos', [VIDEO_NAME]);
       await expectRows(page, 'Photos', [PHOTO_NAME]);
+      await eventually(
+        'both thumbnails are real pictures after a reload',
+        async () => (await drawnThumbnails()) === 2,
+      );
       await journey.screenshot('1-download-after-reload');
       assert.deepEqual(journey.pageErrors, []);
     } finally {
