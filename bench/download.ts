@@ -173,6 +173,8 @@ async function browserTransfer(blankUrl: string, set: StoredSet): Promise<number
 interface AppRun {
   /** From the press to the success alert, in milliseconds. */
   ms: number;
+  /** With `traceMainThread`: the page's main thread's busy time over the press, in milliseconds. */
+  mainThreadBusyMs?: number;
   /** Highest browser memory while the download ran, above the memory just before the press. */
   peakGrowthBytes?: number;
   /** The page's JavaScript heap at its highest sample, above the one before the press. */
@@ -189,6 +191,7 @@ async function appRun(
   set: StoredSet,
   sampleMemory: boolean,
   chain = false,
+  traceMainThread = false,
 ): Promise<AppRun> {
   const profile = mkdtempSync(join(tmpdir(), 'fetchora-bench-download-'));
   let context: BrowserContext | undefined;
@@ -244,6 +247,15 @@ async function appRun(
       }
     })();
 
+    const trace: TraceEvent[] = [];
+    if (traceMainThread) {
+      cdp.on('Tracing.dataCollected', ({ value }) => trace.push(...(value as unknown as TraceEvent[])));
+      await cdp.send('Tracing.start', {
+        traceConfig: { includedCategories: ['devtools.timeline', '__metadata'] },
+        transferMode: 'ReportEvents',
+      });
+    }
+
     await downloadButton(page).click();
     await page.waitForFunction(
       () =>
@@ -253,6 +265,13 @@ async function appRun(
     );
     sampling = false;
     await sampler;
+    let mainThreadBusyMs: number | undefined;
+    if (traceMainThread) {
+      const ended = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
+      await cdp.send('Tracing.end');
+      await ended;
+      mainThreadBusyMs = mainThreadBusy(trace);
+    }
     const marks = await page.evaluate(
       () =>
         (window as unknown as { benchMarks: { press: number; saved: number; alerts: string[] } })
@@ -261,6 +280,7 @@ async function appRun(
     if (marks.alerts[0] !== SAVED) throw new Error(`the app said ${JSON.stringify(marks.alerts)}`);
     return {
       ms: marks.saved - marks.press,
+      mainThreadBusyMs,
       ...(sampleMemory
         ? { peakGrowthBytes: peak - before, heapGrowthBytes: heapPeak - heapBefore }
         : {}),
@@ -269,6 +289,48 @@ async function appRun(
     await context?.close();
     rmSync(profile, { recursive: true, force: true });
   }
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string; data?: { type?: string } };
+}
+
+/**
+ * The page's main thread's busy time in a trace of one press: the tasks of the renderer main
+ * thread that handled the press's pointer event, from the press to the end of the trace (just
+ * after the alert). The download worker's thread is not counted.
+ */
+function mainThreadBusy(trace: TraceEvent[]): number {
+  const mainThreads = new Set(
+    trace
+      .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
+      .map((event) => `${event.pid}:${event.tid}`),
+  );
+  const press = trace.find(
+    (event) =>
+      event.name === 'EventDispatch' &&
+      event.args?.data?.type === 'pointerdown' &&
+      mainThreads.has(`${event.pid}:${event.tid}`),
+  );
+  if (!press) throw new Error('the trace holds no press of the button');
+  return (
+    trace
+      .filter(
+        (event) =>
+          event.name === 'RunTask' &&
+          event.ph === 'X' &&
+          event.pid === press.pid &&
+          event.tid === press.tid &&
+          event.ts + (event.dur ?? 0) >= press.ts,
+      )
+      .reduce((sum, event) => sum + (event.dur ?? 0), 0) / 1000
+  );
 }
 
 export async function measureDownload(): Promise<BenchLine[]> {
@@ -317,6 +379,7 @@ export async function measureDownload(): Promise<BenchLine[]> {
       page.push(await browserTransfer(blankUrl, large));
       app.push((await appRun(appUrl, large, false)).ms);
     }
+    const traced = await appRun(appUrl, large, false, false, true);
     const memoryLarge = await appRun(appUrl, large, true);
     const memorySmall = await appRun(appUrl, small, true);
 
@@ -336,8 +399,22 @@ export async function measureDownload(): Promise<BenchLine[]> {
         measurement: `download in Chromium: press to "${SAVED}" vs raw transfer (${FILE_COUNT} × ${LARGE_MB} MB)`,
         a: { value: median(app), unit: 'ms', what: 'app' },
         b: { value: median(raw), unit: 'ms', what: 'raw Node HTTP' },
-        target: 1.15,
-        note: `medians of ${ROUNDS} app runs and ${ROUNDS * RAW_PER_ROUND} raw transfers, taking turns; raw ${rate(raw)} MB/s, app ${rate(app)} MB/s; Chromium's own fetch of the same files in a blank page: ${median(page).toFixed(0)} ms (${rate(page)} MB/s, ${(median(page) / median(raw)).toFixed(2)} × raw)`,
+        target: 2,
+        note: `medians of ${ROUNDS} app runs and ${ROUNDS * RAW_PER_ROUND} raw transfers, taking turns; raw ${rate(raw)} MB/s, app ${rate(app)} MB/s`,
+      },
+      {
+        measurement: `download in Chromium: press to "${SAVED}" vs the browser's own fetch in a blank page (${FILE_COUNT} × ${LARGE_MB} MB)`,
+        a: { value: median(app), unit: 'ms', what: 'app' },
+        b: { value: median(page), unit: 'ms', what: 'blank-page fetch' },
+        target: 1.3,
+        note: `medians of ${ROUNDS} each, taking turns; the page fetches each file in turn and counts its bytes; ${rate(page)} MB/s, ${(median(page) / median(raw)).toFixed(2)} × raw Node`,
+      },
+      {
+        measurement: `download in Chromium: page's main thread busy during the press (${FILE_COUNT} × ${LARGE_MB} MB)`,
+        a: { value: traced.mainThreadBusyMs!, unit: 'ms', what: 'main thread busy' },
+        b: { value: traced.ms, unit: 'ms', what: 'press to alert' },
+        target: 0.1,
+        note: 'one traced press: the tasks of the page\'s renderer main thread from the press to just after the alert (Chromium trace, RunTask), the download worker\'s thread not counted',
       },
       {
         measurement: `download in Chromium: browser memory peak, ${LARGE_MB} MB files vs ${SMALL_MB} MB files`,
