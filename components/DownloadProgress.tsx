@@ -1,6 +1,11 @@
+import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { describeProgress, type DownloadProgress as Progress } from '@/media/downloadProgress';
+import {
+  describeProgress,
+  type DownloadProgress as Progress,
+  type DownloadProgressFeed,
+} from '@/media/downloadProgress';
 import { Palette, type ThemeName } from '@/theme/palette';
 import { useTheme } from '@/theme/ThemeProvider';
 
@@ -89,3 +94,9 @@ const styles = StyleSheet.create({
     borderRadius: BAR_HEIGHT / 2,
   },
 });
+
+/** The progress line of a running attempt, redrawn by each report without its screen. */
+export function LiveDownloadProgress({ feed }: { feed: DownloadProgressFeed }) {
+  const progress = useSyncExternalStore(feed.subscribe, feed.current, feed.current);
+  return <DownloadProgress progress={progress} />;
+}

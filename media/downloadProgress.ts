@@ -10,6 +10,36 @@ export interface DownloadProgress extends TransferProgress {
 
 export type DownloadProgressListener = (progress: DownloadProgress) => void;
 
+/**
+ * The running attempt's progress, held outside React state: only the progress line reads it
+ * (through `useSyncExternalStore`), so a report redraws that line and nothing else on the screen.
+ */
+export interface DownloadProgressFeed {
+  /** The latest report, or null while no file progress exists. */
+  current(): DownloadProgress | null;
+  /** Hears every change; returns the way to stop. */
+  subscribe(listener: () => void): () => void;
+}
+
+export function createProgressFeed(): DownloadProgressFeed & {
+  set(progress: DownloadProgress | null): void;
+} {
+  let latest: DownloadProgress | null = null;
+  const listeners = new Set<() => void>();
+  return {
+    current: () => latest,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    set(progress) {
+      if (progress === latest) return;
+      latest = progress;
+      for (const listener of [...listeners]) listener();
+    },
+  };
+}
+
 const BYTES_PER_MB = 1024 * 1024;
 
 const megabytes = (bytes: number) => (bytes / BYTES_PER_MB).toFixed(1);

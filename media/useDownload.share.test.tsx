@@ -190,7 +190,7 @@ describe('the progress of shared texts', () => {
   it('follows a share waiting behind a pasted link from its own start, and goes with each end', async () => {
     const pasted = fakeFiles().hold(`${FAKE_BASE_URL}/files/1`);
     const { result } = await renderHook(() => useDownload({ current: null }));
-    expect(result.current.progress).toBeNull();
+    expect(result.current.progress.current()).toBeNull();
 
     let attempt: Promise<void> = Promise.resolve();
     await act(async () => {
@@ -198,7 +198,7 @@ describe('the progress of shared texts', () => {
     });
     await act(() => pasted.started);
     await act(async () => pasted.report(40, 100));
-    expect(result.current.progress).toEqual({
+    expect(result.current.progress.current()).toEqual({
       fileIndex: 1,
       fileCount: 1,
       receivedBytes: 40,
@@ -211,19 +211,19 @@ describe('the progress of shared texts', () => {
     await act(async () => pasted.release());
     await act(() => shared.started);
     expect(shownAlerts).toEqual([SAVED]);
-    expect(result.current.progress).toEqual({
+    expect(result.current.progress.current()).toEqual({
       fileIndex: 1,
       fileCount: 1,
       receivedBytes: 0,
       expectedBytes: null,
     });
     await act(async () => shared.report(7, null));
-    expect(result.current.progress).toMatchObject({ receivedBytes: 7, expectedBytes: null });
+    expect(result.current.progress.current()).toMatchObject({ receivedBytes: 7, expectedBytes: null });
 
     await act(async () => shared.release());
     await act(() => attempt);
     expect(shownAlerts).toEqual([SAVED, SAVED]);
     expect(result.current.busy).toBe(false);
-    expect(result.current.progress).toBeNull();
+    expect(result.current.progress.current()).toBeNull();
   });
 });

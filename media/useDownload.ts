@@ -8,7 +8,11 @@ import { requestMediaPermission, saveToAlbum } from '@/platform/gallery';
 import { formBackendAddress, sendDownloadRequest } from '@/services/backend';
 
 import { downloadFromClipboard, type DownloadServices, downloadSharedText } from './downloadFlow';
-import type { DownloadProgress } from './downloadProgress';
+import {
+  createProgressFeed,
+  type DownloadProgress,
+  type DownloadProgressFeed,
+} from './downloadProgress';
 
 const deviceServices: DownloadServices = {
   readClipboardText,
@@ -37,22 +41,37 @@ export function useDownload(interstitial: RefObject<InterstitialHandle | null>):
    * that starts as the one before ends), which the flag's own value would not show.
    */
   busyChanges: number;
-  progress: DownloadProgress | null;
+  /** The running attempt's progress, for the progress line alone. */
+  progress: DownloadProgressFeed;
+  /** Whether any file progress exists in the running attempt; changes at most twice a file. */
+  progressShown: boolean;
   handleDownload: () => Promise<void>;
   handleSharedText: (text: string) => void;
 } {
   const [busy, setBusyState] = useState(false);
   const [busyChanges, setBusyChanges] = useState(0);
-  const [progress, setProgress] = useState<DownloadProgress | null>(null);
+  const [progress] = useState(createProgressFeed);
+  const [progressShown, setProgressShown] = useState(false);
+  const setProgress = useCallback(
+    (value: DownloadProgress | null) => {
+      progress.set(value);
+      // The same value again is no change for React: reports in between redraw nothing here.
+      setProgressShown(value !== null);
+    },
+    [progress],
+  );
   const lastBusy = useRef(false);
-  const setBusy = useCallback((value: boolean) => {
-    if (value !== lastBusy.current) {
-      lastBusy.current = value;
-      setBusyChanges((count) => count + 1);
-    }
-    setBusyState(value);
-    setProgress(null);
-  }, []);
+  const setBusy = useCallback(
+    (value: boolean) => {
+      if (value !== lastBusy.current) {
+        lastBusy.current = value;
+        setBusyChanges((count) => count + 1);
+      }
+      setBusyState(value);
+      setProgress(null);
+    },
+    [setProgress],
+  );
   // Refs, not state: a share can arrive before the redraw that shows the busy flag.
   const running = useRef(false);
   const waitingShares = useRef<string[]>([]);
@@ -76,7 +95,7 @@ export function useDownload(interstitial: RefObject<InterstitialHandle | null>):
         running.current = false;
       }
     },
-    [setBusy],
+    [setBusy, setProgress],
   );
 
   const handleDownload = useCallback(async () => {
@@ -90,7 +109,7 @@ export function useDownload(interstitial: RefObject<InterstitialHandle | null>):
         onProgress: setProgress,
       }),
     );
-  }, [interstitial, runAttempts, setBusy]);
+  }, [interstitial, runAttempts, setBusy, setProgress]);
 
   const handleSharedText = useCallback(
     (text: string) => {
@@ -100,5 +119,5 @@ export function useDownload(interstitial: RefObject<InterstitialHandle | null>):
     [runAttempts],
   );
 
-  return { busy, busyChanges, progress, handleDownload, handleSharedText };
+  return { busy, busyChanges, progress, progressShown, handleDownload, handleSharedText };
 }

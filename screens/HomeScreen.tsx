@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { DownloadControl } from '@/components/DownloadControl';
-import { DownloadProgress } from '@/components/DownloadProgress';
+import { LiveDownloadProgress } from '@/components/DownloadProgress';
 import { InfoModal } from '@/components/InfoModal';
 import { InterstitialAdComponent } from '@/components/InterstitialAdComponent';
 import { MediaViewer } from '@/components/MediaViewer';
@@ -27,7 +27,9 @@ export default function HomeScreen() {
   const { theme, toggleTheme } = useTheme();
   const palette = Palette[theme];
   const interstitialRef = useRef<InterstitialHandle | null>(null);
-  const { busy, busyChanges, progress, handleDownload, handleSharedText } =
+  // Progress reports redraw only the progress line: the screen hears when a file's progress
+  // starts and ends, not each report.
+  const { busy, busyChanges, progress, progressShown, handleDownload, handleSharedText } =
     useDownload(interstitialRef);
   useSharedText(handleSharedText);
   // Counted up after each delete, so that the rows reload.
@@ -80,8 +82,8 @@ export default function HomeScreen() {
       <InfoModal visible={infoShown} onClose={() => setInfoShown(false)} />
 
       <View style={styles.control}>
-        <DownloadControl busy={busy} waiting={busy && progress === null} onPress={handleDownload} />
-        <DownloadProgress progress={progress} />
+        <DownloadControl busy={busy} waiting={busy && !progressShown} onPress={handleDownload} />
+        <LiveDownloadProgress feed={progress} />
       </View>
 
       <InterstitialAdComponent ref={interstitialRef} />

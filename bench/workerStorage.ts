@@ -1,0 +1,171 @@
+// Where the download worker should write: the origin's private file system through a sync access
+// handle (what the app does), or IndexedDB from the worker (the file built up as a Blob from the
+// arriving pieces, then stored). Both in a worker of a blank page in Chromium, for 3 files of
+// 64 MB from a server on loopback, taking turns; the time from the first request to the last
+// file stored, and the growth of all Chromium processes' memory (PSS) over the run.
+//
+// Run by itself (not part of the table):
+//   bash scripts/with-toolchain.sh node --import tsx bench/workerStorage.ts
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+import { CHROMIUM_ARGS, findChromium } from '@/e2e/support/chromium';
+import { serveModulePage } from '@/e2e/support/moduleBundle';
+
+import { median } from './support/measure';
+
+const MB = 1024 * 1024;
+const FILE_MB = 64;
+const FILES = 3;
+const ROUNDS = 5;
+
+/** Both ways of storing, as worker scripts; each answers a list of addresses with its time. */
+const WORKER = `
+  async function toPrivateFiles(urls) {
+    const root = await navigator.storage.getDirectory();
+    for (const [i, url] of urls.entries()) {
+      const handle = await root.getFileHandle('f' + i + '-' + Math.random(), { create: true });
+      const access = await handle.createSyncAccessHandle();
+      const reader = (await fetch(url)).body.getReader();
+      let at = 0;
+      for (let part = await reader.read(); !part.done; part = await reader.read()) {
+        at += access.write(part.value, { at });
+      }
+      access.flush();
+      access.close();
+    }
+  }
+  function openDb() {
+    return new Promise((resolve, reject) => {
+      const request = indexedDB.open('bench', 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('files', { autoIncrement: true });
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+  }
+  async function toIndexedDb(urls) {
+    const db = await openDb();
+    for (const url of urls) {
+      const reader = (await fetch(url)).body.getReader();
+      // Pieces are gathered into Blobs of a few megabytes as they come, so that the browser,
+      // not the worker's heap, holds the bytes.
+      let parts = [], pending = [], pendingBytes = 0;
+      for (let part = await reader.read(); !part.done; part = await reader.read()) {
+        pending.push(part.value);
+        pendingBytes += part.value.byteLength;
+        if (pendingBytes >= 4 * 1024 * 1024) {
+          parts.push(new Blob(pending));
+          pending = [];
+          pendingBytes = 0;
+        }
+      }
+      parts.push(new Blob(pending));
+      const file = new Blob(parts, { type: 'video/mp4' });
+      await new Promise((resolve, reject) => {
+        const tx = db.transaction('files', 'readwrite');
+        tx.objectStore('files').add({ file });
+        tx.oncomplete = resolve;
+        tx.onerror = () => reject(tx.error);
+      });
+    }
+    db.close();
+  }
+  onmessage = async ({ data }) => {
+    const start = performance.now();
+    await (data.way === 'opfs' ? toPrivateFiles : toIndexedDb)(data.urls);
+    postMessage(performance.now() - start);
+  };
+`;
+
+const PAGE = `
+  window.storeAll = (way, urls) => new Promise((resolve, reject) => {
+    const worker = new Worker(URL.createObjectURL(new Blob([${JSON.stringify(WORKER)}], { type: 'text/javascript' })));
+    worker.onmessage = ({ data }) => { worker.terminate(); resolve(data); };
+    worker.onerror = (event) => reject(new Error(event.message));
+    worker.postMessage({ way, urls });
+  });
+`;
+
+function browserMemory(profile: string): number {
+  let total = 0;
+  for (const pid of readdirSync('/proc')) {
+    if (!/^\d+$/.test(pid)) continue;
+    try {
+      if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(`--user-data-dir=${profile}`)) continue;
+      const pss = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+      if (pss) total += Number(pss[1]) * 1024;
+    } catch {
+      // Gone between the listing and the read.
+    }
+  }
+  return total;
+}
+
+async function run(origin: string, way: 'opfs' | 'idb'): Promise<{ ms: number; growthMb: number }> {
+  const profile = mkdtempSync(join(tmpdir(), 'fetchora-bench-storage-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    chromiumSandbox: process.getuid?.() !== 0,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(origin);
+    const before = browserMemory(profile);
+    let peak = before;
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        peak = Math.max(peak, browserMemory(profile));
+        await new Promise((done) => setTimeout(done, 50));
+      }
+    })();
+    const urls = Array.from({ length: FILES }, (_, i) => `${origin}/file${i}.mp4`);
+    const ms = await page.evaluate(
+      ({ way, urls }) =>
+        (window as unknown as { storeAll(way: string, urls: string[]): Promise<number> }).storeAll(way, urls),
+      { way, urls },
+    );
+    sampling = false;
+    await sampler;
+    return { ms, growthMb: (peak - before) / MB };
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+async function main() {
+  const site = await serveModulePage(PAGE);
+  for (let i = 0; i < FILES; i++) {
+    site.serve(`/file${i}.mp4`, 200, 'video/mp4', randomBytes(FILE_MB * MB));
+  }
+  try {
+    const results = { opfs: [] as { ms: number; growthMb: number }[], idb: [] as { ms: number; growthMb: number }[] };
+    for (let round = 0; round <= ROUNDS; round++) {
+      for (const way of round % 2 ? (['idb', 'opfs'] as const) : (['opfs', 'idb'] as const)) {
+        const result = await run(site.origin, way);
+        if (round > 0) results[way].push(result);
+      }
+    }
+    for (const way of ['opfs', 'idb'] as const) {
+      const ms = median(results[way].map((r) => r.ms));
+      const growth = median(results[way].map((r) => r.growthMb));
+      console.log(
+        `${way === 'opfs' ? 'private file system (sync access handle)' : 'IndexedDB from the worker'}: ${ms.toFixed(0)} ms for ${FILES} × ${FILE_MB} MB, memory growth ${growth.toFixed(1)} MB (medians of ${ROUNDS})`,
+      );
+    }
+  } finally {
+    await site.close();
+  }
+}
+
+main().catch((failure: unknown) => {
+  console.error(failure);
+  process.exit(1);
+});
