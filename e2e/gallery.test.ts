@@ -8,11 +8,15 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium, newTestContext } from './support/chromium';
 import { expectEventually } from './support/expect';
 import { drawPhoto, recordClip } from './support/fixtureSite';
-import { bundleWebModules, type ModulePage, serveModulePage, type WebModules } from './support/moduleBundle';
+import {
+  bundleWebModules,
+  type ModulePage,
+  serveModulePage,
+  type WebModules,
+} from './support/moduleBundle';
 
 type Window = { fetchoraWeb: WebModules };
 type IdbCounts = { advances: number; bulkReads: number };
-
 
 /** A file served as a video that no browser can decode. */
 const GARBLED = Buffer.from('not really a video'.repeat(50));
@@ -81,7 +85,10 @@ describe('browser gallery and downloads', () => {
         const { files, gallery } = (window as unknown as Window).fetchoraWeb;
         const ids: string[] = [];
         for (const item of items) {
-          const local = await files.downloadFile(origin + item.path, files.cacheDirectory() + item.name);
+          const local = await files.downloadFile(
+            origin + item.path,
+            files.cacheDirectory() + item.name,
+          );
           const asset = await gallery.saveToAlbum(local, album);
           ids.push(asset.id);
         }
@@ -146,15 +153,41 @@ describe('browser gallery and downloads', () => {
       );
     });
 
+    it('keeps a saved file once, in the private file system, and deletes it with its asset', async () => {
+      const storedNames = () =>
+        page.evaluate(async () => {
+          const folder = await (
+            await navigator.storage.getDirectory()
+          ).getDirectoryHandle('downloads');
+          const names: string[] = [];
+          for await (const name of (
+            folder as unknown as { keys(): AsyncIterable<string> }
+          ).keys()) {
+            names.push(name);
+          }
+          return names;
+        });
+      await saveAll([{ path: '/media/photo.png', name: 'Fetchora_Harbour.png' }]);
+      assert.equal((await storedNames()).length, 1);
+      const [asset] = (await list(20))!;
+      const deleted = await page.evaluate(
+        (asset) => (window as unknown as Window).fetchoraWeb.gallery.deleteAsset(asset),
+        asset,
+      );
+      assert.equal(deleted, true);
+      assert.deepEqual(await storedNames(), []);
+      assert.deepEqual(await list(20), []);
+    });
+
     it('saves a video the browser cannot decode, drawn as a placeholder, with its file whole', async () => {
-      const [id] = await saveAll([{ path: '/media/garbled.mp4', name: 'Fetchora_clip.mp4' }]);
+      await saveAll([{ path: '/media/garbled.mp4', name: 'Fetchora_clip.mp4' }]);
       const [asset] = (await list(20))!;
       assert.equal(asset.mediaType, 'video');
       assert.equal(asset.type, 'image/svg+xml');
-      const saved = await page.evaluate(async (id) => {
-        const file = await (window as unknown as Window).fetchoraWeb.gallery.readSavedFile(id);
+      const saved = await page.evaluate(async (asset) => {
+        const file = await (window as unknown as Window).fetchoraWeb.gallery.readStoredFile(asset);
         return { type: file.type, size: file.size };
-      }, id);
+      }, asset);
       assert.deepEqual(saved, { type: 'video/mp4', size: GARBLED.length });
     });
 
@@ -187,7 +220,10 @@ describe('browser gallery and downloads', () => {
         (await list(20))?.map((asset) => asset.filename),
         ['v2.webm', 'p2.jpg', 'v1.mp4', 'p1.png'],
       );
-      assert.deepEqual((await list(20, 'Elsewhere'))?.map((asset) => asset.filename), ['other.png']);
+      assert.deepEqual(
+        (await list(20, 'Elsewhere'))?.map((asset) => asset.filename),
+        ['other.png'],
+      );
     });
 
     it('keeps newest first for files saved within the same millisecond', async () => {
@@ -265,7 +301,10 @@ describe('browser gallery and downloads', () => {
       await saveAll([{ path: '/media/photo.png', name: 'Fetchora_a.png' }]);
       const outcome = await page.evaluate(async () => {
         const { cache, gallery } = (window as unknown as Window).fetchoraWeb;
-        cache.keepDownloadedFile('blob-cache://fetchora/b.png', new Blob(['b'], { type: 'image/png' }));
+        cache.keepDownloadedFile(
+          'blob-cache://fetchora/b.png',
+          new Blob(['b'], { type: 'image/png' }),
+        );
         // The browser refuses the file's record (a full disk, say) after the new album was added.
         const store = IDBObjectStore.prototype;
         const { add } = store;
@@ -285,16 +324,28 @@ describe('browser gallery and downloads', () => {
       });
       assert.match(outcome.failed, /quota/);
       assert.equal(outcome.elsewhere, null, 'the album made for the failed save is gone with it');
-      assert.deepEqual((await list(20))?.map((asset) => asset.filename), ['b.png', 'Fetchora_a.png']);
+      assert.deepEqual(
+        (await list(20))?.map((asset) => asset.filename),
+        ['b.png', 'Fetchora_a.png'],
+      );
     });
   });
 
   describe('albums', () => {
     it('saves into the named album only, and keeps each album apart', async () => {
       const [first] = await saveAll([{ path: '/media/photo.png', name: 'Fetchora_a.png' }]);
-      const [other] = await saveAll([{ path: '/media/photo.png', name: 'Fetchora_b.png' }], 'Elsewhere');
-      assert.deepEqual((await list(20))?.map((asset) => asset.id), [first]);
-      assert.deepEqual((await list(20, 'Elsewhere'))?.map((asset) => asset.id), [other]);
+      const [other] = await saveAll(
+        [{ path: '/media/photo.png', name: 'Fetchora_b.png' }],
+        'Elsewhere',
+      );
+      assert.deepEqual(
+        (await list(20))?.map((asset) => asset.id),
+        [first],
+      );
+      assert.deepEqual(
+        (await list(20, 'Elsewhere'))?.map((asset) => asset.id),
+        [other],
+      );
     });
   });
 
@@ -307,7 +358,10 @@ describe('browser gallery and downloads', () => {
           const address = `blob-cache://fetchora/item-${index}.png`;
           cache.keepDownloadedFile(address, new Blob([String(index)], { type: 'image/png' }));
           // Half in the app's album, half in another; the other half must not be walked.
-          const asset = await gallery.saveToAlbum(address, index % 2 === 0 ? 'Fetchora' : 'Elsewhere');
+          const asset = await gallery.saveToAlbum(
+            address,
+            index % 2 === 0 ? 'Fetchora' : 'Elsewhere',
+          );
           if (index % 2 === 0) fetchoraId = asset.albumId;
         }
 
@@ -335,7 +389,10 @@ describe('browser gallery and downloads', () => {
         const { cache, gallery } = (window as unknown as Window).fetchoraWeb;
         const album = (await gallery.findAlbum('Fetchora'))!;
         const before = await gallery.queryRecentAssets(album.id, 2);
-        cache.keepDownloadedFile('blob-cache://fetchora/Fetchora_3.png', new Blob(['3'], { type: 'image/png' }));
+        cache.keepDownloadedFile(
+          'blob-cache://fetchora/Fetchora_3.png',
+          new Blob(['3'], { type: 'image/png' }),
+        );
         await gallery.saveToAlbum('blob-cache://fetchora/Fetchora_3.png', 'Fetchora');
         const after = await gallery.queryRecentAssets(album.id, 2);
         const readable = (uri: string) =>
@@ -354,7 +411,11 @@ describe('browser gallery and downloads', () => {
       assert.deepEqual(outcome.before, ['Fetchora_2.png', 'Fetchora_1.png']);
       assert.deepEqual(outcome.after, ['Fetchora_3.png', 'Fetchora_2.png']);
       assert.equal(outcome.keptSameAddress, true, 'an item still shown keeps its address');
-      assert.equal(outcome.droppedReadable, false, 'the address of an item no longer shown is released');
+      assert.equal(
+        outcome.droppedReadable,
+        false,
+        'the address of an item no longer shown is released',
+      );
       assert.equal(outcome.keptReadable, true);
     });
   });

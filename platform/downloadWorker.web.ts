@@ -97,3 +97,10 @@ export async function downloadInWorker(
   const handle = await folder.getFileHandle(done.storedName);
   return { handle, contentType: done.contentType, bytes: done.bytes };
 }
+
+/** Deletes a file the worker stored, by its name in the downloads folder. */
+export async function removeStoredDownload(storedName: string): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  const folder = await root.getDirectoryHandle(DOWNLOADS_FOLDER);
+  await folder.removeEntry(storedName);
+}

@@ -4,6 +4,7 @@
  * belongs to one album.
  */
 import { fileNameOf, findDownloadedFile, releaseDownloadedFile } from './downloadCache.web';
+import { removeStoredDownload } from './downloadWorker.web';
 import type { Gallery, GalleryAlbum, GalleryAsset } from './gallery.types';
 import {
   LISTED,
@@ -82,17 +83,6 @@ async function fileOfRecord(record: StoredAsset): Promise<Blob> {
   if (!record.handle) throw new Error(`The saved file ${record.filename} has no contents`);
   const file = await record.handle.getFile();
   return file.slice(0, file.size, record.contentType ?? '');
-}
-
-/**
- * The saved file of an asset, to show, play or hand on: a Blob the browser reads from its
- * storage when it is read. Rejects for an id the gallery does not hold.
- */
-export async function readSavedFile(id: string): Promise<Blob> {
-  const db = await openGallery();
-  const record = await db.get('assets', parseId(id, 'asset'));
-  if (!record) throw new Error(`No saved file with the id "${id}"`);
-  return fileOfRecord(record);
 }
 
 /** Draws a saved video's still and keeps it with the asset. Never rejects. */
@@ -175,24 +165,30 @@ export async function queryRecentAssets(albumId: string, first: number): Promise
  */
 export async function deleteAsset(asset: GalleryAsset): Promise<boolean> {
   const seq = parseId(asset.id, 'asset');
-  await writeGallery(async (tx) => {
+  const removed = await writeGallery(async (tx) => {
     const assets = tx.objectStore('assets');
-    if ((await assets.count(seq)) === 0) throw new Error(`No asset with the id "${asset.id}"`);
+    const record = await assets.get(seq);
+    if (!record) throw new Error(`No asset with the id "${asset.id}"`);
     await assets.delete(seq);
     await tx.objectStore('placements').delete(seq);
+    return record;
   });
+  // The file the download worker stored goes once no record points at it any more.
+  if (removed.handle) await removeStoredDownload(removed.handle.name).catch(() => {});
   return true;
 }
 
 /**
  * The saved file itself, under its saved name and type, for the browser's viewer, its download
- * and its share. Every read of a stored file goes through here, wherever the gallery keeps them.
+ * and its share. Every read of a stored file goes through here, wherever the gallery keeps them:
+ * a file in the private file system is read by the browser when the File is read, not copied.
  */
 export async function readStoredFile(asset: GalleryAsset): Promise<File> {
   const db = await openGallery();
   const record = await db.get('assets', parseId(asset.id, 'asset'));
   if (!record) throw new Error(`No asset with the id "${asset.id}"`);
-  return new File([record.file], record.filename, { type: record.file.type });
+  const file = await fileOfRecord(record);
+  return new File([file], record.filename, { type: file.type });
 }
 
 /** The browser's side of the gallery, held to the contract that the phone's side keeps too. */
