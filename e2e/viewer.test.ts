@@ -274,12 +274,24 @@ describe('the viewer of a saved item', () => {
       ];
       await expectGalleryRecords(page, both);
 
-      // Answered "Cancel", the confirmation keeps the item.
+      // Answered "Cancel", the confirmation keeps the item. Once it has been asked, the press
+      // has been handled: a delete it wrongly started is in the database's queue before the
+      // look at the records below.
       await page.evaluate(() => {
-        window.confirm = () => false;
+        const asked: string[] = [];
+        Object.assign(window, { confirmsAsked: asked });
+        window.confirm = (message) => {
+          asked.push(String(message));
+          return false;
+        };
       });
       let dialog = await openViewer(page, PHOTO_NAME);
       await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
+      await expectEventually(
+        'the confirmations asked',
+        () => page.evaluate(() => (window as unknown as { confirmsAsked: string[] }).confirmsAsked),
+        (asked) => asked.length === 1 && asked[0].startsWith(`Delete "${PHOTO_NAME}"?`),
+      );
       await expectVisible(dialog, true, 'the viewer after a cancelled delete');
       await expectGalleryRecords(page, both);
       await dialog.getByRole('button', { name: 'Close', exact: true }).click();
