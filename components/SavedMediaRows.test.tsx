@@ -92,6 +92,14 @@ describe('SavedMediaRows', () => {
     expect(screen.queryByText('No photos saved yet')).toBeNull();
   });
 
+  it('says nothing in either row before the album has been read', async () => {
+    await renderWithTheme(<SavedMediaRows assets={null} />);
+
+    expectItems('Videos', []);
+    expectItems('Photos', []);
+    expect(screen.queryByText(/saved yet/)).toBeNull();
+  });
+
   it('draws each item as an 80 by 80 cropped picture of its own file with a one-line caption', async () => {
     await renderWithTheme(<SavedMediaRows assets={RECENT} />);
 

@@ -37,6 +37,7 @@ function Heading({ title, color }: { title: string; color: string }) {
 function MediaRow({
   title,
   emptyHint,
+  hinted,
   items,
   look,
   color,
@@ -45,6 +46,8 @@ function MediaRow({
 }: {
   title: string;
   emptyHint: string;
+  /** Whether an empty row says so: only once the album has been read. */
+  hinted: boolean;
   items: GalleryAsset[];
   look: RowLook;
   color: string;
@@ -62,9 +65,11 @@ function MediaRow({
       data={items}
       keyExtractor={(asset) => asset.id}
       ListEmptyComponent={
-        <Text style={[styles.hint, { color: hintColor }]} numberOfLines={1}>
-          {emptyHint}
-        </Text>
+        hinted ? (
+          <Text style={[styles.hint, { color: hintColor }]} numberOfLines={1}>
+            {emptyHint}
+          </Text>
+        ) : undefined
       }
       renderItem={({ item }) => (
         <Pressable
@@ -92,19 +97,22 @@ function MediaRow({
 
 /**
  * The "Videos" and "Photos" rows of the recent media list; other kinds are not shown. A press on
- * an item hands it to `actions.onOpen`, a long press to `actions.onLongPress`.
+ * an item hands it to `actions.onOpen`, a long press to `actions.onLongPress`. `assets` is null
+ * while the album has not been read: the rows are empty then, without the "nothing saved" hints
+ * that would flash up before the first load.
  */
 export function SavedMediaRows({
   assets,
   actions = NO_ACTIONS,
 }: {
-  assets: GalleryAsset[];
+  assets: GalleryAsset[] | null;
   actions?: SavedItemActions;
 }) {
   const { theme } = useTheme();
   const { text, icon } = Palette[theme];
-  const videos = assets.filter((asset) => asset.mediaType === 'video');
-  const photos = assets.filter((asset) => asset.mediaType === 'photo');
+  const hinted = assets !== null;
+  const videos = (assets ?? []).filter((asset) => asset.mediaType === 'video');
+  const photos = (assets ?? []).filter((asset) => asset.mediaType === 'photo');
 
   return (
     <View>
@@ -112,6 +120,7 @@ export function SavedMediaRows({
       <MediaRow
         title="Videos"
         emptyHint="No videos saved yet"
+        hinted={hinted}
         items={videos}
         look={VIDEO_ROW}
         color={text}
@@ -122,6 +131,7 @@ export function SavedMediaRows({
       <MediaRow
         title="Photos"
         emptyHint="No photos saved yet"
+        hinted={hinted}
         items={photos}
         look={PHOTO_ROW}
         color={text}

@@ -15,7 +15,7 @@ import { useSavedMedia } from './useSavedMedia';
 
 jest.mock('@/platform/gallery', () => require('@/test/fakes/galleryModule'));
 
-const names = (assets: GalleryAsset[]) => assets.map((asset) => asset.filename);
+const names = (assets: GalleryAsset[] | null) => (assets ?? []).map((asset) => asset.filename);
 
 /** Settles the loads started by the last render. */
 const settle = () => act(async () => {});
@@ -79,7 +79,7 @@ describe('useSavedMedia', () => {
           accessibilityLabel="Toggle theme"
           onPress={toggleTheme}
         >
-          <Text>{`${theme} ${assets.length}`}</Text>
+          <Text>{`${theme} ${assets?.length ?? 0}`}</Text>
         </Pressable>
       );
     }
@@ -129,14 +129,15 @@ describe('useSavedMedia', () => {
     expect(names(result.current)).toEqual([shown]);
   });
 
-  it('stays empty when the permission is refused, and keeps a loaded list after a refusal', async () => {
+  it('stays unread when the permission is refused, and keeps a loaded list after a refusal', async () => {
     fakeGallery().permission = 'denied';
     fakeGallery().seed('Fetchora', 'a.jpg');
     const { result, rerender } = await renderHook((changes: number) => useSavedMedia(changes), {
       initialProps: 0,
     });
     await settle();
-    expect(result.current).toEqual([]);
+    // Nothing is known of the album: no list, so the rows show no "nothing saved" hint either.
+    expect(result.current).toBeNull();
 
     fakeGallery().permission = 'granted';
     await rerender(1);

@@ -14,10 +14,11 @@ const deviceGallery: SavedMediaGallery = { requestMediaPermission, findAlbum, qu
  * item). Counts rather than the flag itself: two changes before one redraw (the flag off and on
  * again as a waiting share follows a download) leave the flag as it was, and would reload
  * nothing. Loads are not cancelled and may overlap; each one sets the list when it finishes, so
- * the last to finish wins.
+ * the last to finish wins. Null until a load has set a list, so that the rows can tell "nothing
+ * saved yet" from "not read yet" (or not readable: the permission refused).
  */
-export function useSavedMedia(busyChanges: number, reloads = 0): GalleryAsset[] {
-  const [assets, setAssets] = useState<GalleryAsset[]>([]);
+export function useSavedMedia(busyChanges: number, reloads = 0): GalleryAsset[] | null {
+  const [assets, setAssets] = useState<GalleryAsset[] | null>(null);
 
   useEffect(() => {
     loadSavedMedia(deviceGallery).then((loaded) => {
