@@ -1,7 +1,17 @@
-import { Image, type ImageSourcePropType, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Image,
+  type ImageSourcePropType,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { Palette, type ThemeName } from '@/theme/palette';
 import { useTheme } from '@/theme/ThemeProvider';
+
+import { ModalDialog } from './ModalDialog';
 
 interface InfoModalProps {
   visible: boolean;
@@ -32,7 +42,8 @@ const FEATURES: readonly Feature[] = [
   },
   {
     title: '1700+',
-    description: 'Fetchora supports over 1700 sites, including Twitter, Reddit, Pinterest, and more.',
+    description:
+      'Fetchora supports over 1700 sites, including Twitter, Reddit, Pinterest, and more.',
     picture: require('@/assets/images/1700.png'),
   },
 ];
@@ -64,51 +75,53 @@ export function InfoModal({ visible, onClose }: InfoModalProps) {
   const text = { color: palette.text };
 
   return (
-    // The back action closes this dialog too, as it does the sites dialog: on Android a modal
-    // without a handler would otherwise swallow it and leave the user stuck.
-    <Modal testID="info-dialog" animationType="slide" transparent visible={visible} onRequestClose={onClose}>
-      <View testID="info-backdrop" style={styles.backdrop}>
-        <View
-          style={[styles.box, { backgroundColor: palette.background, borderColor: border }]}
-          accessibilityViewIsModal
-        >
-          <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
-            <Text style={[styles.title, text]} accessibilityRole="header">
-              What&apos;s New
-            </Text>
-            {FEATURES.map((feature) => (
-              <View key={feature.title} style={styles.feature}>
-                <Image source={feature.picture} style={styles.picture} accessibilityIgnoresInvertColors />
-                <View style={styles.featureText}>
-                  <Text style={[styles.featureTitle, text]}>{feature.title}</Text>
-                  <Text style={[styles.featureDescription, text]}>{feature.description}</Text>
-                </View>
-              </View>
-            ))}
-            <View style={[styles.divider, { backgroundColor: border }]} />
-            <Text style={[styles.heading, text]} accessibilityRole="header">
-              How to Use Fetchora
-            </Text>
-            <Text style={[styles.howTo, text]}>{HOW_TO_TEXT}</Text>
-            <View style={[styles.divider, { backgroundColor: border }]} />
-            <Text style={[styles.note, text]}>{SUPPORT_NOTE}</Text>
-          </ScrollView>
-          <Pressable style={styles.close} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close">
-            <Text style={styles.closeText}>Close</Text>
-          </Pressable>
-        </View>
-      </View>
-    </Modal>
+    <ModalDialog
+      testID="info-dialog"
+      backdropTestID="info-backdrop"
+      visible={visible}
+      onClose={onClose}
+      label="What's New"
+      dim={0.7}
+      boxStyle={[styles.box, { borderColor: border }]}
+    >
+      <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
+        <Text style={[styles.title, text]} accessibilityRole="header">
+          What&apos;s New
+        </Text>
+        {FEATURES.map((feature) => (
+          <View key={feature.title} style={styles.feature}>
+            <Image
+              source={feature.picture}
+              style={styles.picture}
+              accessibilityIgnoresInvertColors
+            />
+            <View style={styles.featureText}>
+              <Text style={[styles.featureTitle, text]}>{feature.title}</Text>
+              <Text style={[styles.featureDescription, text]}>{feature.description}</Text>
+            </View>
+          </View>
+        ))}
+        <View style={[styles.divider, { backgroundColor: border }]} />
+        <Text style={[styles.heading, text]} accessibilityRole="header">
+          How to Use Fetchora
+        </Text>
+        <Text style={[styles.howTo, text]}>{HOW_TO_TEXT}</Text>
+        <View style={[styles.divider, { backgroundColor: border }]} />
+        <Text style={[styles.note, text]}>{SUPPORT_NOTE}</Text>
+      </ScrollView>
+      <Pressable
+        style={styles.close}
+        onPress={onClose}
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+      >
+        <Text style={styles.closeText}>Close</Text>
+      </Pressable>
+    </ModalDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.7)',
-    justifyContent: 'center',
-    alignItems: 'center',
-  },
   box: {
     width: '90%',
     maxHeight: '85%',

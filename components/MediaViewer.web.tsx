@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '@/platform/alerts';
 import { canShareFile, confirmAction, saveToDevice, shareFile } from '@/platform/fileHandoff.web';
@@ -9,6 +9,7 @@ import { Palette, type ThemeName } from '@/theme/palette';
 import { useTheme } from '@/theme/ThemeProvider';
 
 import type { MediaViewerProps } from './MediaViewer';
+import { ModalDialog } from './ModalDialog';
 
 // Fixed colours of the viewer; "Close" is drawn on the tint, like the sites dialog's.
 const COLORS = {
@@ -132,75 +133,60 @@ export function MediaViewer({ asset, onClose, onDeleted }: MediaViewerProps) {
   const name = asset?.filename ?? '';
 
   return (
-    <Modal
+    <ModalDialog
       testID="media-viewer"
       visible={asset !== null}
-      animationType="slide"
-      transparent
-      onRequestClose={onClose}
+      onClose={onClose}
+      label={name}
+      boxStyle={[styles.box, { borderColor: colors.border }]}
     >
-      <View style={styles.backdrop}>
-        <View
-          role="dialog"
-          aria-modal
-          accessibilityLabel={name}
-          style={[styles.box, { backgroundColor: palette.background, borderColor: colors.border }]}
-        >
-          <Text
-            accessibilityRole="header"
-            numberOfLines={1}
-            style={[styles.title, { color: palette.text }]}
-          >
-            {name}
-          </Text>
-          <View style={[styles.stage, { backgroundColor: colors.stage }]}>
-            {!stored ? (
-              <ActivityIndicator color={palette.text} />
-            ) : asset?.mediaType === 'video' ? (
-              <video
-                src={stored.address}
-                controls
-                playsInline
-                aria-label={name}
-                style={MEDIA_STYLE}
-              />
-            ) : (
-              <img src={stored.address} alt={name} style={MEDIA_STYLE} />
-            )}
-          </View>
-          <View style={styles.actions}>
-            <ActionButton
-              label="Save to device"
-              onPress={handleSave}
-              color={palette.text}
-              border={palette.icon}
-            />
-            {stored && canShareFile(stored.file) && (
-              <ActionButton
-                label="Share"
-                onPress={handleShare}
-                color={palette.text}
-                border={palette.icon}
-              />
-            )}
-            <ActionButton
-              label="Delete"
-              onPress={() => void handleDelete()}
-              color={colors.danger}
-              border={colors.danger}
-            />
-          </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Close"
-            onPress={onClose}
-            style={[styles.close, { backgroundColor: palette.tint }]}
-          >
-            <Text style={[styles.closeText, { color: colors.closeText }]}>Close</Text>
-          </Pressable>
-        </View>
+      <Text
+        accessibilityRole="header"
+        numberOfLines={1}
+        style={[styles.title, { color: palette.text }]}
+      >
+        {name}
+      </Text>
+      <View style={[styles.stage, { backgroundColor: colors.stage }]}>
+        {!stored ? (
+          <ActivityIndicator color={palette.text} />
+        ) : asset?.mediaType === 'video' ? (
+          <video src={stored.address} controls playsInline aria-label={name} style={MEDIA_STYLE} />
+        ) : (
+          <img src={stored.address} alt={name} style={MEDIA_STYLE} />
+        )}
       </View>
-    </Modal>
+      <View style={styles.actions}>
+        <ActionButton
+          label="Save to device"
+          onPress={handleSave}
+          color={palette.text}
+          border={palette.icon}
+        />
+        {stored && canShareFile(stored.file) && (
+          <ActionButton
+            label="Share"
+            onPress={handleShare}
+            color={palette.text}
+            border={palette.icon}
+          />
+        )}
+        <ActionButton
+          label="Delete"
+          onPress={() => void handleDelete()}
+          color={colors.danger}
+          border={colors.danger}
+        />
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+        onPress={onClose}
+        style={[styles.close, { backgroundColor: palette.tint }]}
+      >
+        <Text style={[styles.closeText, { color: colors.closeText }]}>Close</Text>
+      </Pressable>
+    </ModalDialog>
   );
 }
 
@@ -215,12 +201,6 @@ const MEDIA_STYLE = {
 const TOUCH_SIZE = 48;
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.5)',
-    justifyContent: 'center',
-    alignItems: 'center',
-  },
   box: {
     width: '90%',
     maxWidth: 640,

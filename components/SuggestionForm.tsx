@@ -1,8 +1,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput } from 'react-native';
 
 import { Palette, type ThemeName } from '@/theme/palette';
 import { useTheme } from '@/theme/ThemeProvider';
+
+import { ModalDialog } from './ModalDialog';
 
 export interface SuggestionFormProps {
   visible: boolean;
@@ -57,72 +59,59 @@ export function SuggestionForm({
   const label = submitting ? 'Submitting...' : 'Submit';
 
   return (
-    // The back action (Escape in a browser) closes it as the close icon does, like the other
-    // dialogs.
-    <Modal
+    <ModalDialog
       testID="suggestion-dialog"
       visible={visible}
-      animationType="slide"
-      transparent
-      onRequestClose={onClose}
+      onClose={onClose}
+      label="Give a Suggestion"
+      boxStyle={styles.box}
     >
-      {/* A plain view, not a pressable: a tap beside the box must not lose the form. */}
-      <View style={styles.backdrop}>
-        <View style={[styles.box, { backgroundColor: colors.background }]}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Close"
-            onPress={onClose}
-            style={styles.close}
-          >
-            <MaterialCommunityIcons name="close" size={28} color={colors.text} />
-          </Pressable>
-          <Text style={[styles.title, { color: colors.text }]}>Give a Suggestion</Text>
-          <Text style={[styles.hint, { color: fixed.hint }]}>
-            * Give us your valuable suggestions for what can we do best for you.
-          </Text>
-          <TextInput
-            accessibilityLabel="Subject"
-            placeholder="Subject"
-            placeholderTextColor={fixed.placeholder}
-            value={subject}
-            onChangeText={onChangeSubject}
-            style={[styles.field, field]}
-          />
-          <TextInput
-            accessibilityLabel="Description"
-            placeholder="Description"
-            placeholderTextColor={fixed.placeholder}
-            value={description}
-            onChangeText={onChangeDescription}
-            multiline
-            numberOfLines={4}
-            textAlignVertical="top"
-            style={[styles.field, styles.description, field]}
-          />
-          {/* Same look whether enabled or not; only the label tells that a send is running. */}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={label}
-            disabled={!canSubmit}
-            onPress={onSubmit}
-            style={[styles.submit, { backgroundColor: colors.tint }]}
-          >
-            <Text style={[styles.submitLabel, { color: fixed.submitLabel }]}>{label}</Text>
-          </Pressable>
-        </View>
-      </View>
-    </Modal>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+        onPress={onClose}
+        style={styles.close}
+      >
+        <MaterialCommunityIcons name="close" size={28} color={colors.text} />
+      </Pressable>
+      <Text style={[styles.title, { color: colors.text }]}>Give a Suggestion</Text>
+      <Text style={[styles.hint, { color: fixed.hint }]}>
+        * Give us your valuable suggestions for what can we do best for you.
+      </Text>
+      <TextInput
+        accessibilityLabel="Subject"
+        placeholder="Subject"
+        placeholderTextColor={fixed.placeholder}
+        value={subject}
+        onChangeText={onChangeSubject}
+        style={[styles.field, field]}
+      />
+      <TextInput
+        accessibilityLabel="Description"
+        placeholder="Description"
+        placeholderTextColor={fixed.placeholder}
+        value={description}
+        onChangeText={onChangeDescription}
+        multiline
+        numberOfLines={4}
+        textAlignVertical="top"
+        style={[styles.field, styles.description, field]}
+      />
+      {/* Same look whether enabled or not; only the label tells that a send is running. */}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        disabled={!canSubmit}
+        onPress={onSubmit}
+        style={[styles.submit, { backgroundColor: colors.tint }]}
+      >
+        <Text style={[styles.submitLabel, { color: fixed.submitLabel }]}>{label}</Text>
+      </Pressable>
+    </ModalDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   box: {
     width: 340,
     maxWidth: '90%',

@@ -1,9 +1,11 @@
 import { useMemo, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { filterWebsites, lowerCaseEntries } from '@/data/siteSearch';
 import { Palette, type ThemeName } from '@/theme/palette';
 import { useTheme } from '@/theme/ThemeProvider';
+
+import { ModalDialog } from './ModalDialog';
 
 interface WebsiteModalProps {
   visible: boolean;
@@ -71,79 +73,67 @@ export function WebsiteModal({ visible, onClose, websites }: WebsiteModalProps) 
   const shown = filterWebsites(websites, searchText, lowered);
 
   return (
-    <Modal
+    <ModalDialog
       testID="websites-dialog"
-      animationType="slide"
-      transparent
+      backdropTestID="websites-backdrop"
       visible={visible}
-      onRequestClose={onClose}
+      onClose={onClose}
+      label="Supported Websites"
+      boxStyle={styles.box}
     >
-      <View testID="websites-backdrop" style={styles.backdrop}>
-        <View
-          style={[styles.box, { backgroundColor: palette.background }]}
-          accessibilityViewIsModal
-        >
-          <Text style={[styles.title, { color: palette.text }]} accessibilityRole="header">
-            Supported Websites
-          </Text>
-          <TextInput
-            style={[
-              styles.search,
-              {
-                backgroundColor: colors.fieldGround,
-                borderColor: colors.fieldBorder,
-                color: palette.text,
-              },
-            ]}
-            placeholder="Search website..."
-            placeholderTextColor={colors.placeholder}
-            accessibilityLabel="Search supported websites"
-            value={searchText}
-            onChangeText={setSearchText}
-            autoCapitalize="none"
-            autoCorrect={false}
-          />
-          <FlatList
-            style={styles.list}
-            data={shown}
-            keyExtractor={keyOfRow}
-            getItemLayout={rowLayout}
-            showsVerticalScrollIndicator={false}
-            keyboardShouldPersistTaps="handled"
-            windowSize={ROWS_WINDOW}
-            renderItem={({ item }) => (
-              <View style={[styles.entry, { borderBottomColor: colors.divider }]}>
-                <Text
-                  style={[styles.entryText, { color: palette.text }]}
-                  numberOfLines={1}
-                  ellipsizeMode="tail"
-                >
-                  {item}
-                </Text>
-              </View>
-            )}
-          />
-          <Pressable
-            style={[styles.close, { backgroundColor: palette.tint }]}
-            onPress={onClose}
-            accessibilityRole="button"
-            accessibilityLabel="Close"
-          >
-            <Text style={[styles.closeText, { color: colors.closeText }]}>Close</Text>
-          </Pressable>
-        </View>
-      </View>
-    </Modal>
+      <Text style={[styles.title, { color: palette.text }]} accessibilityRole="header">
+        Supported Websites
+      </Text>
+      <TextInput
+        style={[
+          styles.search,
+          {
+            backgroundColor: colors.fieldGround,
+            borderColor: colors.fieldBorder,
+            color: palette.text,
+          },
+        ]}
+        placeholder="Search website..."
+        placeholderTextColor={colors.placeholder}
+        accessibilityLabel="Search supported websites"
+        value={searchText}
+        onChangeText={setSearchText}
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
+      <FlatList
+        style={styles.list}
+        data={shown}
+        keyExtractor={keyOfRow}
+        getItemLayout={rowLayout}
+        showsVerticalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+        windowSize={ROWS_WINDOW}
+        renderItem={({ item }) => (
+          <View style={[styles.entry, { borderBottomColor: colors.divider }]}>
+            <Text
+              style={[styles.entryText, { color: palette.text }]}
+              numberOfLines={1}
+              ellipsizeMode="tail"
+            >
+              {item}
+            </Text>
+          </View>
+        )}
+      />
+      <Pressable
+        style={[styles.close, { backgroundColor: palette.tint }]}
+        onPress={onClose}
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+      >
+        <Text style={[styles.closeText, { color: colors.closeText }]}>Close</Text>
+      </Pressable>
+    </ModalDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.5)',
-    justifyContent: 'center',
-    alignItems: 'center',
-  },
   box: {
     width: '90%',
     borderRadius: 12,

@@ -147,6 +147,11 @@ describe('home screen', () => {
 
       await page.getByRole('button', { name: 'More Media', exact: true }).click();
       await waitUntilStill(title);
+      await expectVisible(
+        page.getByRole('dialog', { name: 'Supported Websites', exact: true }),
+        true,
+        'the sites dialog, named for screen readers',
+      );
       await entry(other).waitFor();
       await journey.screenshot('4-sites-dialog');
 
@@ -188,6 +193,11 @@ describe('home screen', () => {
 
       await page.getByRole('button', { name: "What's New", exact: true }).click();
       await waitUntilStill(heading);
+      await expectVisible(
+        page.getByRole('dialog', { name: "What's New", exact: true }),
+        true,
+        "the What's New dialog, named for screen readers",
+      );
       await howTo.waitFor();
       await journey.screenshot('4-whats-new-dark');
       await page.getByRole('button', { name: 'Close', exact: true }).click();

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { PLAY_STORE_URL, SHARE_MESSAGE } from '@/constants/storeListing';
 
 import { openHome } from './support/app';
-import { expectEnabled, expectInputValue, expectValue } from './support/expect';
+import { expectEnabled, expectInputValue, expectValue, expectVisible } from './support/expect';
 import {
   type Journey,
   type Stack,
@@ -41,6 +41,11 @@ async function openSuggestionForm(page: Page, appUrl: string): Promise<void> {
   await page.getByRole('button', { name: 'Settings', exact: true }).click();
   await page.getByRole('button', { name: 'Give a Suggestion', exact: true }).click();
   await waitUntilStill(page.getByPlaceholder('Subject'));
+  await expectVisible(
+    page.getByRole('dialog', { name: 'Give a Suggestion', exact: true }),
+    true,
+    'the suggestion form, named for screen readers',
+  );
 }
 
 async function fillForm(journey: Journey, subject: string, description: string) {

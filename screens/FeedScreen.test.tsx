@@ -5,7 +5,6 @@ import { act, render, screen, waitFor, within } from '@testing-library/react-nat
 import type { ComponentType } from 'react';
 import { useColorScheme } from 'react-native';
 
-import * as feedModule from '@/feeds/loadFeed';
 import PostsScreen from '@/screens/PostsScreen';
 import ReelsScreen from '@/screens/ReelsScreen';
 import { closedAddress, type FeedServer, startFeedServer } from '@/test/feedServer';
@@ -62,13 +61,17 @@ beforeEach(() => {
 const indicator = () => screen.queryByRole('progressbar');
 const tiles = () => screen.queryAllByRole('button');
 
-/** Waits until the screen's one feed read has settled, however it ended. */
-async function feedSettled(load: jest.SpyInstance<Promise<feedModule.FeedItem[]>>) {
-  await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
-  await act(async () => {
-    await load.mock.results[0].value.catch(() => undefined);
-  });
-}
+/**
+ * The posts grid, whose read is to fail, with the reels grid beside it once `withReels`: added
+ * after the posts read has been answered or refused, the reels grid reads a working feed, so
+ * once a reels tile shows, the posts read has ended too.
+ */
+const postsThenReels = (withReels: boolean) => (
+  <>
+    <PostsScreen />
+    {withReels && <ReelsScreen />}
+  </>
+);
 
 function expectTitles(titles: string[]) {
   const shown = tiles();
@@ -129,15 +132,27 @@ describe('what the feed body makes of the grid', () => {
     [
       'the body is not JSON',
       () => server.reply('/api/posts', { body: '<html>Server busy</html>' }),
+      ['/api/posts'],
     ],
-    ['the feed server is not running', async () => void (mockFeedServer = await closedAddress())],
-  ])('the indicator stays when %s', async (_label, arrange) => {
+    [
+      'the feed server is not running',
+      async () => void (mockFeedServer = await closedAddress()),
+      [],
+    ],
+  ])('the indicator stays when %s', async (_label, arrange, postsRequests) => {
     await arrange();
-    const load = jest.spyOn(feedModule, 'loadFeed');
-    await render(<PostsScreen />);
-    await feedSettled(load);
-    expect(screen.root).toBe(indicator());
-    expect(tiles()).toHaveLength(0);
+    server.reply('/api/reels', { body: [SECOND] });
+    const view = await render(postsThenReels(false));
+    // The posts grid has been answered (or found nothing listening); the working feed is next.
+    await waitFor(() => expect(server.requests).toEqual(postsRequests));
+    mockFeedServer = server.address;
+    await view.rerender(postsThenReels(true));
+
+    await screen.findByRole('button', { name: 'Harbour' });
+    expect(server.requests).toEqual([...postsRequests, '/api/reels']);
+    // The reels grid is all that left its indicator: the posts one still shows only its own.
+    expect(screen.getAllByRole('progressbar')).toHaveLength(1);
+    expectTitles(['Harbour']);
   });
 });
 
