@@ -2,7 +2,6 @@
 // `expo export --platform android`, offline) and prints its size. A failed build fails the run.
 // The export is kept in node_modules/.cache and built again only when a source file changes,
 // like the web export of the browser tests.
-import { spawn } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -15,7 +14,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 
-import { REPO_ROOT, sourceFingerprint } from '@/e2e/support/webBuild';
+import { expoExport, REPO_ROOT, sourceFingerprint } from '@/e2e/support/webBuild';
 
 /** Gitignored, and outside what lint, typecheck and jest look at. */
 const ROOT = join(REPO_ROOT, 'node_modules', '.cache', 'fetchora-android');
@@ -40,10 +39,7 @@ const BUILD_SETTINGS = [
 function exportAndroid(outDir: string, tmpDir: string): Promise<void> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
-    CI: '1',
     EXPO_OFFLINE: '1',
-    EXPO_NO_TELEMETRY: '1',
-    NODE_ENV: 'production',
     // Plain text for logs.
     NO_COLOR: '1',
     FORCE_COLOR: '0',
@@ -52,19 +48,7 @@ function exportAndroid(outDir: string, tmpDir: string): Promise<void> {
     TMPDIR: tmpDir,
   };
   for (const name of BUILD_SETTINGS) delete env[name];
-  const expo = join(REPO_ROOT, 'node_modules', '.bin', 'expo');
-  const args = ['export', '--clear', '--platform', 'android', '--output-dir', outDir];
-  return new Promise((done, fail) => {
-    const child = spawn(expo, args, { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('error', fail);
-    child.once('close', (code) => {
-      if (code === 0) done();
-      else fail(new Error(`expo ${args.join(' ')} exited with ${code}:\n${output.slice(-6000)}`));
-    });
-  });
+  return expoExport('android', outDir, { env });
 }
 
 /** The bytecode bundles of an export, with their sizes. */

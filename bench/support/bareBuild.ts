@@ -2,7 +2,6 @@
 // one route that draws a line of text), exported for the web the same way as the app itself.
 // It is built from a copy outside the repository's source tree whose node_modules links to the
 // repository's, so that nothing new is installed and the app's own tools never see it.
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   cpSync,
@@ -17,7 +16,7 @@ import {
 } from 'node:fs';
 import { join, relative } from 'node:path';
 
-import { REPO_ROOT } from '@/e2e/support/webBuild';
+import { expoExport, REPO_ROOT } from '@/e2e/support/webBuild';
 
 const SOURCE = join(REPO_ROOT, 'bench', 'bare-app');
 /** Gitignored, like the app's own web export. */
@@ -41,27 +40,6 @@ function fingerprint(): string {
   return hash.digest('hex');
 }
 
-function run(command: string, args: string[], cwd: string): Promise<void> {
-  return new Promise((done, fail) => {
-    const child = spawn(command, args, {
-      cwd,
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', NODE_ENV: 'production' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('error', fail);
-    child.once('close', (code) => {
-      if (code === 0) done();
-      else
-        fail(
-          new Error(`${command} ${args.join(' ')} exited with ${code}:\n${output.slice(-6000)}`),
-        );
-    });
-  });
-}
-
 /** The folder of the bare app's web export; built when missing or out of date. */
 export async function ensureBareBuild(): Promise<string> {
   const stamp = fingerprint();
@@ -76,9 +54,8 @@ export async function ensureBareBuild(): Promise<string> {
 
   const next = join(BENCH_BUILD_ROOT, `bare-web-next-${process.pid}`);
   rmSync(next, { recursive: true, force: true });
-  const expo = join(REPO_ROOT, 'node_modules', '.bin', 'expo');
-  // --clear, as for the app's own export: both start from a cold transform cache.
-  await run(expo, ['export', '--clear', '--platform', 'web', '--output-dir', next], project);
+  // Exported as the app itself is: both start from a cold transform cache.
+  await expoExport('web', next, { cwd: project });
   writeFileSync(join(next, STAMP), stamp);
   rmSync(out, { recursive: true, force: true });
   renameSync(next, out);

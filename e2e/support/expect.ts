@@ -22,15 +22,15 @@ function describeSeen<T>(seen: Seen<T>): string {
 }
 
 /**
- * Reads `read` until `holds` accepts what it returns, and gives that value back. A read that
- * throws (an element between two renders) is asked again. After `timeoutMs` it fails with `what`
- * and the last value seen.
+ * Asks `read` every POLL_MS until `holds` accepts what it returns, and gives that value back. A
+ * read that throws (an element between two renders) is asked again. After `timeoutMs` it throws
+ * what `failure` makes of the last thing seen.
  */
-export async function expectEventually<T>(
-  what: string,
+async function poll<T>(
   read: () => Promise<T>,
   holds: (value: T) => boolean,
-  timeoutMs = STEP_TIMEOUT_MS,
+  timeoutMs: number,
+  failure: (seen: Seen<T>) => AssertionError,
 ): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   let seen: Seen<T>;
@@ -42,16 +42,37 @@ export async function expectEventually<T>(
     } catch (error) {
       seen = { error };
     }
-    if (Date.now() >= deadline) {
-      throw new AssertionError({
-        message: `${what}: still not so after ${timeoutMs} ms; last seen ${describeSeen(seen)}`,
-        actual: seen && 'value' in seen ? seen.value : undefined,
-        expected: undefined,
-        operator: 'expectEventually',
-      });
-    }
+    if (Date.now() >= deadline) throw failure(seen);
     await new Promise((done) => setTimeout(done, POLL_MS));
   }
+}
+
+const lastValue = <T>(seen: Seen<T>): T | undefined =>
+  seen && 'value' in seen ? seen.value : undefined;
+
+/**
+ * Reads `read` until `holds` accepts what it returns, and gives that value back. A read that
+ * throws (an element between two renders) is asked again. After `timeoutMs` it fails with `what`
+ * and the last value seen.
+ */
+export function expectEventually<T>(
+  what: string,
+  read: () => Promise<T>,
+  holds: (value: T) => boolean,
+  timeoutMs = STEP_TIMEOUT_MS,
+): Promise<T> {
+  return poll(
+    read,
+    holds,
+    timeoutMs,
+    (seen) =>
+      new AssertionError({
+        message: `${what}: still not so after ${timeoutMs} ms; last seen ${describeSeen(seen)}`,
+        actual: lastValue(seen),
+        expected: undefined,
+        operator: 'expectEventually',
+      }),
+  );
 }
 
 /** Reads `read` until it deep-equals `expected`. */
@@ -61,28 +82,20 @@ export async function expectValue<T>(
   expected: T,
   timeoutMs = STEP_TIMEOUT_MS,
 ): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  let seen: Seen<T>;
-  for (;;) {
-    try {
-      const value = await read();
-      seen = { value };
-      if (isDeepStrictEqual(value, expected)) return;
-    } catch (error) {
-      seen = { error };
-    }
-    if (Date.now() >= deadline) {
-      throw new AssertionError({
+  await poll(
+    read,
+    (value) => isDeepStrictEqual(value, expected),
+    timeoutMs,
+    (seen) =>
+      new AssertionError({
         message:
           `${what}: expected ${inspect(expected, { depth: 6, breakLength: Infinity })}, ` +
           `still ${describeSeen(seen)} after ${timeoutMs} ms`,
-        actual: seen && 'value' in seen ? seen.value : undefined,
+        actual: lastValue(seen),
         expected,
         operator: 'deepStrictEqual',
-      });
-    }
-    await new Promise((done) => setTimeout(done, POLL_MS));
-  }
+      }),
+  );
 }
 
 /** How many elements `target` matches, until it is `count`. */

@@ -65,16 +65,32 @@ export function sourceFingerprint(settings: Record<string, string>, root = REPO_
   return hash.digest('hex');
 }
 
-function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<string> {
+/**
+ * Runs `expo export --clear` for `platform` into `outDir` (the project in `cwd`, the environment
+ * `env` with the settings of a release build added); fails with the end of its output.
+ * --clear: Metro's cache does not know the app configuration, whose extras (BASE_URL among them)
+ * are built into the bundle; a warm cache would keep those of an earlier build.
+ */
+export function expoExport(
+  platform: 'web' | 'android',
+  outDir: string,
+  { cwd = REPO_ROOT, env = process.env }: { cwd?: string; env?: NodeJS.ProcessEnv } = {},
+): Promise<void> {
+  const expo = join(REPO_ROOT, 'node_modules', '.bin', 'expo');
+  const args = ['export', '--clear', '--platform', platform, '--output-dir', outDir];
   return new Promise((done, fail) => {
-    const child = spawn(command, args, { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(expo, args, {
+      cwd,
+      env: { ...env, CI: '1', EXPO_NO_TELEMETRY: '1', NODE_ENV: 'production' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.once('error', fail);
     child.once('close', (code) => {
-      if (code === 0) done(output);
-      else fail(new Error(`${command} ${args.join(' ')} exited with ${code}:\n${output.slice(-6000)}`));
+      if (code === 0) done();
+      else fail(new Error(`expo ${args.join(' ')} exited with ${code}:\n${output.slice(-6000)}`));
     });
   });
 }
@@ -94,16 +110,7 @@ export async function ensureWebBuild(baseUrl: string): Promise<string> {
   // export behind that a later run could take for a good one.
   const next = join(BUILD_ROOT, `web-next-${process.pid}`);
   rmSync(next, { recursive: true, force: true });
-  const expo = join(REPO_ROOT, 'node_modules', '.bin', 'expo');
-  // --clear: Metro's cache does not know the app configuration, whose extras (BASE_URL among
-  // them) are built into the bundle; a warm cache would keep the address of an earlier build.
-  await run(expo, ['export', '--clear', '--platform', 'web', '--output-dir', next], {
-    ...process.env,
-    ...settings,
-    CI: '1',
-    EXPO_NO_TELEMETRY: '1',
-    NODE_ENV: 'production',
-  });
+  await expoExport('web', next, { env: { ...process.env, ...settings } });
   writeFileSync(join(next, STAMP), fingerprint);
   rmSync(out, { recursive: true, force: true });
   renameSync(next, out);
