@@ -14,7 +14,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 
-import { expoExport, REPO_ROOT, sourceFingerprint } from '@/e2e/support/webBuild';
+import { expoExport, REPO_ROOT, sourceFingerprint } from './expoExport';
 
 /** Gitignored, and outside what lint, typecheck and jest look at. */
 const ROOT = join(REPO_ROOT, 'node_modules', '.cache', 'fetchora-android');

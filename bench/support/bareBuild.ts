@@ -16,7 +16,7 @@ import {
 } from 'node:fs';
 import { join, relative } from 'node:path';
 
-import { expoExport, REPO_ROOT } from '@/e2e/support/webBuild';
+import { expoExport, REPO_ROOT } from '@/scripts/expoExport';
 
 const SOURCE = join(REPO_ROOT, 'bench', 'bare-app');
 /** Gitignored, like the app's own web export. */

@@ -1,99 +1,17 @@
 // The static web export that the browser tests drive. Building takes half a minute, so one build
 // serves every test file of a run (and later runs too) until a source file or the backend address
 // changes.
-import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
-export const REPO_ROOT = resolve(__dirname, '..', '..');
+import { expoExport, REPO_ROOT, sourceFingerprint } from '@/scripts/expoExport';
+
+export { REPO_ROOT };
 
 /** Gitignored, and outside what lint, typecheck and jest look at. */
 export const BUILD_ROOT = join(REPO_ROOT, 'node_modules', '.cache', 'fetchora-e2e');
 
 const STAMP = '.build-stamp';
-
-/** Folders and files at the top of the repo that do not go into the app bundle. */
-const NOT_IN_BUNDLE = new Set([
-  '.git',
-  '.ci',
-  '.data',
-  '.expo',
-  '.toolchain',
-  'android',
-  'bench',
-  'coverage',
-  'dist',
-  'e2e',
-  'ios',
-  'node_modules',
-  'scripts',
-  'server',
-  'test',
-  'test-results',
-  'web-build',
-  'README.md',
-]);
-
-function isTestFile(name: string): boolean {
-  return /\.test\.[jt]sx?$/.test(name);
-}
-
-/**
- * A fingerprint of everything the bundle is made from: paths, sizes and change times of the
- * app's sources, configuration and lock file, and the build's settings.
- */
-export function sourceFingerprint(settings: Record<string, string>, root = REPO_ROOT): string {
-  const hash = createHash('sha256');
-  hash.update(JSON.stringify(settings));
-  const walk = (dir: string) => {
-    for (const entry of readdirSync(dir, { withFileTypes: true }).sort((a, b) =>
-      a.name < b.name ? -1 : 1,
-    )) {
-      const path = join(dir, entry.name);
-      const rel = relative(root, path);
-      if (dir === root && NOT_IN_BUNDLE.has(entry.name)) continue;
-      if (entry.isDirectory()) {
-        walk(path);
-      } else if (entry.isFile() && !isTestFile(entry.name)) {
-        const { size, mtimeMs } = statSync(path);
-        hash.update(`${rel}\0${size}\0${mtimeMs}\n`);
-      }
-    }
-  };
-  walk(root);
-  return hash.digest('hex');
-}
-
-/**
- * Runs `expo export --clear` for `platform` into `outDir` (the project in `cwd`, the environment
- * `env` with the settings of a release build added); fails with the end of its output.
- * --clear: Metro's cache does not know the app configuration, whose extras (BASE_URL among them)
- * are built into the bundle; a warm cache would keep those of an earlier build.
- */
-export function expoExport(
-  platform: 'web' | 'android',
-  outDir: string,
-  { cwd = REPO_ROOT, env = process.env }: { cwd?: string; env?: NodeJS.ProcessEnv } = {},
-): Promise<void> {
-  const expo = join(REPO_ROOT, 'node_modules', '.bin', 'expo');
-  const args = ['export', '--clear', '--platform', platform, '--output-dir', outDir];
-  return new Promise((done, fail) => {
-    const child = spawn(expo, args, {
-      cwd,
-      env: { ...env, CI: '1', EXPO_NO_TELEMETRY: '1', NODE_ENV: 'production' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('error', fail);
-    child.once('close', (code) => {
-      if (code === 0) done();
-      else fail(new Error(`expo ${args.join(' ')} exited with ${code}:\n${output.slice(-6000)}`));
-    });
-  });
-}
 
 /**
  * The folder of a web export built with `baseUrl` as the backend address; builds it when it is
