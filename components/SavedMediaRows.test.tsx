@@ -70,7 +70,7 @@ describe('SavedMediaRows', () => {
     expectItems('Videos', []);
     expectItems('Photos', []);
     for (const theme of ['dark', 'light'] as const) {
-      expect(screen.getByText(`theme:${theme}`)).toBeTruthy();
+      expect(screen.getByText(`theme:${theme}`)).toBeOnTheScreen();
       for (const [title, hint] of [
         ['Videos', 'No videos saved yet'],
         ['Photos', 'No photos saved yet'],

@@ -71,7 +71,9 @@ describe('HomeScreen download progress', () => {
     await startDownload();
     await waitFor(() => expect(sendDownloadRequest).toHaveBeenCalled());
     const button = downloadButton();
-    expect(within(button).getByTestId('download-waiting', { includeHiddenElements: true })).toBeTruthy();
+    expect(
+      within(button).getByTestId('download-waiting', { includeHiddenElements: true }),
+    ).toBeOnTheScreen();
     expect(within(button).getByText('Downloading...')).toBeOnTheScreen();
     expect(progressLine()).toBeNull();
 
