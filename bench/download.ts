@@ -13,7 +13,7 @@
 // site's post page, asks for the files' heads and streams each file through, against the raw
 // transfer of the same bytes straight from the site.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, get, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -161,8 +161,7 @@ async function browserTransfer(blankUrl: string, set: StoredSet): Promise<number
       }
       return { ms: performance.now() - start, bytes };
     }, urls);
-    if (bytes !== FILE_COUNT * set.sizeMb * MB)
-      throw new Error(`the page fetched ${bytes} bytes`);
+    if (bytes !== FILE_COUNT * set.sizeMb * MB) throw new Error(`the page fetched ${bytes} bytes`);
     return ms;
   } finally {
     await context?.close();
@@ -249,9 +248,17 @@ async function appRun(
 
     const trace: TraceEvent[] = [];
     if (traceMainThread) {
-      cdp.on('Tracing.dataCollected', ({ value }) => trace.push(...(value as unknown as TraceEvent[])));
+      cdp.on('Tracing.dataCollected', ({ value }) =>
+        trace.push(...(value as unknown as TraceEvent[])),
+      );
       await cdp.send('Tracing.start', {
-        traceConfig: { includedCategories: ['devtools.timeline', '__metadata'] },
+        traceConfig: {
+          includedCategories: [
+            'devtools.timeline',
+            'disabled-by-default-devtools.timeline',
+            '__metadata',
+          ],
+        },
         transferMode: 'ReportEvents',
       });
     }
@@ -271,6 +278,8 @@ async function appRun(
       await cdp.send('Tracing.end');
       await ended;
       mainThreadBusyMs = mainThreadBusy(trace);
+      if (process.env.BENCH_TRACE_FILE)
+        writeFileSync(process.env.BENCH_TRACE_FILE, JSON.stringify(trace));
     }
     const marks = await page.evaluate(
       () =>
@@ -400,7 +409,7 @@ export async function measureDownload(): Promise<BenchLine[]> {
         a: { value: median(app), unit: 'ms', what: 'app' },
         b: { value: median(raw), unit: 'ms', what: 'raw Node HTTP' },
         target: 2,
-        note: `medians of ${ROUNDS} app runs and ${ROUNDS * RAW_PER_ROUND} raw transfers, taking turns; raw ${rate(raw)} MB/s, app ${rate(app)} MB/s`,
+        note: `medians of ${ROUNDS} app runs and ${ROUNDS * RAW_PER_ROUND} raw transfers, taking turns; raw ${rate(raw)} MB/s, app ${rate(app)} MB/s; app runs ${app.map((ms) => ms.toFixed(0)).join(', ')} ms`,
       },
       {
         measurement: `download in Chromium: press to "${SAVED}" vs the browser's own fetch in a blank page (${FILE_COUNT} × ${LARGE_MB} MB)`,
@@ -414,7 +423,7 @@ export async function measureDownload(): Promise<BenchLine[]> {
         a: { value: traced.mainThreadBusyMs!, unit: 'ms', what: 'main thread busy' },
         b: { value: traced.ms, unit: 'ms', what: 'press to alert' },
         target: 0.1,
-        note: 'one traced press: the tasks of the page\'s renderer main thread from the press to just after the alert (Chromium trace, RunTask), the download worker\'s thread not counted',
+        note: "one traced press: the tasks of the page's renderer main thread from the press to just after the alert (Chromium trace, RunTask), the download worker's thread not counted",
       },
       {
         measurement: `download in Chromium: browser memory peak, ${LARGE_MB} MB files vs ${SMALL_MB} MB files`,

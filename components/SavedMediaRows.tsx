@@ -1,4 +1,15 @@
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ReactNode } from 'react';
+import {
+  FlatList,
+  Image,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  View,
+  type ViewProps,
+  type ViewStyle,
+} from 'react-native';
 
 import type { GalleryAsset } from '@/platform/gallery.types';
 import { Palette } from '@/theme/palette';
@@ -34,6 +45,25 @@ function Heading({ title, color }: { title: string; color: string }) {
   );
 }
 
+/** Each item of a row is an item of its list, as screen readers and the page's audit expect. */
+function ListItemCell({
+  children,
+  style,
+  onLayout,
+  onFocusCapture,
+}: {
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  onLayout?: ViewProps['onLayout'];
+  onFocusCapture?: ViewProps['onFocusCapture'];
+}) {
+  return (
+    <View role="listitem" style={style} onLayout={onLayout} onFocusCapture={onFocusCapture}>
+      {children}
+    </View>
+  );
+}
+
 function MediaRow({
   title,
   emptyHint,
@@ -64,11 +94,14 @@ function MediaRow({
       contentContainerStyle={styles.rowContent}
       data={items}
       keyExtractor={(asset) => asset.id}
+      CellRendererComponent={ListItemCell}
       ListEmptyComponent={
         hinted ? (
-          <Text style={[styles.hint, { color: hintColor }]} numberOfLines={1}>
-            {emptyHint}
-          </Text>
+          <View role="listitem">
+            <Text style={[styles.hint, { color: hintColor }]} numberOfLines={1}>
+              {emptyHint}
+            </Text>
+          </View>
         ) : undefined
       }
       renderItem={({ item }) => (

@@ -28,6 +28,27 @@ interface Pending {
 let worker: Worker | null = null;
 const pending = new Map<number, Pending>();
 let nextId = 1;
+/** Who waits for the worker to have no download running. */
+let whenIdle: (() => void)[] = [];
+
+function settle(id: number): void {
+  pending.delete(id);
+  if (pending.size > 0) return;
+  const waiting = whenIdle;
+  whenIdle = [];
+  for (const done of waiting) done();
+}
+
+/** Whether a download runs in the worker now. */
+export function downloadsRunning(): boolean {
+  return pending.size > 0;
+}
+
+/** Resolves once no download runs in the worker (at once when none does). */
+export function downloadsIdle(): Promise<void> {
+  if (pending.size === 0) return Promise.resolve();
+  return new Promise((done) => whenIdle.push(done));
+}
 
 /** Whether this browser has what the worker needs: workers and an origin private file system. */
 export function canDownloadInWorker(): boolean {
@@ -56,7 +77,7 @@ function startWorker(): Worker {
       });
       return;
     }
-    pending.delete(data.id);
+    settle(data.id);
     if (data.kind === 'done') waiting.resolve(data);
     else waiting.reject(new Error(data.message));
   };
@@ -64,7 +85,7 @@ function startWorker(): Worker {
     // The worker itself broke down: every download it had fails, and the next one starts anew.
     event.preventDefault();
     for (const [id, waiting] of pending) {
-      pending.delete(id);
+      settle(id);
       waiting.reject(
         new Error(`Downloading ${waiting.source} failed: the download worker stopped`),
       );

@@ -4,7 +4,7 @@
  * belongs to one album.
  */
 import { fileNameOf, findDownloadedFile, releaseDownloadedFile } from './downloadCache.web';
-import { removeStoredDownload } from './downloadWorker.web';
+import { downloadsIdle, downloadsRunning, removeStoredDownload } from './downloadWorker.web';
 import type { Gallery, GalleryAlbum, GalleryAsset } from './gallery.types';
 import {
   LISTED,
@@ -85,9 +85,25 @@ async function fileOfRecord(record: StoredAsset): Promise<Blob> {
   return file.slice(0, file.size, record.contentType ?? '');
 }
 
-/** Draws a saved video's still and keeps it with the asset. Never rejects. */
+/**
+ * How long downloads must have been quiet before a still is drawn: decoding a frame and encoding
+ * the JPEG are work on the page's main thread, kept out of the way of a batch of downloads and of
+ * the alert that ends it.
+ */
+const STILL_AFTER_QUIET_MS = 1000;
+
+async function downloadsQuiet(): Promise<void> {
+  for (;;) {
+    await downloadsIdle();
+    await new Promise((done) => setTimeout(done, STILL_AFTER_QUIET_MS));
+    if (!downloadsRunning()) return;
+  }
+}
+
+/** Draws a saved video's still, once downloads are quiet, and keeps it with the asset. Never rejects. */
 async function addStill(seq: number): Promise<void> {
   try {
+    await downloadsQuiet();
     const db = await openGallery();
     const record = await db.get('assets', seq);
     if (!record || record.poster) return;
