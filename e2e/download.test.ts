@@ -57,6 +57,28 @@ describe('saving media from a link', () => {
       await eventually('the photo thumbnail is drawn', async () => (await drawnThumbnails()) >= 1);
       await expectEnabled(downloadButton(page));
       await journey.screenshot('1-download-saved');
+      // The still is drawn once downloads have been quiet for a moment.
+      await eventually('the video has its still in the gallery', () =>
+        page.evaluate(
+          () =>
+            new Promise<boolean>((resolve) => {
+              const request = indexedDB.open('fetchora-gallery');
+              request.onerror = () => resolve(false);
+              request.onsuccess = () => {
+                const db = request.result;
+                const all = db.transaction('assets').objectStore('assets').getAll();
+                all.onerror = () => resolve(false);
+                all.onsuccess = () => {
+                  db.close();
+                  const records = all.result as { mediaType: string; poster?: Blob }[];
+                  resolve(
+                    records.some((record) => record.mediaType === 'video' && !!record.poster),
+                  );
+                };
+              };
+            }),
+        ),
+      );
 
       await openHome(page, stack.appUrl);
       await expectRows(page, 'Videos', [VIDEO_NAME]);
