@@ -1,0 +1,63 @@
+import { ScrollViewStyleReset, useServerDocumentContext } from 'expo-router/html';
+import { Children, isValidElement, type PropsWithChildren, type ReactNode } from 'react';
+
+interface TagProps {
+  src?: unknown;
+  rel?: unknown;
+  as?: unknown;
+}
+
+const isScriptPreload = (node: ReactNode) =>
+  isValidElement<TagProps>(node) &&
+  node.type === 'link' &&
+  node.props.rel === 'preload' &&
+  node.props.as === 'script';
+
+const scriptSource = (node: ReactNode): string | null =>
+  isValidElement<TagProps>(node) && node.type === 'script' && typeof node.props.src === 'string'
+    ? node.props.src
+    : null;
+
+/**
+ * Adds the app's scripts, in their order, once the browser has reported the page's first
+ * contentful paint (at once in a page that is not shown; a quarter of a second after the first
+ * frame where paint timing is missing or nothing contentful is drawn). The exported page already
+ * holds the screen, so it is drawn from the page alone and the scripts then take it over.
+ * Fetched and run before that paint, as the router's own page has them, they held the paint
+ * behind the whole bundle.
+ */
+function scriptsAfterFirstPaint(sources: readonly string[]): string {
+  return `(function(){var s=${JSON.stringify(sources)},started=false;function load(){if(started)return;started=true;s.forEach(function(src){var e=document.createElement('script');e.src=src;e.async=false;document.body.appendChild(e);});}if(document.visibilityState==='hidden'){load();return;}try{var o=new PerformanceObserver(function(list){if(list.getEntriesByName('first-contentful-paint').length){o.disconnect();load();}});o.observe({type:'paint',buffered:true});}catch(e){}requestAnimationFrame(function(){setTimeout(load,250);});})();`;
+}
+
+/**
+ * The page around every screen of the web build (the router takes it from app/+html.tsx): the
+ * app's name as its title, the build's styles, fonts and favicon in the head, and its scripts
+ * started after the first paint.
+ */
+export default function WebDocument({ children }: PropsWithChildren) {
+  const { htmlAttributes, headNodes, bodyAttributes, bodyNodes } = useServerDocumentContext();
+  const head = Children.toArray(headNodes).filter((node) => !isScriptPreload(node));
+  const body = Children.toArray(bodyNodes);
+  const scripts = body.map(scriptSource).filter((src): src is string => src !== null);
+  const rest = body.filter((node) => scriptSource(node) === null);
+  return (
+    <html lang="en" {...htmlAttributes}>
+      <head>
+        <meta charSet="utf-8" />
+        <meta httpEquiv="X-UA-Compatible" content="IE=edge" />
+        <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no" />
+        <title>Fetchora</title>
+        <ScrollViewStyleReset />
+        {head}
+      </head>
+      <body {...bodyAttributes}>
+        {children}
+        {rest}
+        {scripts.length > 0 && (
+          <script dangerouslySetInnerHTML={{ __html: scriptsAfterFirstPaint(scripts) }} />
+        )}
+      </body>
+    </html>
+  );
+}
