@@ -1,6 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import type * as React from 'react';
 
+import type * as DownloadControlModule from '@/components/DownloadControl';
+import type * as SavedMediaRowsModule from '@/components/SavedMediaRows';
 import { shownAlerts } from '@/test/fakes/alertsModule';
 import { answerDownloadRequest, sendDownloadRequest } from '@/test/fakes/backendModule';
 import { setClipboardText } from '@/test/fakes/clipboardModule';
@@ -19,6 +22,33 @@ jest.mock('@/platform/clipboard', () => require('@/test/fakes/clipboardModule'))
 jest.mock('@/platform/alerts', () => require('@/test/fakes/alertsModule'));
 jest.mock('@/services/backend', () => require('@/test/fakes/backendModule'));
 jest.mock('@/platform/linking', () => ({ openAddress: jest.fn() }));
+
+/** How often the screen's parts beside the progress line have been drawn. */
+const drawn = { control: 0, rows: 0 };
+
+// The real parts, each drawn through a counter: a redraw of the screen draws them again.
+jest.mock('@/components/DownloadControl', () => {
+  const { createElement } = jest.requireActual<typeof React>('react');
+  const actual = jest.requireActual<typeof DownloadControlModule>('@/components/DownloadControl');
+  return {
+    ...actual,
+    DownloadControl: (props: Parameters<typeof actual.DownloadControl>[0]) => {
+      drawn.control++;
+      return createElement(actual.DownloadControl, props);
+    },
+  };
+});
+jest.mock('@/components/SavedMediaRows', () => {
+  const { createElement } = jest.requireActual<typeof React>('react');
+  const actual = jest.requireActual<typeof SavedMediaRowsModule>('@/components/SavedMediaRows');
+  return {
+    ...actual,
+    SavedMediaRows: (props: Parameters<typeof actual.SavedMediaRows>[0]) => {
+      drawn.rows++;
+      return createElement(actual.SavedMediaRows, props);
+    },
+  };
+});
 
 const LINK = 'https://www.instagram.com/reel/abc/';
 const MB = 1024 * 1024;
@@ -128,6 +158,29 @@ describe('HomeScreen download progress', () => {
     await attemptEnded();
     expect(shownAlerts).toEqual(['Saved 2 file(s) to Photos!']);
     expect(progressLine()).toBeNull();
+  });
+
+  it('redraws only the progress line for each report, not the button or the rows', async () => {
+    const held = fakeFiles().hold(FIRST);
+    await renderHome();
+    await startDownload();
+    await act(() => held.started);
+    expect(screen.getByText('0.0 MB received')).toBeOnTheScreen();
+    const before = { ...drawn };
+
+    for (const [received, amount] of [
+      [MB, '10% · 1.0 of 10.0 MB'],
+      [4 * MB, '40% · 4.0 of 10.0 MB'],
+      [7 * MB, '70% · 7.0 of 10.0 MB'],
+    ] as const) {
+      await act(async () => held.report(received, 10 * MB));
+      expect(screen.getByText(amount)).toBeOnTheScreen();
+      expect(drawn).toEqual(before);
+    }
+
+    await act(async () => held.release());
+    await attemptEnded();
+    expect(drawn.rows).toBeGreaterThan(before.rows);
   });
 
   it.each([

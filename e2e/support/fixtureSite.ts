@@ -1,6 +1,6 @@
 // A small web site on loopback that stands in for a social network: a post page that declares a
 // video and a photo the way real sites do (Open Graph tags), the media files themselves, a page
-// without media and a page that fails.
+// without media, a page that fails, and posts whose photo fails once it is fetched.
 import { createServer, type Server } from 'node:http';
 
 import { Resvg } from '@resvg/resvg-js';
@@ -30,11 +30,20 @@ export interface FixtureSite {
   photoUrl: string;
   /** A video of LONG_VIDEO_BYTES, linked directly: long enough to watch its download advance. */
   longVideoUrl: string;
+  /**
+   * Posts like the first, with the same video and a photo that the site announces (its head
+   * answers as a photo's) but then fails to deliver: `missing` answers 404, `cut` breaks the
+   * connection off halfway through the body, and `large` is LARGE_PHOTO_BYTES long.
+   */
+  postsWithFailingPhoto: Record<'missing' | 'cut' | 'large', string>;
   close(): Promise<void>;
 }
 
 /** The size of the long video: a few seconds' download at a phone connection's pace. */
 export const LONG_VIDEO_BYTES = 32 * 1024 * 1024;
+
+/** The size of the large photo: more than a tight storage quota can take. */
+export const LARGE_PHOTO_BYTES = 16 * 1024 * 1024;
 
 /** Bytes that no one mistakes for a playable video, but that the backend takes as one by its type. */
 function longVideo(): Buffer {
@@ -112,14 +121,14 @@ export async function recordClip(
   }
 }
 
-function postPage(title: string): string {
+function postPage(title: string, photo = '/media/photo.png'): string {
   return `<!doctype html><html><head><meta charset="utf-8">
 <title>${title} · Fixture Social</title>
 <meta property="og:title" content="${title}">
 <meta property="og:type" content="video.other">
 <meta property="og:video" content="/media/clip.webm">
 <meta property="og:video:type" content="video/webm">
-<meta property="og:image" content="/media/photo.png">
+<meta property="og:image" content="${photo}">
 </head><body><h1>${title}</h1><video src="/media/clip.webm"></video></body></html>`;
 }
 
@@ -132,15 +141,40 @@ export async function startFixtureSite(media: {
 }): Promise<FixtureSite> {
   // Made at the first request for it, so that journeys that never ask pay nothing.
   let long: Buffer | undefined;
+  let large: Buffer | undefined;
   const server: Server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://fixture').pathname;
     const send = (status: number, type: string, body: string | Buffer) => {
       res.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(body) });
       res.end(req.method === 'HEAD' ? undefined : body);
     };
+    /** Answers a head as for the photo, and a body with `deliver`. */
+    const announcedPhoto = (deliver: () => void) => {
+      if (req.method !== 'HEAD') return deliver();
+      res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': media.photo.length });
+      res.end();
+    };
+    const failing = /^\/posts\/(missing|cut|large)-photo$/.exec(path);
+    if (failing) {
+      return send(
+        200,
+        'text/html; charset=utf-8',
+        postPage(POST_TITLE, `/media/${failing[1]}.png`),
+      );
+    }
     switch (path) {
       case '/posts/harbour':
         return send(200, 'text/html; charset=utf-8', postPage(POST_TITLE));
+      case '/media/missing.png':
+        return announcedPhoto(() => send(404, 'text/plain', 'Not found'));
+      case '/media/cut.png':
+        return announcedPhoto(() => {
+          res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': media.photo.length });
+          // Half the photo, then the connection breaks off.
+          res.write(media.photo.subarray(0, media.photo.length >> 1), () => res.destroy());
+        });
+      case '/media/large.png':
+        return send(200, 'image/png', (large ??= Buffer.alloc(LARGE_PHOTO_BYTES, 0x5a)));
       case '/media/clip.webm':
         return send(200, 'video/webm', media.clip);
       case '/media/photo.png':
@@ -167,6 +201,11 @@ export async function startFixtureSite(media: {
     brokenUrl: `${origin}/posts/broken`,
     photoUrl: `${origin}/media/photo.png`,
     longVideoUrl: `${origin}/media/long.mp4`,
+    postsWithFailingPhoto: {
+      missing: `${origin}/posts/missing-photo`,
+      cut: `${origin}/posts/cut-photo`,
+      large: `${origin}/posts/large-photo`,
+    },
     close: () => new Promise((done) => server.close(() => done())),
   };
 }
