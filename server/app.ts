@@ -18,7 +18,7 @@ import type { BackendConfig } from './config';
 import type { SuggestionStore } from './database';
 import { openSuggestionStore } from './database';
 import { downloadLink, HttpError, parseLink } from './download';
-import { guardedBody } from './fileStream';
+import { streamThrough } from './fileStream';
 import type { FileLink } from './links';
 import { LinkBudget, LinkSigner, randomSecret } from './links';
 import { CONTENT_TYPE_BY_EXT, tooLargeMessage } from './media';
@@ -386,7 +386,7 @@ export async function buildBackend(
       return reply;
     }
     client.writeHead(source.status, answer);
-    const body = guardedBody(
+    streamThrough(
       source.body,
       {
         maxFileBytes: config.maxFileBytes,
@@ -396,10 +396,6 @@ export async function buildBackend(
       },
       client,
     );
-    body.pipe(client);
-    // A source that fails or stops short breaks the client's connection off rather than ending
-    // it, so that a cut file is never taken for a whole one.
-    body.once('error', () => client.destroy());
     return reply;
   }
 

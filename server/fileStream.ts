@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import type { Readable } from 'node:stream';
-import { pipeline, Transform } from 'node:stream';
+import { finished } from 'node:stream';
 
 import type { FileLink, LinkBudget } from './links';
 import { tooLargeMessage } from './media';
@@ -14,43 +14,92 @@ export interface StreamLimits {
 }
 
 /**
- * The source's body on its way to the client, ended with a failure as soon as it passes the size
- * cap or the link's budget, or sends nothing for the idle time. A client that reads slowly is not
- * idle: every time its connection drains, the clock starts again.
+ * Writes the source's body to the client, whose head is already set, and ends it. The transfer is
+ * ended with a failure as soon as it passes the size cap or the link's budget, or sends nothing
+ * for the idle time. A client that reads slowly is not idle: every time its connection drains,
+ * the clock starts again. A failed transfer breaks the client's connection off rather than ending
+ * it, so that a cut file is never taken for a whole one; a client gone ends the source.
+ *
+ * The bytes go from the source's `data` events straight into the client's response, with no
+ * stream stage in between, and the idle clock is a time stamp per chunk: one timer, looked at
+ * only when it runs out, sets itself again for whatever is left of the idle time.
  */
-export function guardedBody(
+export function streamThrough(
   source: Readable,
   limits: StreamLimits,
   client: ServerResponse,
-): Readable {
+  onFailure: (failure: Error) => void = () => undefined,
+): void {
   let seen = 0;
+  let lastActivity = performance.now();
+  let settled = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const idleFailure = new FetchFailure(
-    `the source sent nothing for ${limits.idleTimeoutMs / 1000} seconds`,
-  );
-  const guard = new Transform({
-    transform(chunk: Buffer, _encoding, callback) {
-      restart();
-      // What fits under the cap and the budget still goes out; the failure follows it.
-      const underCap = Math.min(chunk.length, limits.maxFileBytes - seen);
-      const granted = limits.budget.take(limits.link, underCap);
-      seen += granted;
-      if (granted > 0) this.push(granted === chunk.length ? chunk : chunk.subarray(0, granted));
-      if (granted === chunk.length) callback();
-      else if (underCap < chunk.length)
-        callback(new FetchFailure(tooLargeMessage(limits.maxFileBytes)));
-      else callback(new FetchFailure("the link's files have streamed all the bytes a link may"));
-    },
-  });
-  const restart = () => {
+
+  const settle = () => {
+    settled = true;
     clearTimeout(timer);
-    timer = setTimeout(() => guard.destroy(idleFailure), limits.idleTimeoutMs);
+    source.off('data', onData);
+    client.off('drain', onDrain);
+    client.off('close', onClientClose);
   };
-  restart();
-  client.on('drain', restart);
-  // pipeline, so that the end of either side ends the other: a client gone stops the source.
-  return pipeline(source, guard, () => {
-    clearTimeout(timer);
-    client.off('drain', restart);
+  const fail = (failure: Error) => {
+    if (settled) return;
+    settle();
+    source.destroy();
+    onFailure(failure);
+    // After the bytes already written have left (a response corks its socket until the next
+    // tick), the connection is broken off.
+    setImmediate(() => client.destroy());
+  };
+  const onData = (chunk: Buffer) => {
+    lastActivity = performance.now();
+    // What fits under the cap and the budget still goes out; the failure follows it.
+    const underCap = Math.min(chunk.length, limits.maxFileBytes - seen);
+    const granted = limits.budget.take(limits.link, underCap);
+    seen += granted;
+    if (granted === chunk.length) {
+      if (!client.write(chunk)) source.pause();
+      return;
+    }
+    if (granted > 0) client.write(chunk.subarray(0, granted));
+    fail(
+      new FetchFailure(
+        underCap < chunk.length
+          ? tooLargeMessage(limits.maxFileBytes)
+          : "the link's files have streamed all the bytes a link may",
+      ),
+    );
+  };
+  const onDrain = () => {
+    lastActivity = performance.now();
+    source.resume();
+  };
+  const onClientClose = () => {
+    if (settled) return;
+    settle();
+    source.destroy();
+  };
+  const checkIdle = () => {
+    const left = limits.idleTimeoutMs - (performance.now() - lastActivity);
+    if (left <= 0) {
+      fail(new FetchFailure(`the source sent nothing for ${limits.idleTimeoutMs / 1000} seconds`));
+    } else {
+      timer = setTimeout(checkIdle, left);
+    }
+  };
+
+  timer = setTimeout(checkIdle, limits.idleTimeoutMs);
+  client.on('drain', onDrain);
+  client.once('close', onClientClose);
+  source.on('data', onData);
+  // A source that errs or closes before its end (a connection broken off) fails the transfer.
+  finished(source, (error) => {
+    if (settled) return;
+    if (error) {
+      fail(error);
+      return;
+    }
+    settle();
+    client.end();
   });
 }
