@@ -5,12 +5,12 @@
 // transfer of the same bytes straight from the origin by the same client. Site, backend and
 // client are three processes, as they are three machines in use.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { Agent, get, request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { type Child, startChild } from './support/child';
-import { median } from './support/measure';
+import { drain, median } from './support/measure';
 import { type BenchLine, report } from './support/results';
 
 const BACKEND_CHILD = join(__dirname, '..', 'server', 'testing', 'backendChild.ts');
@@ -23,19 +23,6 @@ const FILE_MB = 64;
 const ROUNDS = 7;
 /** Linux counts a process's CPU time in ticks of 1/100 s. */
 const CLOCK_TICKS = 100;
-
-/** One GET by Node's own HTTP client, its bytes counted and dropped; resolves with the count. */
-function drain(url: string, agent: Agent): Promise<number> {
-  return new Promise((done, fail) => {
-    get(url, { agent }, (response) => {
-      if (response.statusCode !== 200) fail(new Error(`${url}: HTTP ${response.statusCode}`));
-      let bytes = 0;
-      response.on('data', (chunk: Buffer) => (bytes += chunk.length));
-      response.once('end', () => done(bytes));
-      response.once('error', fail);
-    }).once('error', fail);
-  });
-}
 
 function postDownload(base: string, link: string, agent: Agent): Promise<string[]> {
   return new Promise((done, fail) => {

@@ -14,7 +14,7 @@
 // transfer of the same bytes straight from the site.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, get, type Server } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -32,7 +32,7 @@ import { buildBackend } from '@/server/app';
 import { loadConfig } from '@/server/config';
 import { LinkSigner, newLinkId } from '@/server/links';
 
-import { median } from './support/measure';
+import { drain, median } from './support/measure';
 import { type OriginSite, startOriginSite } from './support/originSite';
 import { type BenchLine, report } from './support/results';
 
@@ -81,19 +81,6 @@ async function serveFiles(
     site,
     names: () => site.fileUrls.map((url) => signer.sign(new URL(url), 'mp4', newLinkId())),
   };
-}
-
-/** One GET of `url` by Node's own HTTP client, its bytes counted and dropped; resolves with the count. */
-function drain(url: string): Promise<number> {
-  return new Promise((done, fail) => {
-    get(url, (response) => {
-      if (response.statusCode !== 200) fail(new Error(`${url}: HTTP ${response.statusCode}`));
-      let bytes = 0;
-      response.on('data', (chunk: Buffer) => (bytes += chunk.length));
-      response.once('end', () => done(bytes));
-      response.once('error', fail);
-    }).once('error', fail);
-  });
 }
 
 /** The raw transfer: each file fetched in turn by plain Node, to nowhere. */

@@ -1,5 +1,6 @@
 // Timing helpers. The machines are shared and noisy, so the things compared are measured in
 // alternating turns within one run, and each figure is a median of many turns.
+import { type Agent, get } from 'node:http';
 import { performance } from 'node:perf_hooks';
 
 export function median(values: readonly number[]): number {
@@ -90,4 +91,20 @@ export async function compareTrials<K extends string>(
     K,
     number
   >;
+}
+
+/**
+ * One GET by Node's own HTTP client (through `agent` when given), its bytes counted and dropped;
+ * resolves with the count.
+ */
+export function drain(url: string, agent?: Agent): Promise<number> {
+  return new Promise((done, fail) => {
+    get(url, { agent }, (response) => {
+      if (response.statusCode !== 200) fail(new Error(`${url}: HTTP ${response.statusCode}`));
+      let bytes = 0;
+      response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      response.once('end', () => done(bytes));
+      response.once('error', fail);
+    }).once('error', fail);
+  });
 }
