@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { supportedWebsites } from '@/data/supportedWebsites';
+import { DIALOGS_LOAD_FAILED } from '@/screens/homeTexts';
 import { Palette } from '@/theme/palette';
 
 import { openHome } from './support/app';
@@ -177,6 +178,49 @@ describe('home screen', () => {
       await entry(matching[0]).waitFor();
       await expectCount(entry(other), 0, `the entry "${other}"`);
       assert.deepEqual(journey.alerts, [], 'the dialog opens no address and raises no alert');
+      assert.deepEqual(journey.pageErrors, []);
+    } finally {
+      await journey.close();
+    }
+  });
+
+  it('opens the sites dialog with the whole catalogue when its code comes late, and says so when it cannot come', async () => {
+    const journey = await startJourney(stack);
+    const { page } = journey;
+    // The scripts the page itself names run the first screen; any other script is code the
+    // screen fetches later, when idle or when a dialog is wanted. Those fail, then are held.
+    const pageText = await (await fetch(`${stack.appUrl}/`)).text();
+    let later: 'fail' | 'hold' = 'fail';
+    let held = 0;
+    let release!: () => void;
+    const released = new Promise<void>((done) => (release = done));
+    await page.route(/\/_expo\/static\/js\/.*\.js$/, async (route) => {
+      if (pageText.includes(new URL(route.request().url()).pathname)) return route.continue();
+      if (later === 'fail') return route.abort('connectionrefused');
+      held++;
+      await released;
+      await route.continue();
+    });
+    const title = page.getByText('Supported Websites', { exact: true });
+    const moreMedia = page.getByRole('button', { name: 'More Media', exact: true });
+    const entry = (text: string) => page.getByText(text, { exact: true });
+    try {
+      await openHome(page, stack.appUrl);
+      await moreMedia.click();
+      assert.equal(await journey.nextAlert(), DIALOGS_LOAD_FAILED);
+      await expectCount(title, 0, 'the sites dialog after its code failed to load');
+
+      later = 'hold';
+      await moreMedia.click();
+      await expectValue('scripts held back', async () => held > 0, true);
+      await expectCount(title, 0, 'the sites dialog while its code is on its way');
+      release();
+      await waitUntilStill(title);
+      await entry(supportedWebsites[0]).waitFor();
+      const last = supportedWebsites[supportedWebsites.length - 1];
+      await page.getByPlaceholder('Search website...').fill(last);
+      await entry(last).waitFor();
+      assert.deepEqual(journey.alerts, [DIALOGS_LOAD_FAILED], 'one alert, for the failed load');
       assert.deepEqual(journey.pageErrors, []);
     } finally {
       await journey.close();

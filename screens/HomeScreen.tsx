@@ -1,28 +1,32 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { DownloadControl } from '@/components/DownloadControl';
 import { LiveDownloadProgress } from '@/components/DownloadProgress';
-import { InfoModal } from '@/components/InfoModal';
 import { InterstitialAdComponent } from '@/components/InterstitialAdComponent';
-import { MediaViewer } from '@/components/MediaViewer';
 import { SavedMediaRows } from '@/components/SavedMediaRows';
 import { SocialShortcuts } from '@/components/SocialShortcuts';
-import { WebsiteModal } from '@/components/WebsiteModal';
-import { supportedWebsites } from '@/data/supportedWebsites';
 import { useDownload } from '@/media/useDownload';
 import { useSavedItem } from '@/media/useSavedItem';
 import { useSavedMedia } from '@/media/useSavedMedia';
 import type { InterstitialHandle } from '@/platform/ads.types';
+import type { GalleryAsset } from '@/platform/gallery.types';
 import { useSharedText } from '@/platform/shareIntent';
 import { Palette } from '@/theme/palette';
 import { useTheme } from '@/theme/ThemeProvider';
 
+import { useHomeDialogs } from './useHomeDialogs';
+
+const NOTHING_OPENED = { sites: false, info: false, viewer: false };
+
 const SUN = '\u2600\uFE0F';
 const MOON = '\u{1F319}';
 
-/** The app's main screen: the download button, shortcuts, the two dialogs and what was saved. */
+/**
+ * The app's main screen: the download button, shortcuts, the two dialogs, what was saved and its
+ * viewer.
+ */
 export default function HomeScreen() {
   const { theme, toggleTheme } = useTheme();
   const palette = Palette[theme];
@@ -38,6 +42,34 @@ export default function HomeScreen() {
   const savedItem = useSavedItem(useCallback(() => setDeletions((count) => count + 1), []));
   const [sitesShown, setSitesShown] = useState(false);
   const [infoShown, setInfoShown] = useState(false);
+  // Each dialog is mounted the first time it opens and then stays, so that the sites dialog
+  // keeps its search text while hidden.
+  const [opened, setOpened] = useState(NOTHING_OPENED);
+  const open = useCallback((dialog: keyof typeof NOTHING_OPENED) => {
+    setOpened((before) => (before[dialog] ? before : { ...before, [dialog]: true }));
+  }, []);
+  const { close: closeViewer, handlePress: viewItem, handleLongPress: longPressItem } = savedItem;
+  const dialogs = useHomeDialogs(
+    sitesShown || infoShown || savedItem.viewed !== null,
+    useCallback(() => {
+      setSitesShown(false);
+      setInfoShown(false);
+      closeViewer();
+    }, [closeViewer]),
+  );
+  const itemActions = useMemo(
+    () => ({
+      onOpen: (asset: GalleryAsset) => {
+        open('viewer');
+        viewItem(asset);
+      },
+      onLongPress: (asset: GalleryAsset) => {
+        open('viewer');
+        longPressItem(asset);
+      },
+    }),
+    [open, viewItem, longPressItem],
+  );
 
   const isDark = theme === 'dark';
 
@@ -50,7 +82,10 @@ export default function HomeScreen() {
         <View style={styles.headerButtons}>
           <Pressable
             style={styles.touchArea}
-            onPress={() => setInfoShown(true)}
+            onPress={() => {
+              open('info');
+              setInfoShown(true);
+            }}
             accessibilityRole="button"
             accessibilityLabel="What's New"
           >
@@ -71,15 +106,19 @@ export default function HomeScreen() {
         </View>
       </View>
 
-      <SocialShortcuts onMoreMedia={() => setSitesShown(true)} />
-
-      {/* Both dialogs stay mounted while hidden, so the sites dialog keeps its search text. */}
-      <WebsiteModal
-        visible={sitesShown}
-        onClose={() => setSitesShown(false)}
-        websites={supportedWebsites}
+      <SocialShortcuts
+        onMoreMedia={() => {
+          open('sites');
+          setSitesShown(true);
+        }}
       />
-      <InfoModal visible={infoShown} onClose={() => setInfoShown(false)} />
+
+      {dialogs && opened.sites && (
+        <dialogs.SitesDialog visible={sitesShown} onClose={() => setSitesShown(false)} />
+      )}
+      {dialogs && opened.info && (
+        <dialogs.InfoDialog visible={infoShown} onClose={() => setInfoShown(false)} />
+      )}
 
       <View style={styles.control}>
         <DownloadControl busy={busy} waiting={busy && !progressShown} onPress={handleDownload} />
@@ -88,15 +127,14 @@ export default function HomeScreen() {
 
       <InterstitialAdComponent ref={interstitialRef} />
 
-      <SavedMediaRows
-        assets={recentMedia}
-        actions={{ onOpen: savedItem.handlePress, onLongPress: savedItem.handleLongPress }}
-      />
-      <MediaViewer
-        asset={savedItem.viewed}
-        onClose={savedItem.close}
-        onDeleted={savedItem.handleDeleted}
-      />
+      <SavedMediaRows assets={recentMedia} actions={itemActions} />
+      {dialogs && opened.viewer && (
+        <dialogs.MediaViewer
+          asset={savedItem.viewed}
+          onClose={savedItem.close}
+          onDeleted={savedItem.handleDeleted}
+        />
+      )}
     </SafeAreaView>
   );
 }
