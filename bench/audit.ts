@@ -2,8 +2,10 @@
 // phone's screen, a slowed-down processor and a slow 4G connection, simulated) on the web
 // export's home screen and on the bare router app exported the same way, taking turns, in
 // Debian's Chromium (CHROME_PATH). Every audit starts from an empty cache and a fresh profile.
+import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 
 import { findChromium } from '@/e2e/support/chromium';
 import { BACKEND_URL } from '@/e2e/support/harness';
@@ -58,8 +60,11 @@ async function loadTools(): Promise<{ lighthouse: Lighthouse; launcher: ChromeLa
   return { lighthouse: lighthouse.default, launcher };
 }
 
-/** One audit of `url` in a Chromium of its own. */
-export async function auditPage(url: string): Promise<AuditFigures> {
+/**
+ * One audit of `url` in a Chromium of its own; `reportFile`, when given, receives Lighthouse's
+ * whole report (its long tasks, main-thread breakdown and script timings among it).
+ */
+export async function auditPage(url: string, reportFile?: string): Promise<AuditFigures> {
   const { lighthouse, launcher } = await loadTools();
   const chrome = await launcher.launch({
     chromePath: process.env.CHROME_PATH || findChromium(),
@@ -83,6 +88,7 @@ export async function auditPage(url: string): Promise<AuditFigures> {
     });
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
     const { lhr } = result;
+    if (reportFile) writeFileSync(reportFile, JSON.stringify(lhr));
     if (lhr.runtimeError) {
       throw new Error(`Lighthouse failed on ${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
     }
@@ -115,6 +121,9 @@ export async function auditPage(url: string): Promise<AuditFigures> {
 }
 
 export async function measureAudit(): Promise<BenchLine[]> {
+  // BENCH_AUDIT_DIR=<folder> keeps every audit's report there (app-1.json, bare-1.json, …).
+  const reportDir = process.env.BENCH_AUDIT_DIR;
+  if (reportDir) mkdirSync(reportDir, { recursive: true });
   const [appRoot, bareRoot] = [await ensureWebBuild(BACKEND_URL), await ensureBareBuild()];
   const app = await serve(appRoot);
   const bare = await serve(bareRoot);
@@ -123,7 +132,8 @@ export async function measureAudit(): Promise<BenchLine[]> {
     for (let round = 0; round < ROUNDS; round++) {
       const order = round % 2 ? (['bare', 'app'] as const) : (['app', 'bare'] as const);
       for (const which of order) {
-        samples[which].push(await auditPage(which === 'app' ? app.url : bare.url));
+        const reportFile = reportDir && join(reportDir, `${which}-${round + 1}.json`);
+        samples[which].push(await auditPage(which === 'app' ? app.url : bare.url, reportFile));
       }
     }
     const medianOf = (which: 'app' | 'bare', key: keyof AuditFigures) =>

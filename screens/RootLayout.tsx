@@ -1,4 +1,3 @@
-import { useFonts } from 'expo-font';
 import {
   DarkTheme,
   DefaultTheme,
@@ -9,18 +8,17 @@ import {
 import { StatusBar } from 'expo-status-bar';
 import { useColorScheme } from 'react-native';
 
-import { SPACE_MONO } from '@/constants/fonts';
 import { SharedTextProvider } from '@/platform/shareIntent';
 import { ThemeProvider } from '@/theme/ThemeProvider';
+
+import { useAppFonts } from './useAppFonts';
 
 // A shared link is saved from the home screen, so a share brings it to the front.
 const showHome = () => router.navigate('/');
 
 /** The root of every route: the font, the shared-link receiver, the theme and the stack. */
 export default function RootLayout() {
-  const [fontLoaded] = useFonts({
-    SpaceMono: SPACE_MONO,
-  });
+  const fontLoaded = useAppFonts();
   // The navigation chrome follows the system scheme, apart from the app's own theme choice.
   const colorScheme = useColorScheme();
 

@@ -1,6 +1,15 @@
 import { ScrollViewStyleReset, useServerDocumentContext } from 'expo-router/html';
 import { Children, isValidElement, type PropsWithChildren, type ReactNode } from 'react';
 
+import { SPACE_MONO_WEB_URI } from '@/assets/fonts/spaceMonoWeb';
+
+/**
+ * SpaceMono inside the page, as a data address of only the characters the app draws with it (a
+ * few kilobytes): a font file of its own would be one more request that the first paint waits
+ * for, and declaring it here spares the start expo-font's loading of it (useAppFonts.web.ts).
+ */
+const FONT_FACES = `@font-face{font-family:"SpaceMono";src:url("${SPACE_MONO_WEB_URI}") format("woff2");}`;
+
 interface TagProps {
   src?: unknown;
   rel?: unknown;
@@ -32,7 +41,7 @@ function scriptsAfterFirstPaint(sources: readonly string[]): string {
 
 /**
  * The page around every screen of the web build (the router takes it from app/+html.tsx): the
- * app's name as its title, the build's styles, fonts and favicon in the head, and its scripts
+ * app's name as its title, its font, the build's styles and favicon in the head, and its scripts
  * started after the first paint.
  */
 export default function WebDocument({ children }: PropsWithChildren) {
@@ -49,6 +58,7 @@ export default function WebDocument({ children }: PropsWithChildren) {
         <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no" />
         <title>Fetchora</title>
         <ScrollViewStyleReset />
+        <style id="app-fonts" dangerouslySetInnerHTML={{ __html: FONT_FACES }} />
         {head}
       </head>
       <body {...bodyAttributes}>
