@@ -1,12 +1,14 @@
 import type { LookupAddress } from 'node:dns';
 import { promises as dns } from 'node:dns';
-import http from 'node:http';
-import https from 'node:https';
+import type http from 'node:http';
 import type { LookupFunction } from 'node:net';
 import { isIP } from 'node:net';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream';
 import zlib from 'node:zlib';
+
+import type { SourceResponse } from './sourceRequest';
+import { sendSourceRequest, SourceProtocolError } from './sourceRequest';
 
 /** A fetch that did not give a usable response; `refused` marks links this service will not follow. */
 export class FetchFailure extends Error {
@@ -110,7 +112,7 @@ function decompressor(
   return undefined;
 }
 
-function bodyOf(response: http.IncomingMessage): {
+function bodyOf(response: SourceResponse): {
   body: Readable;
   declaredLength?: number;
   unpacked: boolean;
@@ -134,35 +136,32 @@ function requestOnce(
   url: URL,
   policy: FetchPolicy,
   options: FetchOptions,
-): Promise<http.IncomingMessage> {
+): Promise<SourceResponse> {
   const hostname = url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname;
   // A literal IP address never goes through the lookup, so it is vetted here.
   if (isIP(hostname) && policy.refuseAddress(hostname)) {
     return Promise.reject(refusedAddress(hostname));
   }
-  const transport = url.protocol === 'https:' ? https : http;
-  return new Promise((resolve, reject) => {
-    const request = transport.request({
-      protocol: url.protocol,
-      hostname,
-      port: url.port || undefined,
-      path: `${url.pathname}${url.search}`,
-      method: options.method ?? 'GET',
-      headers: {
-        ...options.headers,
-        'user-agent': 'Mozilla/5.0 (compatible; Fetchora/1.0)',
-        accept: 'text/html,application/xhtml+xml,video/*,image/*;q=0.9,*/*;q=0.8',
-        'accept-encoding': options.identity ? 'identity' : 'gzip, deflate, br',
-      },
-      lookup: checkedLookup(policy.resolve ?? systemResolver, policy.refuseAddress),
-      // No pooled sockets: every hop connects, and so is checked, afresh.
-      agent: false,
-      signal: options.signal,
-    });
-    request.once('response', resolve);
-    request.once('error', reject);
-    request.end();
+  // No pooled connections: every hop connects, and so is checked, afresh.
+  return sendSourceRequest({
+    url,
+    hostname,
+    method: options.method ?? 'GET',
+    headers: {
+      ...lowerCased(options.headers ?? {}),
+      'user-agent': 'Mozilla/5.0 (compatible; Fetchora/1.0)',
+      accept: 'text/html,application/xhtml+xml,video/*,image/*;q=0.9,*/*;q=0.8',
+      'accept-encoding': options.identity ? 'identity' : 'gzip, deflate, br',
+    },
+    lookup: checkedLookup(policy.resolve ?? systemResolver, policy.refuseAddress),
+    signal: options.signal,
   });
+}
+
+function lowerCased(headers: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]),
+  );
 }
 
 function describe(error: unknown): string {
@@ -195,11 +194,11 @@ export async function openFetch(
   options: FetchOptions,
 ): Promise<FetchedResponse> {
   const { signal } = options;
-  let response: http.IncomingMessage | undefined;
+  let response: SourceResponse | undefined;
   try {
     if (signal.aborted) throw abortFailure(signal);
     let url = link;
-    let answered: http.IncomingMessage;
+    let answered: SourceResponse;
     for (let hop = 0; ; hop += 1) {
       if (url.protocol !== 'http:' && url.protocol !== 'https:') {
         throw new FetchFailure('only http and https links can be fetched', true);
@@ -209,6 +208,7 @@ export async function openFetch(
         response = answered;
       } catch (error) {
         if (error instanceof FetchFailure || signal.aborted) throw error;
+        if (error instanceof SourceProtocolError) throw new FetchFailure(error.message);
         throw new FetchFailure(`it could not be reached: ${describe(error)}`);
       }
       const status = answered.statusCode ?? 0;

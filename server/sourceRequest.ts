@@ -1,0 +1,352 @@
+import type { IncomingHttpHeaders } from 'node:http';
+import { maxHeaderSize } from 'node:http';
+import type { LookupFunction, Socket } from 'node:net';
+import net, { isIP } from 'node:net';
+import { Readable } from 'node:stream';
+import tls from 'node:tls';
+
+/**
+ * One HTTP/1.1 request to a source, on a connection of its own that closes after the answer.
+ *
+ * Node's own HTTP client copies every piece of a body out of the socket's buffer before handing
+ * it on, and media files are most of what this service moves; here the body is handed on as the
+ * very buffers the socket read (a chunked body as slices of them), so a file's bytes are copied
+ * only by the kernel on their way in and out.
+ */
+
+export interface SourceRequest {
+  url: URL;
+  /** The host name to connect to and to check, without IPv6 brackets. */
+  hostname: string;
+  method: 'GET' | 'HEAD';
+  /** Request headers, names in lower case; Host and Connection are set here. */
+  headers: Record<string, string>;
+  /** Resolves the name and vets each address; the connection goes to the address it gives. */
+  lookup: LookupFunction;
+  signal: AbortSignal;
+}
+
+/** A malformed or overlong answer: the source does not speak HTTP/1.1 as it must. */
+export class SourceProtocolError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SourceProtocolError';
+  }
+}
+
+/** The answer's head, and its body as it arrives; destroying it closes the connection. */
+export class SourceResponse extends Readable {
+  constructor(
+    readonly statusCode: number,
+    readonly headers: IncomingHttpHeaders,
+    private readonly socket: Socket,
+  ) {
+    super();
+  }
+
+  override _read(): void {
+    this.socket.resume();
+  }
+
+  override _destroy(error: Error | null, callback: (error?: Error | null) => void): void {
+    this.socket.destroy();
+    callback(error);
+  }
+}
+
+/** Header values a request may carry: no line breaks or other controls but tab. */
+const HEADER_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
+const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+const STATUS_LINE = /^HTTP\/1\.[01] (\d{3})(?: [^\0-\x08\x0a-\x1f\x7f]*)?$/;
+const FIELD_VALUE_BAD = /[\0-\x08\x0a-\x1f\x7f]/;
+/** Headers of which Node's client keeps only the first, as this one does. */
+const SINGLE_HEADERS = new Set([
+  'age',
+  'authorization',
+  'content-length',
+  'content-type',
+  'etag',
+  'expires',
+  'from',
+  'host',
+  'if-modified-since',
+  'if-unmodified-since',
+  'last-modified',
+  'location',
+  'max-forwards',
+  'proxy-authorization',
+  'referer',
+  'retry-after',
+  'server',
+  'user-agent',
+]);
+/** A chunk-size line (with any extensions) is never longer than this. */
+const MAX_CHUNK_LINE = 4096;
+
+interface Head {
+  status: number;
+  headers: IncomingHttpHeaders;
+  contentLengths: string[];
+  transferEncoding: string | undefined;
+}
+
+function requestHead(request: SourceRequest): string {
+  let head = `${request.method} ${request.url.pathname}${request.url.search} HTTP/1.1\r\nhost: ${request.url.host}\r\n`;
+  for (const [name, value] of Object.entries(request.headers)) {
+    if (!TOKEN.test(name) || !HEADER_VALUE.test(value)) {
+      throw new SourceProtocolError(`the request header ${name} has characters HTTP does not allow`);
+    }
+    if (name === 'host' || name === 'connection') continue;
+    head += `${name}: ${value}\r\n`;
+  }
+  return `${head}connection: close\r\n\r\n`;
+}
+
+/** Parses a whole head (its lines without the blank one that ends it). */
+function parseHead(text: string): Head {
+  const lines = text.split('\n').map((line) => (line.endsWith('\r') ? line.slice(0, -1) : line));
+  const status = STATUS_LINE.exec(lines[0]);
+  if (!status) throw new SourceProtocolError('the source did not answer in HTTP/1.1');
+  const headers: IncomingHttpHeaders = {};
+  const contentLengths: string[] = [];
+  const codings: string[] = [];
+  for (const line of lines.slice(1)) {
+    const colon = line.indexOf(':');
+    const name = line.slice(0, colon).toLowerCase();
+    const value = line.slice(colon + 1).trim();
+    // A line that starts with white space continues the last one: obsolete, and refused.
+    if (colon <= 0 || !TOKEN.test(name) || FIELD_VALUE_BAD.test(value)) {
+      throw new SourceProtocolError('the source sent a malformed header');
+    }
+    if (name === 'content-length') contentLengths.push(...value.split(',').map((v) => v.trim()));
+    if (name === 'transfer-encoding') codings.push(value);
+    const known = headers[name];
+    if (name === 'set-cookie') {
+      headers['set-cookie'] = [...(headers['set-cookie'] ?? []), value];
+    } else if (known === undefined) {
+      headers[name] = value;
+    } else if (!SINGLE_HEADERS.has(name)) {
+      headers[name] = `${String(known)}, ${value}`;
+    }
+  }
+  return {
+    status: Number(status[1]),
+    headers,
+    contentLengths,
+    transferEncoding: codings.length > 0 ? codings.join(', ') : undefined,
+  };
+}
+
+type Framing =
+  | { kind: 'none' }
+  | { kind: 'length'; left: number }
+  | { kind: 'chunked' }
+  | { kind: 'close' };
+
+function framingOf(head: Head, method: string): Framing {
+  const { status, contentLengths, transferEncoding } = head;
+  if (method === 'HEAD' || status === 204 || status === 304) return { kind: 'none' };
+  if (transferEncoding !== undefined) {
+    // Both at once is how answers are smuggled; Node's client refuses it too.
+    if (contentLengths.length > 0) {
+      throw new SourceProtocolError('the source sent both a length and a transfer encoding');
+    }
+    const last = transferEncoding.split(',').pop()?.trim().toLowerCase();
+    return last === 'chunked' ? { kind: 'chunked' } : { kind: 'close' };
+  }
+  if (contentLengths.length > 0) {
+    const [first] = contentLengths;
+    if (!/^\d{1,15}$/.test(first) || contentLengths.some((value) => value !== first)) {
+      throw new SourceProtocolError('the source sent a malformed length');
+    }
+    return { kind: 'length', left: Number(first) };
+  }
+  return { kind: 'close' };
+}
+
+/**
+ * Takes a chunked body apart as it arrives: `write` gives the data of each chunk as slices of the
+ * buffers it is given, and reports when the last chunk and its trailers are through.
+ */
+class Dechunker {
+  /** Bytes left of the current chunk's data, or -1 while a size line is read. */
+  private left = -1;
+  /** An unfinished size line, or trailer lines. */
+  private line = '';
+  /** 'size': a chunk's size line; 'data-end': the CRLF after its data; 'trailers': after the last. */
+  private state: 'size' | 'data' | 'data-end' | 'trailers' = 'size';
+  done = false;
+
+  write(buffer: Buffer, emit: (data: Buffer) => void): void {
+    let at = 0;
+    while (at < buffer.length && !this.done) {
+      if (this.state === 'data') {
+        const take = Math.min(this.left, buffer.length - at);
+        emit(buffer.subarray(at, at + take));
+        at += take;
+        this.left -= take;
+        if (this.left === 0) this.state = 'data-end';
+        continue;
+      }
+      const newline = buffer.indexOf(10, at);
+      const end = newline < 0 ? buffer.length : newline;
+      this.line += buffer.toString('latin1', at, end);
+      if (this.line.length > MAX_CHUNK_LINE) {
+        throw new SourceProtocolError('the source sent a malformed chunk');
+      }
+      if (newline < 0) return;
+      at = newline + 1;
+      const line = this.line.endsWith('\r') ? this.line.slice(0, -1) : this.line;
+      this.line = '';
+      this.endLine(line);
+    }
+  }
+
+  private endLine(line: string): void {
+    if (this.state === 'data-end') {
+      if (line !== '') throw new SourceProtocolError('the source sent a malformed chunk');
+      this.state = 'size';
+      return;
+    }
+    if (this.state === 'trailers') {
+      if (line === '') this.done = true;
+      return;
+    }
+    const size = /^([0-9a-fA-F]{1,12})[ \t]*(?:;.*)?$/.exec(line);
+    if (!size) throw new SourceProtocolError('the source sent a malformed chunk');
+    this.left = parseInt(size[1], 16);
+    this.state = this.left === 0 ? 'trailers' : 'data';
+  }
+}
+
+function connect(request: SourceRequest): Socket {
+  const port = Number(request.url.port) || (request.url.protocol === 'https:' ? 443 : 80);
+  const options = { host: request.hostname, port, lookup: request.lookup };
+  if (request.url.protocol !== 'https:') return net.connect(options);
+  return tls.connect({
+    ...options,
+    ...(isIP(request.hostname) ? {} : { servername: request.hostname }),
+    ALPNProtocols: ['http/1.1'],
+  });
+}
+
+/**
+ * Sends the request and resolves with the answer once its head has arrived (informational 1xx
+ * answers are passed over). Rejects when the connection fails, the signal goes off or the answer
+ * is not HTTP/1.1; a body that breaks off before its end errs instead of ending.
+ */
+export function sendSourceRequest(request: SourceRequest): Promise<SourceResponse> {
+  return new Promise((resolve, reject) => {
+    if (request.signal.aborted) {
+      reject(request.signal.reason as Error);
+      return;
+    }
+    let head: string;
+    try {
+      head = requestHead(request);
+    } catch (error) {
+      reject(error as Error);
+      return;
+    }
+    const socket = connect(request);
+    const onAbort = () => socket.destroy(request.signal.reason as Error);
+    request.signal.addEventListener('abort', onAbort, { once: true });
+    socket.setNoDelay(true);
+    socket.write(head, 'latin1');
+
+    let pending: Buffer | undefined;
+    let response: SourceResponse | undefined;
+    let framing: Framing = { kind: 'none' };
+    let dechunker: Dechunker | undefined;
+    let complete = false;
+    const push = (data: Buffer) => {
+      if (!response!.push(data)) socket.pause();
+    };
+    const finish = () => {
+      complete = true;
+      socket.off('data', onData);
+      response!.push(null);
+      socket.destroy();
+    };
+
+    const onBody = (data: Buffer) => {
+      if (framing.kind === 'length') {
+        if (data.length >= framing.left) {
+          if (framing.left > 0) push(data.subarray(0, framing.left));
+          framing.left = 0;
+          finish();
+          return;
+        }
+        framing.left -= data.length;
+        push(data);
+      } else if (framing.kind === 'chunked') {
+        dechunker!.write(data, push);
+        if (dechunker!.done) finish();
+      } else if (framing.kind === 'close') {
+        push(data);
+      }
+    };
+
+    const onHead = (data: Buffer) => {
+      pending = pending ? Buffer.concat([pending, data]) : data;
+      for (;;) {
+        const text = pending.toString('latin1', 0, Math.min(pending.length, maxHeaderSize + 4));
+        const match = /\r?\n\r?\n/.exec(text);
+        if (!match) {
+          if (pending.length > maxHeaderSize) {
+            throw new SourceProtocolError(
+              `the source sent a head larger than ${maxHeaderSize / 1024} KiB`,
+            );
+          }
+          return;
+        }
+        const parsed = parseHead(text.slice(0, match.index));
+        const rest = pending.subarray(match.index + match[0].length);
+        if (parsed.status >= 100 && parsed.status < 200) {
+          if (parsed.status === 101) {
+            throw new SourceProtocolError('the source switched protocols unasked');
+          }
+          pending = rest;
+          continue;
+        }
+        pending = undefined;
+        framing = framingOf(parsed, request.method);
+        if (framing.kind === 'chunked') dechunker = new Dechunker();
+        request.signal.removeEventListener('abort', onAbort);
+        response = new SourceResponse(parsed.status, parsed.headers, socket);
+        resolve(response);
+        if (framing.kind === 'none' || (framing.kind === 'length' && framing.left === 0)) {
+          finish();
+        } else if (rest.length > 0) {
+          onBody(rest);
+        }
+        return;
+      }
+    };
+
+    const onData = (data: Buffer) => {
+      try {
+        if (response) onBody(data);
+        else onHead(data);
+      } catch (error) {
+        socket.destroy(error as Error);
+      }
+    };
+    socket.on('data', onData);
+    socket.once('end', () => {
+      if (response && framing.kind === 'close') finish();
+    });
+    socket.once('close', () => {
+      request.signal.removeEventListener('abort', onAbort);
+      if (!response) {
+        reject(new SourceProtocolError('the source closed the connection without an answer'));
+      } else if (!complete) {
+        response.destroy(new SourceProtocolError('the source broke off the connection'));
+      }
+    });
+    socket.once('error', (error) => {
+      if (response) response.destroy(error);
+      else reject(error);
+    });
+  });
+}
