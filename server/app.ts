@@ -337,6 +337,7 @@ export async function buildBackend(
         headers,
         identity: true,
         accept: (status) => STREAMED_STATUSES.has(status),
+        recycle: true,
       });
     } catch (error) {
       scope.endDeadline();
@@ -393,6 +394,7 @@ export async function buildBackend(
         idleTimeoutMs: config.idleTimeoutMs,
         budget,
         link: file,
+        release: source.release,
       },
       client,
     );

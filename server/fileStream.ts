@@ -11,6 +11,8 @@ export interface StreamLimits {
   idleTimeoutMs: number;
   budget: LinkBudget;
   link: FileLink;
+  /** Gives a chunk of the source back once it has been written (a recycled body). */
+  release?: (chunk: Buffer) => void;
 }
 
 /**
@@ -30,6 +32,7 @@ export function streamThrough(
   client: ServerResponse,
   onFailure: (failure: Error) => void = () => undefined,
 ): void {
+  const { release } = limits;
   let seen = 0;
   let lastActivity = performance.now();
   let settled = false;
@@ -57,11 +60,13 @@ export function streamThrough(
     const underCap = Math.min(chunk.length, limits.maxFileBytes - seen);
     const granted = limits.budget.take(limits.link, underCap);
     seen += granted;
+    const written = release ? () => release(chunk) : undefined;
     if (granted === chunk.length) {
-      if (!client.write(chunk)) source.pause();
+      if (!client.write(chunk, written)) source.pause();
       return;
     }
-    if (granted > 0) client.write(chunk.subarray(0, granted));
+    if (granted > 0) client.write(chunk.subarray(0, granted), written);
+    else written?.();
     fail(
       new FetchFailure(
         underCap < chunk.length

@@ -41,6 +41,11 @@ export interface FetchOptions {
   identity?: boolean;
   /** The statuses handed on; every other one is a failure. 2xx unless given. */
   accept?: (status: number) => boolean;
+  /**
+   * The reader gives every chunk of the body back through `release` once done with it, so that
+   * its memory takes later reads (see sourceRequest.ts).
+   */
+  recycle?: boolean;
 }
 
 export interface FetchedResponse {
@@ -54,6 +59,8 @@ export interface FetchedResponse {
   declaredLength: number | undefined;
   /** Whether the body was unpacked here (so its length and ranges are not the server's). */
   unpacked: boolean;
+  /** For a recycled body: gives a chunk back once the reader is done with it. */
+  release?: (chunk: Buffer) => void;
 }
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
@@ -155,6 +162,7 @@ function requestOnce(
     },
     lookup: checkedLookup(policy.resolve ?? systemResolver, policy.refuseAddress),
     signal: options.signal,
+    recycle: options.recycle,
   });
 }
 
@@ -233,7 +241,10 @@ export async function openFetch(
     const onAbort = () => body.destroy(abortFailure(signal));
     signal.addEventListener('abort', onAbort, { once: true });
     body.once('close', () => signal.removeEventListener('abort', onAbort));
-    return { status, headers: answered.headers, url, body, declaredLength, unpacked };
+    const source = answered;
+    const release =
+      source.recycled && !unpacked ? (chunk: Buffer) => source.release(chunk) : undefined;
+    return { status, headers: answered.headers, url, body, declaredLength, unpacked, release };
   } catch (error) {
     response?.destroy();
     if (signal.aborted) throw abortFailure(signal);

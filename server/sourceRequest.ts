@@ -24,6 +24,11 @@ export interface SourceRequest {
   /** Resolves the name and vets each address; the connection goes to the address it gives. */
   lookup: LookupFunction;
   signal: AbortSignal;
+  /**
+   * Read a plain-HTTP body into buffers of the shared pool: its reader gives each chunk back
+   * (`SourceResponse.release`) once it is done with it, and the buffer then takes a later read.
+   */
+  recycle?: boolean;
 }
 
 /** A malformed or overlong answer: the source does not speak HTTP/1.1 as it must. */
@@ -34,14 +39,59 @@ export class SourceProtocolError extends Error {
   }
 }
 
+/** How much one read from a source may bring when its body is read into pooled buffers. */
+export const READ_BUFFER_BYTES = 256 * 1024;
+/** Free read buffers kept for later reads (8 MiB); past that a returned one is left to the GC. */
+const POOL_KEEPS = 32;
+
+/**
+ * The read buffers of recycled bodies. Reading into a buffer that has been read into before
+ * spares the allocation, the page faults of fresh memory and the garbage collections that the
+ * one-buffer-per-read of a plain socket costs, which on a fast link is a good part of the work.
+ * A buffer comes back only when every chunk of it has been given back, so no reader ever sees
+ * a later read in a chunk it still holds.
+ */
+const freeReadBuffers: Buffer[] = [];
+
+function takeReadBuffer(): Buffer {
+  return freeReadBuffers.pop() ?? Buffer.allocUnsafeSlow(READ_BUFFER_BYTES);
+}
+
+function returnReadBuffer(buffer: Buffer): void {
+  if (freeReadBuffers.length < POOL_KEEPS) freeReadBuffers.push(buffer);
+}
+
+/** A pooled buffer lent out: how many of its chunks readers hold, and whether a read still fills it. */
+interface Lent {
+  buffer: Buffer;
+  chunks: number;
+  reading: boolean;
+}
+
 /** The answer's head, and its body as it arrives; destroying it closes the connection. */
 export class SourceResponse extends Readable {
+  /** The pooled buffers that chunks of this body were read into, by their memory. */
+  readonly lent = new Map<ArrayBufferLike, Lent>();
+
   constructor(
     readonly statusCode: number,
     readonly headers: IncomingHttpHeaders,
     private readonly socket: Socket,
+    /** Whether chunks are to be given back through `release`. */
+    readonly recycled: boolean,
   ) {
     super();
+  }
+
+  /** Gives a chunk of a recycled body back once the reader is done with it (a write has completed). */
+  release(chunk: Buffer): void {
+    const lent = this.lent.get(chunk.buffer);
+    if (!lent) return;
+    lent.chunks -= 1;
+    if (lent.chunks === 0 && !lent.reading) {
+      this.lent.delete(chunk.buffer);
+      returnReadBuffer(lent.buffer);
+    }
   }
 
   override _read(): void {
@@ -219,15 +269,61 @@ class Dechunker {
   }
 }
 
-function connect(request: SourceRequest): Socket {
+function connect(
+  request: SourceRequest,
+  onRead: (data: Buffer) => void,
+  pooled: PooledReads | undefined,
+): Socket {
   const port = Number(request.url.port) || (request.url.protocol === 'https:' ? 443 : 80);
   const options = { host: request.hostname, port, lookup: request.lookup };
-  if (request.url.protocol !== 'https:') return net.connect(options);
+  if (pooled) {
+    return net.connect({
+      ...options,
+      onread: {
+        buffer: () => pooled.take(),
+        callback: (size: number, buffer: Uint8Array) => {
+          pooled.read(buffer as Buffer, size, onRead);
+          return true;
+        },
+      },
+    });
+  }
+  if (request.url.protocol !== 'https:') return net.connect(options).on('data', onRead);
   return tls.connect({
     ...options,
     ...(isIP(request.hostname) ? {} : { servername: request.hostname }),
     ALPNProtocols: ['http/1.1'],
-  });
+  }).on('data', onRead);
+}
+
+/** Reads of one connection into pooled buffers, each lent out until its chunks are given back. */
+class PooledReads {
+  /** Where the chunks are counted once the answer has come; until then nothing is lent. */
+  lent: Map<ArrayBufferLike, Lent> | undefined;
+
+  take(): Buffer {
+    return takeReadBuffer();
+  }
+
+  read(buffer: Buffer, size: number, onRead: (data: Buffer) => void): void {
+    const lent: Lent = { buffer, chunks: 0, reading: true };
+    this.lent?.set(buffer.buffer, lent);
+    try {
+      onRead(buffer.subarray(0, size));
+    } finally {
+      lent.reading = false;
+      if (lent.chunks === 0) {
+        this.lent?.delete(buffer.buffer);
+        returnReadBuffer(buffer);
+      }
+    }
+  }
+
+  /** Counts a chunk handed to the reader against the buffer it lies in. */
+  count(chunk: Buffer): void {
+    const lent = this.lent?.get(chunk.buffer);
+    if (lent) lent.chunks += 1;
+  }
 }
 
 /**
@@ -248,11 +344,10 @@ export function sendSourceRequest(request: SourceRequest): Promise<SourceRespons
       reject(error as Error);
       return;
     }
-    const socket = connect(request);
+    const pooled =
+      request.recycle && request.url.protocol === 'http:' ? new PooledReads() : undefined;
+    let socket: Socket;
     const onAbort = () => socket.destroy(request.signal.reason as Error);
-    request.signal.addEventListener('abort', onAbort, { once: true });
-    socket.setNoDelay(true);
-    socket.write(head, 'latin1');
 
     let pending: Buffer | undefined;
     let response: SourceResponse | undefined;
@@ -260,11 +355,12 @@ export function sendSourceRequest(request: SourceRequest): Promise<SourceRespons
     let dechunker: Dechunker | undefined;
     let complete = false;
     const push = (data: Buffer) => {
+      if (complete) return;
+      pooled?.count(data);
       if (!response!.push(data)) socket.pause();
     };
     const finish = () => {
       complete = true;
-      socket.off('data', onData);
       response!.push(null);
       socket.destroy();
     };
@@ -288,7 +384,8 @@ export function sendSourceRequest(request: SourceRequest): Promise<SourceRespons
     };
 
     const onHead = (data: Buffer) => {
-      pending = pending ? Buffer.concat([pending, data]) : data;
+      // A copy: the buffer read into may be read into again.
+      pending = Buffer.concat(pending ? [pending, data] : [data]);
       for (;;) {
         const text = pending.toString('latin1', 0, Math.min(pending.length, maxHeaderSize + 4));
         const match = /\r?\n\r?\n/.exec(text);
@@ -313,7 +410,8 @@ export function sendSourceRequest(request: SourceRequest): Promise<SourceRespons
         framing = framingOf(parsed, request.method);
         if (framing.kind === 'chunked') dechunker = new Dechunker();
         request.signal.removeEventListener('abort', onAbort);
-        response = new SourceResponse(parsed.status, parsed.headers, socket);
+        response = new SourceResponse(parsed.status, parsed.headers, socket, pooled !== undefined);
+        if (pooled) pooled.lent = response.lent;
         resolve(response);
         if (framing.kind === 'none' || (framing.kind === 'length' && framing.left === 0)) {
           finish();
@@ -325,6 +423,7 @@ export function sendSourceRequest(request: SourceRequest): Promise<SourceRespons
     };
 
     const onData = (data: Buffer) => {
+      if (complete) return;
       try {
         if (response) onBody(data);
         else onHead(data);
@@ -332,7 +431,10 @@ export function sendSourceRequest(request: SourceRequest): Promise<SourceRespons
         socket.destroy(error as Error);
       }
     };
-    socket.on('data', onData);
+    socket = connect(request, onData, pooled);
+    request.signal.addEventListener('abort', onAbort, { once: true });
+    socket.setNoDelay(true);
+    socket.write(head, 'latin1');
     socket.once('end', () => {
       if (response && framing.kind === 'close') finish();
     });
