@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Readable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 
 import { LinkSigner, newLinkId } from './links';
@@ -59,6 +60,13 @@ function request(
     outgoing.on('error', reject);
     outgoing.end();
   });
+}
+
+/** A file whose every 4-byte word holds its own offset, so any byte out of place shows. */
+function numbered(bytes: number): Buffer {
+  const words = new Uint32Array(bytes / 4);
+  for (let index = 0; index < words.length; index++) words[index] = index;
+  return Buffer.from(words.buffer);
 }
 
 function totalHits(site: FixtureSite): number {
@@ -335,6 +343,55 @@ describe('GET /files/<link>', () => {
         await small.close();
       }
     });
+  });
+
+  it('a client that stops reading holds up the source: the backend keeps no more than a little of the file', async () => {
+    const FILE_BYTES = 64 * 1024 * 1024;
+    const file = numbered(FILE_BYTES);
+    // The source hands its socket each piece only when the one before has gone out.
+    let pulled = 0;
+    const source = http.createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'video/mp4', 'content-length': FILE_BYTES });
+      new Readable({
+        read() {
+          const piece = file.subarray(pulled, pulled + 64 * 1024);
+          pulled += piece.length;
+          this.push(piece.length > 0 ? piece : null);
+        },
+      }).pipe(response);
+    });
+    await new Promise<void>((done) => source.listen(0, '127.0.0.1', done));
+    const big = await listening(startTestBackend({ maxFileBytes: 2 * FILE_BYTES }));
+    const { port: sourcePort } = source.address() as AddressInfo;
+    const path = `/files/${signer.sign(new URL(`http://127.0.0.1:${sourcePort}/big.mp4`), 'mp4', newLinkId())}`;
+    try {
+      const response = await new Promise<http.IncomingMessage>((resolve, reject) => {
+        http
+          .get({ host: '127.0.0.1', port: portOf(big), path, agent: false }, (answer) => {
+            answer.pause();
+            resolve(answer);
+          })
+          .once('error', reject);
+      });
+      // Until nothing more moves: then only what the sockets on the way hold has left the source.
+      let last = -1;
+      let still = 0;
+      while (still < 10) {
+        still = pulled === last ? still + 1 : 0;
+        last = pulled;
+        await new Promise((done) => setTimeout(done, 50));
+      }
+      assert.ok(pulled < FILE_BYTES / 2, `${pulled} of ${FILE_BYTES} bytes left the source`);
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.resume();
+      await new Promise((done) => response.once('end', done));
+      assert.ok(Buffer.concat(chunks).equals(file), 'the file arrived changed');
+    } finally {
+      await big.close();
+      source.closeAllConnections();
+      await new Promise((done) => source.close(done));
+    }
   });
 
   it("two instances with the same secret serve each other's links; another secret does not", async () => {

@@ -81,6 +81,10 @@ export class SourceResponse extends Readable {
     readonly recycled: boolean,
   ) {
     super();
+    // The body can break off before its reader has taken it (in the read that brought the head):
+    // the failure is kept for the reader (`errored`, finished(), iteration) instead of being
+    // thrown as an unhandled 'error'.
+    this.on('error', () => undefined);
   }
 
   /** Gives a chunk of a recycled body back once the reader is done with it (a write has completed). */
@@ -144,7 +148,9 @@ function requestHead(request: SourceRequest): string {
   let head = `${request.method} ${request.url.pathname}${request.url.search} HTTP/1.1\r\nhost: ${request.url.host}\r\n`;
   for (const [name, value] of Object.entries(request.headers)) {
     if (!TOKEN.test(name) || !HEADER_VALUE.test(value)) {
-      throw new SourceProtocolError(`the request header ${name} has characters HTTP does not allow`);
+      throw new SourceProtocolError(
+        `the request header ${name} has characters HTTP does not allow`,
+      );
     }
     if (name === 'host' || name === 'connection') continue;
     head += `${name}: ${value}\r\n`;
@@ -188,10 +194,7 @@ function parseHead(text: string): Head {
 }
 
 type Framing =
-  | { kind: 'none' }
-  | { kind: 'length'; left: number }
-  | { kind: 'chunked' }
-  | { kind: 'close' };
+  { kind: 'none' } | { kind: 'length'; left: number } | { kind: 'chunked' } | { kind: 'close' };
 
 function framingOf(head: Head, method: string): Framing {
   const { status, contentLengths, transferEncoding } = head;
@@ -289,11 +292,13 @@ function connect(
     });
   }
   if (request.url.protocol !== 'https:') return net.connect(options).on('data', onRead);
-  return tls.connect({
-    ...options,
-    ...(isIP(request.hostname) ? {} : { servername: request.hostname }),
-    ALPNProtocols: ['http/1.1'],
-  }).on('data', onRead);
+  return tls
+    .connect({
+      ...options,
+      ...(isIP(request.hostname) ? {} : { servername: request.hostname }),
+      ALPNProtocols: ['http/1.1'],
+    })
+    .on('data', onRead);
 }
 
 /** Reads of one connection into pooled buffers, each lent out until its chunks are given back. */

@@ -1,0 +1,338 @@
+import assert from 'node:assert/strict';
+import type { AddressInfo, LookupFunction, Server, Socket } from 'node:net';
+import net from 'node:net';
+import { after, before, describe, it } from 'node:test';
+
+import type { SourceResponse } from './sourceRequest';
+import { READ_BUFFER_BYTES, sendSourceRequest, SourceProtocolError } from './sourceRequest';
+
+/** A server that answers every connection with the bytes a test gives it, piece by piece. */
+interface ScriptedServer {
+  port: number;
+  /** The request heads received, in order. */
+  received: string[];
+  answer(pieces: (string | Buffer)[], options?: { close?: boolean }): void;
+  close(): Promise<void>;
+}
+
+async function startScriptedServer(): Promise<ScriptedServer> {
+  let script: { pieces: (string | Buffer)[]; close: boolean } = { pieces: [], close: true };
+  const received: string[] = [];
+  const sockets = new Set<Socket>();
+  const server: Server = net.createServer((socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+    socket.on('error', () => undefined);
+    let head = '';
+    const { pieces, close } = script;
+    const onData = (data: Buffer) => {
+      head += data.toString('latin1');
+      if (!head.includes('\r\n\r\n')) return;
+      socket.off('data', onData);
+      received.push(head);
+      // Each piece its own write, a moment apart, so that the reader sees them split.
+      const send = (index: number) => {
+        if (index === pieces.length) {
+          if (close) socket.end();
+          return;
+        }
+        socket.write(pieces[index], () => setImmediate(() => send(index + 1)));
+      };
+      send(0);
+    };
+    socket.on('data', onData);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return {
+    port: (server.address() as AddressInfo).port,
+    received,
+    answer(pieces, options = {}) {
+      script = { pieces, close: options.close ?? true };
+    },
+    close: () =>
+      new Promise<void>((done) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => done());
+      }),
+  };
+}
+
+const anyAddress: LookupFunction = (_hostname, options, callback) => {
+  if (options.all) callback(null, [{ address: '127.0.0.1', family: 4 }]);
+  else callback(null, '127.0.0.1', 4);
+};
+
+function send(
+  port: number,
+  options: { method?: 'GET' | 'HEAD'; headers?: Record<string, string>; recycle?: boolean } = {},
+): Promise<SourceResponse> {
+  return sendSourceRequest({
+    url: new URL(`http://source.test:${port}/file.mp4?x=1`),
+    hostname: 'source.test',
+    method: options.method ?? 'GET',
+    headers: options.headers ?? {},
+    lookup: anyAddress,
+    signal: new AbortController().signal,
+    recycle: options.recycle,
+  });
+}
+
+/** The whole body, or the error it broke off with. */
+async function bodyOf(response: SourceResponse): Promise<Buffer | Error> {
+  const chunks: Buffer[] = [];
+  try {
+    for await (const chunk of response) chunks.push(Buffer.from(chunk as Buffer));
+  } catch (error) {
+    return error as Error;
+  }
+  return Buffer.concat(chunks);
+}
+
+async function refusal(promise: Promise<unknown>): Promise<Error> {
+  try {
+    await promise;
+  } catch (error) {
+    assert.ok(error instanceof Error);
+    return error;
+  }
+  assert.fail('the request succeeded');
+}
+
+/** A body whose every 4-byte word holds its own offset, so any byte out of place shows. */
+function numbered(bytes: number): Buffer {
+  const words = new Uint32Array(bytes / 4);
+  for (let index = 0; index < words.length; index++) words[index] = index;
+  return Buffer.from(words.buffer);
+}
+
+describe('sendSourceRequest', () => {
+  let server: ScriptedServer;
+  before(async () => {
+    server = await startScriptedServer();
+  });
+  after(async () => {
+    await server.close();
+  });
+
+  it('sends one request head with the given headers, its own Host, and closes after', async () => {
+    server.answer(['HTTP/1.1 200 OK\r\ncontent-length: 2\r\n\r\nok']);
+    const response = await send(server.port, { headers: { range: 'bytes=0-1' } });
+    assert.deepEqual(await bodyOf(response), Buffer.from('ok'));
+    assert.match(
+      server.received.at(-1)!,
+      /^GET \/file\.mp4\?x=1 HTTP\/1\.1\r\nhost: source\.test:\d+\r\n(?:.*\r\n)*range: bytes=0-1\r\n(?:.*\r\n)*connection: close\r\n\r\n$/,
+    );
+  });
+
+  const bodies: [string, (string | Buffer)[], { close?: boolean }, string][] = [
+    [
+      'a length, the head and body split mid-line, bytes after the body left out',
+      ['HTTP/1.1 200 OK\r\nContent-Le', 'ngth: 11\r\n\r\nhello', ' world', 'EXTRA'],
+      {},
+      'hello world',
+    ],
+    [
+      'chunked, with extensions and trailers, split inside sizes and data',
+      [
+        'HTTP/1.1 200 OK\r\ntransfer-encoding: chunked\r\n\r\n5;name=x\r\nhel',
+        'lo\r\n6\r',
+        '\n world\r\n0\r\nx-trailer: 1\r\n\r\n',
+      ],
+      { close: false },
+      'hello world',
+    ],
+    [
+      'no length: the body runs until the connection closes',
+      ['HTTP/1.0 200 OK\r\n\r\nall ', 'of it'],
+      {},
+      'all of it',
+    ],
+    [
+      'informational answers before the answer are passed over',
+      [
+        'HTTP/1.1 103 Early Hints\r\nlink: </a.css>\r\n\r\n',
+        'HTTP/1.1 200 OK\r\ncontent-length: 3\r\n\r\nabc',
+      ],
+      {},
+      'abc',
+    ],
+    ['bare line feeds in the head', ['HTTP/1.1 200 OK\ncontent-length: 3\n\nabc'], {}, 'abc'],
+    [
+      'a 204 has no body',
+      ['HTTP/1.1 204 No Content\r\ncontent-length: 5\r\n\r\n'],
+      { close: false },
+      '',
+    ],
+  ];
+  for (const [what, pieces, options, expected] of bodies) {
+    it(`reads ${what}`, async () => {
+      server.answer(pieces, options);
+      const response = await send(server.port);
+      assert.deepEqual(await bodyOf(response), Buffer.from(expected));
+    });
+  }
+
+  it('takes the head of a HEAD answer and no body, whatever its length says', async () => {
+    server.answer(['HTTP/1.1 200 OK\r\ncontent-length: 9000\r\ncontent-type: video/mp4\r\n\r\n'], {
+      close: false,
+    });
+    const response = await send(server.port, { method: 'HEAD' });
+    assert.equal(response.statusCode, 200);
+    assert.equal(response.headers['content-type'], 'video/mp4');
+    assert.deepEqual(await bodyOf(response), Buffer.alloc(0));
+  });
+
+  it('gives the headers as Node does: lower case, repeated ones joined, set-cookie a list', async () => {
+    server.answer([
+      'HTTP/1.1 206 Partial Content\r\nContent-Range: bytes 0-0/10\r\nVary: a\r\nvary: b\r\n' +
+        'Set-Cookie: x=1\r\nset-cookie: y=2\r\nETag: "1"\r\nETag: "2"\r\ncontent-length: 1\r\n\r\nz',
+    ]);
+    const response = await send(server.port);
+    assert.equal(response.statusCode, 206);
+    assert.equal(response.headers['content-range'], 'bytes 0-0/10');
+    assert.equal(response.headers.vary, 'a, b');
+    assert.deepEqual(response.headers['set-cookie'], ['x=1', 'y=2']);
+    assert.equal(response.headers.etag, '"1"');
+    await bodyOf(response);
+  });
+
+  const malformed: [string, string[], RegExp][] = [
+    ['not HTTP/1.1', ['SSH-2.0-OpenSSH\r\n\r\n'], /did not answer in HTTP\/1\.1/],
+    ['a header without a colon', ['HTTP/1.1 200 OK\r\nbroken\r\n\r\n'], /malformed header/],
+    ['a folded header line', ['HTTP/1.1 200 OK\r\nx-a: 1\r\n  more\r\n\r\n'], /malformed header/],
+    [
+      'a control character in a value',
+      ['HTTP/1.1 200 OK\r\nx-a: 1\x002\r\n\r\n'],
+      /malformed header/,
+    ],
+    [
+      'both a length and chunked',
+      ['HTTP/1.1 200 OK\r\ncontent-length: 3\r\ntransfer-encoding: chunked\r\n\r\n'],
+      /both a length and a transfer encoding/,
+    ],
+    [
+      'two different lengths',
+      ['HTTP/1.1 200 OK\r\ncontent-length: 3\r\ncontent-length: 4\r\n\r\nabcd'],
+      /malformed length/,
+    ],
+    [
+      'a length that is not a number',
+      ['HTTP/1.1 200 OK\r\ncontent-length: -1\r\n\r\n'],
+      /malformed length/,
+    ],
+    [
+      'a head past the limit',
+      [`HTTP/1.1 200 OK\r\nx-big: ${'a'.repeat(20_000)}\r\n\r\n`],
+      /head larger than 16 KiB/,
+    ],
+    ['a switch of protocols', ['HTTP/1.1 101 Switching Protocols\r\n\r\n'], /switched protocols/],
+    ['nothing at all', [], /closed the connection without an answer/],
+  ];
+  for (const [what, pieces, message] of malformed) {
+    it(`refuses an answer with ${what}`, async () => {
+      server.answer(pieces);
+      const error = await refusal(send(server.port));
+      assert.ok(error instanceof SourceProtocolError, String(error));
+      assert.match(error.message, message);
+    });
+  }
+
+  const broken: [string, string[], RegExp][] = [
+    [
+      'a body cut off before its length',
+      ['HTTP/1.1 200 OK\r\ncontent-length: 10\r\n\r\nabc'],
+      /broke off the connection/,
+    ],
+    [
+      'a chunked body cut off mid-chunk',
+      ['HTTP/1.1 200 OK\r\ntransfer-encoding: chunked\r\n\r\na\r\nabc'],
+      /broke off the connection/,
+    ],
+    [
+      'a chunked body with a bad size',
+      ['HTTP/1.1 200 OK\r\ntransfer-encoding: chunked\r\n\r\nzz\r\nabc'],
+      /malformed chunk/,
+    ],
+    [
+      'a chunk not ended by a line break',
+      ['HTTP/1.1 200 OK\r\ntransfer-encoding: chunked\r\n\r\n3\r\nabcdef\r\n0\r\n\r\n'],
+      /malformed chunk/,
+    ],
+  ];
+  for (const [what, pieces, message] of broken) {
+    it(`fails the body of ${what}, never ending it as whole`, async () => {
+      server.answer(pieces);
+      const response = await send(server.port);
+      const body = await bodyOf(response);
+      assert.ok(body instanceof Error, 'the body ended as if whole');
+      assert.match(body.message, message);
+    });
+  }
+
+  it('sends nothing for a request header with a line break in it', async () => {
+    const before = server.received.length;
+    const error = await refusal(
+      send(server.port, { headers: { range: 'bytes=0-1\r\nx-injected: 1' } }),
+    );
+    assert.match(error.message, /characters HTTP does not allow/);
+    assert.equal(server.received.length, before);
+  });
+
+  it('stops at once when its signal goes off before the answer, with its reason', async () => {
+    server.answer([], { close: false });
+    const controller = new AbortController();
+    const pending = sendSourceRequest({
+      url: new URL(`http://127.0.0.1:${server.port}/`),
+      hostname: '127.0.0.1',
+      method: 'GET',
+      headers: {},
+      lookup: anyAddress,
+      signal: controller.signal,
+    });
+    controller.abort(new Error('the client went away'));
+    assert.match((await refusal(pending)).message, /the client went away/);
+  });
+
+  describe('a recycled body', () => {
+    const file = numbered(8 * READ_BUFFER_BYTES);
+    const answer = () =>
+      server.answer([`HTTP/1.1 200 OK\r\ncontent-length: ${file.length}\r\n\r\n`, file]);
+
+    it('never reads into a buffer whose chunks are still held', async () => {
+      answer();
+      const response = await send(server.port, { recycle: true });
+      // Nothing is given back: each chunk must keep its bytes to the end.
+      const held: Buffer[] = [];
+      for await (const chunk of response) held.push(chunk as Buffer);
+      assert.ok(Buffer.concat(held).equals(file), 'a held chunk was overwritten');
+    });
+
+    it('reads into the buffers given back, bytes intact, chunks split or not', async () => {
+      const seen = new Set<ArrayBufferLike>();
+      let copy = Buffer.alloc(0);
+      for (const pieces of [
+        [`HTTP/1.1 200 OK\r\ncontent-length: ${file.length}\r\n\r\n`, file],
+        [
+          `HTTP/1.1 200 OK\r\ntransfer-encoding: chunked\r\n\r\n${(file.length / 2).toString(16)}\r\n`,
+          file.subarray(0, file.length / 2),
+          `\r\n${(file.length / 2).toString(16)}\r\n`,
+          file.subarray(file.length / 2),
+          '\r\n0\r\n\r\n',
+        ],
+      ]) {
+        server.answer(pieces, { close: false });
+        const response = await send(server.port, { recycle: true });
+        const copies: Buffer[] = [];
+        for await (const chunk of response) {
+          const bytes = chunk as Buffer;
+          seen.add(bytes.buffer);
+          copies.push(Buffer.from(bytes));
+          response.release(bytes);
+        }
+        copy = Buffer.concat(copies);
+        assert.ok(copy.equals(file), 'the bytes read are not the bytes sent');
+      }
+      assert.ok(seen.size < 16, `${seen.size} buffers for 16 reads or more: none came back`);
+    });
+  });
+});
