@@ -1,5 +1,5 @@
-// The least any stream-through service can cost on this machine: a bare Node HTTP proxy that
-// pipes GET /?url=<address> from the address to the client, with no checks and no limits.
+// A stream-through over Node's own HTTP client, for comparison: a bare Node HTTP proxy that pipes
+// GET /?url=<address> from the address to the client, with no checks and no limits.
 // Prints {"port"} once it listens.
 import { createServer, get } from 'node:http';
 import type { AddressInfo } from 'node:net';
