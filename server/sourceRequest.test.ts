@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import https from 'node:https';
 import type { AddressInfo, LookupFunction, Server, Socket } from 'node:net';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { SourceResponse } from './sourceRequest';
@@ -291,6 +296,65 @@ describe('sendSourceRequest', () => {
     });
     controller.abort(new Error('the client went away'));
     assert.match((await refusal(pending)).message, /the client went away/);
+  });
+
+  it('refuses an https source whose certificate no trusted authority signed', async (t) => {
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'fetchora-tls-'));
+    try {
+      try {
+        execFileSync(
+          'openssl',
+          [
+            'req',
+            '-x509',
+            '-newkey',
+            'rsa:2048',
+            '-nodes',
+            '-days',
+            '1',
+            '-subj',
+            '/CN=source.test',
+            '-addext',
+            'subjectAltName=DNS:source.test',
+            '-keyout',
+            path.join(folder, 'key.pem'),
+            '-out',
+            path.join(folder, 'cert.pem'),
+          ],
+          { stdio: 'ignore' },
+        );
+      } catch {
+        t.skip('openssl is not installed (Debian package openssl)');
+        return;
+      }
+      const tlsServer = https.createServer(
+        {
+          key: readFileSync(path.join(folder, 'key.pem')),
+          cert: readFileSync(path.join(folder, 'cert.pem')),
+        },
+        (_request, response) => response.end('secret'),
+      );
+      await new Promise<void>((done) => tlsServer.listen(0, '127.0.0.1', done));
+      try {
+        const { port } = tlsServer.address() as AddressInfo;
+        const error = await refusal(
+          sendSourceRequest({
+            url: new URL(`https://source.test:${port}/`),
+            hostname: 'source.test',
+            method: 'GET',
+            headers: {},
+            lookup: anyAddress,
+            signal: new AbortController().signal,
+          }),
+        );
+        assert.match(error.message, /self-signed certificate/);
+      } finally {
+        tlsServer.closeAllConnections();
+        await new Promise((done) => tlsServer.close(done));
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   describe('a recycled body', () => {

@@ -414,7 +414,6 @@ export function sendSourceRequest(request: SourceRequest): Promise<SourceRespons
         pending = undefined;
         framing = framingOf(parsed, request.method);
         if (framing.kind === 'chunked') dechunker = new Dechunker();
-        request.signal.removeEventListener('abort', onAbort);
         response = new SourceResponse(parsed.status, parsed.headers, socket, pooled !== undefined);
         if (pooled) pooled.lent = response.lent;
         resolve(response);
