@@ -127,27 +127,45 @@ function launchProfile(profile: string): Promise<BrowserContext> {
 /**
  * The browser's own transfer of the same files, the least the app can take in Chromium: each
  * fetched in turn by a blank page of a fresh profile, its bytes counted and dropped. The blank
- * page is served from loopback on an origin that the backend lets call it.
+ * page is served from loopback on an origin that the backend lets call it. With `chainLink`, the
+ * page first asks the backend for that link's files, as the app does, and fetches what it names.
  */
-async function browserTransfer(blankUrl: string, set: StoredSet): Promise<number> {
+async function browserTransfer(
+  blankUrl: string,
+  set: StoredSet,
+  chainLink?: string,
+): Promise<number> {
   const profile = mkdtempSync(join(tmpdir(), 'fetchora-bench-fetch-'));
   let context: BrowserContext | undefined;
   try {
     context = await launchProfile(profile);
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(blankUrl);
-    const urls = set.names().map((name) => `${BACKEND_URL}/files/${name}`);
-    const { ms, bytes } = await page.evaluate(async (urls) => {
-      const start = performance.now();
-      let bytes = 0;
-      for (const url of urls) {
-        const reader = (await fetch(url)).body!.getReader();
-        for (let part = await reader.read(); !part.done; part = await reader.read()) {
-          bytes += part.value.byteLength;
+    const urls = chainLink ? null : set.names().map((name) => `${BACKEND_URL}/files/${name}`);
+    const { ms, bytes } = await page.evaluate(
+      async ({ urls, backend, link }) => {
+        const start = performance.now();
+        let addresses = urls;
+        if (!addresses) {
+          const answer = await fetch(`${backend}/download`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ platform: 'other', url: link }),
+          });
+          const { attachments } = (await answer.json()) as { attachments: { url: string }[] };
+          addresses = attachments.map(({ url }) => backend + url);
         }
-      }
-      return { ms: performance.now() - start, bytes };
-    }, urls);
+        let bytes = 0;
+        for (const url of addresses) {
+          const reader = (await fetch(url)).body!.getReader();
+          for (let part = await reader.read(); !part.done; part = await reader.read()) {
+            bytes += part.value.byteLength;
+          }
+        }
+        return { ms: performance.now() - start, bytes };
+      },
+      { urls, backend: BACKEND_URL, link: chainLink ?? '' },
+    );
     if (bytes !== FILE_COUNT * set.sizeMb * MB) throw new Error(`the page fetched ${bytes} bytes`);
     return ms;
   } finally {

@@ -25,19 +25,53 @@ const ROUNDS = 5;
 
 /** Both ways of storing, as worker scripts; each answers a list of addresses with its time. */
 const WORKER = `
-  async function toPrivateFiles(urls) {
+  async function fetchOnly(urls) {
+    for (const url of urls) {
+      const reader = (await fetch(url)).body.getReader();
+      for (let part = await reader.read(); !part.done; part = await reader.read()) {}
+    }
+  }
+  async function toPrivateFiles(urls, { presize = false, flush = true, batch = 0 } = {}) {
     const root = await navigator.storage.getDirectory();
     for (const [i, url] of urls.entries()) {
       const handle = await root.getFileHandle('f' + i + '-' + Math.random(), { create: true });
       const access = await handle.createSyncAccessHandle();
-      const reader = (await fetch(url)).body.getReader();
+      const response = await fetch(url);
+      const expected = Number(response.headers.get('content-length'));
+      if (presize) access.truncate(expected);
+      const reader = response.body.getReader();
       let at = 0;
+      let buffer = batch ? new Uint8Array(batch) : null, filled = 0;
       for (let part = await reader.read(); !part.done; part = await reader.read()) {
-        at += access.write(part.value, { at });
+        if (!buffer) { at += access.write(part.value, { at }); continue; }
+        let from = 0;
+        const chunk = part.value;
+        while (from < chunk.byteLength) {
+          const n = Math.min(batch - filled, chunk.byteLength - from);
+          buffer.set(chunk.subarray(from, from + n), filled);
+          filled += n; from += n;
+          if (filled === batch) { at += access.write(buffer, { at }); filled = 0; }
+        }
       }
-      access.flush();
+      if (buffer && filled) at += access.write(buffer.subarray(0, filled), { at });
+      if (flush) access.flush();
       access.close();
     }
+  }
+  async function toWritable(urls) {
+    const root = await navigator.storage.getDirectory();
+    for (const [i, url] of urls.entries()) {
+      const handle = await root.getFileHandle('w' + i + '-' + Math.random(), { create: true });
+      await (await fetch(url)).body.pipeTo(await handle.createWritable());
+    }
+  }
+  async function chunkSizes(urls) {
+    const sizes = [];
+    for (const url of urls) {
+      const reader = (await fetch(url)).body.getReader();
+      for (let part = await reader.read(); !part.done; part = await reader.read()) sizes.push(part.value.byteLength);
+    }
+    return sizes;
   }
   function openDb() {
     return new Promise((resolve, reject) => {
@@ -76,13 +110,35 @@ const WORKER = `
   }
   onmessage = async ({ data }) => {
     const start = performance.now();
-    await (data.way === 'opfs' ? toPrivateFiles : toIndexedDb)(data.urls);
+    const ways = {
+      fetch: () => fetchOnly(data.urls),
+      opfs: () => toPrivateFiles(data.urls),
+      presize: () => toPrivateFiles(data.urls, { presize: true }),
+      noflush: () => toPrivateFiles(data.urls, { flush: false }),
+      presizeNoflush: () => toPrivateFiles(data.urls, { presize: true, flush: false }),
+      batch1m: () => toPrivateFiles(data.urls, { presize: true, batch: 1 << 20 }),
+      writable: () => toWritable(data.urls),
+      idb: () => toIndexedDb(data.urls),
+    };
+    if (data.way === 'sizes') {
+      const sizes = await chunkSizes(data.urls);
+      postMessage({ count: sizes.length, min: Math.min(...sizes), max: Math.max(...sizes) });
+      return;
+    }
+    await ways[data.way]();
     postMessage(performance.now() - start);
   };
 `;
 
 const PAGE = `
-  window.storeAll = (way, urls) => new Promise((resolve, reject) => {
+  window.storeAll = (way, urls) => way === 'page' ? (async () => {
+    const start = performance.now();
+    for (const url of urls) {
+      const reader = (await fetch(url)).body.getReader();
+      for (let part = await reader.read(); !part.done; part = await reader.read()) {}
+    }
+    return performance.now() - start;
+  })() : new Promise((resolve, reject) => {
     const worker = new Worker(URL.createObjectURL(new Blob([${JSON.stringify(WORKER)}], { type: 'text/javascript' })));
     worker.onmessage = ({ data }) => { worker.terminate(); resolve(data); };
     worker.onerror = (event) => reject(new Error(event.message));
@@ -105,7 +161,7 @@ function browserMemory(profile: string): number {
   return total;
 }
 
-async function run(origin: string, way: 'opfs' | 'idb'): Promise<{ ms: number; growthMb: number }> {
+async function run(origin: string, way: Way): Promise<{ ms: number; growthMb: number }> {
   const profile = mkdtempSync(join(tmpdir(), 'fetchora-bench-storage-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
@@ -140,24 +196,43 @@ async function run(origin: string, way: 'opfs' | 'idb'): Promise<{ ms: number; g
   }
 }
 
+const WAYS = {
+  page: 'fetch in the page itself, bytes dropped',
+  fetch: 'fetch only, bytes counted and dropped',
+  writable: 'private file system, body piped into a writable stream',
+  opfs: 'private file system, a write per piece, flush',
+  presize: 'private file system, sized up front, a write per piece, flush',
+  noflush: 'private file system, a write per piece, no flush',
+  presizeNoflush: 'private file system, sized up front, no flush',
+  batch1m: 'private file system, sized up front, 1 MB writes, flush',
+  idb: 'IndexedDB from the worker',
+} as const;
+type Way = keyof typeof WAYS;
+
 async function main() {
   const site = await serveModulePage(PAGE);
-  for (let i = 0; i < FILES; i++) {
-    site.serve(`/file${i}.mp4`, 200, 'video/mp4', randomBytes(FILE_MB * MB));
-  }
+  const chosen = (process.env.BENCH_WAYS?.split(',') ?? ['opfs', 'idb']) as Way[];
+  const files = Array.from({ length: FILES }, () => randomBytes(FILE_MB * MB));
+  files.forEach((file, i) =>
+    site.handle(`/file${i}.mp4`, (_request, response) => {
+      response.writeHead(200, { 'content-type': 'video/mp4', 'content-length': file.length });
+      response.end(file);
+    }),
+  );
   try {
-    const results = { opfs: [] as { ms: number; growthMb: number }[], idb: [] as { ms: number; growthMb: number }[] };
+    const results = new Map<Way, { ms: number; growthMb: number }[]>(chosen.map((way) => [way, []]));
     for (let round = 0; round <= ROUNDS; round++) {
-      for (const way of round % 2 ? (['idb', 'opfs'] as const) : (['opfs', 'idb'] as const)) {
+      const order = round % 2 ? [...chosen].reverse() : chosen;
+      for (const way of order) {
         const result = await run(site.origin, way);
-        if (round > 0) results[way].push(result);
+        if (round > 0) results.get(way)!.push(result);
       }
     }
-    for (const way of ['opfs', 'idb'] as const) {
-      const ms = median(results[way].map((r) => r.ms));
-      const growth = median(results[way].map((r) => r.growthMb));
+    for (const [way, runs] of results) {
+      const ms = median(runs.map((r) => r.ms));
+      const growth = median(runs.map((r) => r.growthMb));
       console.log(
-        `${way === 'opfs' ? 'private file system (sync access handle)' : 'IndexedDB from the worker'}: ${ms.toFixed(0)} ms for ${FILES} × ${FILE_MB} MB, memory growth ${growth.toFixed(1)} MB (medians of ${ROUNDS})`,
+        `${WAYS[way]}: ${ms.toFixed(0)} ms for ${FILES} × ${FILE_MB} MB (runs ${runs.map((r) => r.ms.toFixed(0)).join(', ')}), memory growth ${growth.toFixed(1)} MB (medians of ${ROUNDS})`,
       );
     }
   } finally {

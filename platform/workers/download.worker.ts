@@ -23,7 +23,6 @@ import {
 interface SyncAccessHandle {
   write(data: Uint8Array, options: { at: number }): number;
   truncate(size: number): void;
-  flush(): void;
   close(): void;
 }
 
@@ -95,13 +94,8 @@ async function download({ id, source, storedName }: DownloadRequest): Promise<vo
   const expectedBytes = expectedLength(response);
   const reporter = throttleTransfer((progress) => post({ kind: 'progress', id, ...progress }));
   // A count held back by the pace limit still goes out once the interval has passed, also when
-  // no further bytes come to carry it.
-  let lateReport: ReturnType<typeof setTimeout> | undefined;
-  const update = (progress: TransferProgress) => {
-    reporter.update(progress);
-    clearTimeout(lateReport);
-    lateReport = setTimeout(() => reporter.flush(), TRANSFER_REPORT_INTERVAL_MS);
-  };
+  // no further bytes come to carry it: one clock for the whole transfer, not one per piece.
+  let lateReports: ReturnType<typeof setInterval> | undefined;
 
   let folder: FileSystemDirectoryHandle;
   let access: SyncAccessHandle;
@@ -117,8 +111,16 @@ async function download({ id, source, storedName }: DownloadRequest): Promise<vo
 
   let receivedBytes = 0;
   try {
-    access.truncate(0);
-    update({ receivedBytes, expectedBytes });
+    // Sized up front when the length is known: the file then never grows write by write, and a
+    // file that cannot fit fails here, before any of it is fetched. A body that comes up short
+    // fails below, and the file goes with it.
+    try {
+      access.truncate(expectedBytes ?? 0);
+    } catch (failure) {
+      throw writeFailure(source, failure);
+    }
+    reporter.update({ receivedBytes, expectedBytes });
+    lateReports = setInterval(() => reporter.flush(), TRANSFER_REPORT_INTERVAL_MS);
     const reader = response.body!.getReader();
     for (;;) {
       let part: ReadableStreamReadResult<Uint8Array>;
@@ -145,21 +147,18 @@ async function download({ id, source, storedName }: DownloadRequest): Promise<vo
         throw writeFailure(source, new DOMException('no room left', 'QuotaExceededError'));
       }
       receivedBytes += written;
-      update({ receivedBytes, expectedBytes });
+      reporter.update({ receivedBytes, expectedBytes });
     }
     if (expectedBytes !== null && receivedBytes !== expectedBytes) {
       throw new DownloadFailure(
         'connection',
-        `Downloading ${source} failed: the connection broke off after ${receivedBytes} of ${expectedBytes} bytes`,
+        receivedBytes < expectedBytes
+          ? `Downloading ${source} failed: the connection broke off after ${receivedBytes} of ${expectedBytes} bytes`
+          : `Downloading ${source} failed: the server sent ${receivedBytes} bytes where it announced ${expectedBytes}`,
       );
     }
-    try {
-      access.flush();
-    } catch (failure) {
-      throw writeFailure(source, failure);
-    }
   } catch (failure) {
-    clearTimeout(lateReport);
+    clearInterval(lateReports);
     try {
       access.close();
     } catch {
@@ -168,8 +167,15 @@ async function download({ id, source, storedName }: DownloadRequest): Promise<vo
     await folder.removeEntry(storedName).catch(() => {});
     throw failure;
   }
-  access.close();
-  clearTimeout(lateReport);
+  // Closed without a flush of its own (an fsync): the bytes are the browser's to keep from here
+  // on, as the gallery's record of the file is, and waiting for the disk took a third of a press.
+  try {
+    access.close();
+  } catch (failure) {
+    await folder.removeEntry(storedName).catch(() => {});
+    throw writeFailure(source, failure);
+  }
+  clearInterval(lateReports);
   reporter.flush();
   post({
     kind: 'done',
