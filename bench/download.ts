@@ -177,8 +177,8 @@ async function browserTransfer(
 interface AppRun {
   /** From the press to the success alert, in milliseconds. */
   ms: number;
-  /** With `traceMainThread`: the page's main thread's busy time over the press, in milliseconds. */
-  mainThreadBusyMs?: number;
+  /** With `traceMainThread`: the page's main thread over the press (see `mainThreadBusy`). */
+  mainThread?: MainThreadBusy;
   /** Highest browser memory while the download ran, above the memory just before the press. */
   peakGrowthBytes?: number;
   /** The page's JavaScript heap at its highest sample, above the one before the press. */
@@ -213,7 +213,14 @@ async function appRun(
       };
     });
     const page = context.pages()[0] ?? (await context.newPage());
-    page.on('dialog', (dialog) => void dialog.accept());
+    // The first alert ends the press. Heard from the browser, so that nothing polls in the page
+    // while the press is timed and traced.
+    let alerted: () => void = () => {};
+    const firstAlert = new Promise<void>((done) => (alerted = done));
+    page.on('dialog', (dialog) => {
+      alerted();
+      void dialog.accept();
+    });
     if (!chain) {
       await page.route(`${BACKEND_URL}/download`, (route) =>
         route.request().method() === 'POST'
@@ -261,6 +268,8 @@ async function appRun(
           includedCategories: [
             'devtools.timeline',
             'disabled-by-default-devtools.timeline',
+            // Names the interface of every message a task dispatches (see mainThreadBusy).
+            'mojom',
             '__metadata',
           ],
         },
@@ -269,20 +278,21 @@ async function appRun(
     }
 
     await downloadButton(page).click();
-    await page.waitForFunction(
-      () =>
-        (window as unknown as { benchMarks: { alerts: string[] } }).benchMarks.alerts.length > 0,
-      undefined,
-      { timeout: 120_000, polling: 100 },
-    );
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      firstAlert,
+      new Promise((_, fail) => {
+        timer = setTimeout(() => fail(new Error('no alert within 120 s of the press')), 120_000);
+      }),
+    ]).finally(() => clearTimeout(timer));
     sampling = false;
     await sampler;
-    let mainThreadBusyMs: number | undefined;
+    let mainThread: MainThreadBusy | undefined;
     if (traceMainThread) {
       const ended = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
       await cdp.send('Tracing.end');
       await ended;
-      mainThreadBusyMs = mainThreadBusy(trace);
+      mainThread = mainThreadBusy(trace);
       if (process.env.BENCH_TRACE_FILE)
         writeFileSync(process.env.BENCH_TRACE_FILE, JSON.stringify(trace));
     }
@@ -294,7 +304,7 @@ async function appRun(
     if (marks.alerts[0] !== SAVED) throw new Error(`the app said ${JSON.stringify(marks.alerts)}`);
     return {
       ms: marks.saved - marks.press,
-      mainThreadBusyMs,
+      mainThread,
       ...(sampleMemory
         ? { peakGrowthBytes: peak - before, heapGrowthBytes: heapPeak - heapBefore }
         : {}),
@@ -312,15 +322,35 @@ interface TraceEvent {
   tid: number;
   ts: number;
   dur?: number;
-  args?: { name?: string; data?: { type?: string } };
+  args?: {
+    name?: string;
+    data?: { type?: string };
+    chrome_mojo_event_info?: { mojo_interface_tag?: string };
+  };
+}
+
+/**
+ * The interface on which the worker's loader tells the page's frame how many bytes each piece of
+ * a body took on the wire. The network service sends these per piece only while DevTools watches
+ * the network, as the benchmark's driver always does; without DevTools (a trace taken with
+ * Chromium's own --trace-startup), a 3 × 64 MB download in a worker sends 8 of them in all.
+ */
+const DEVTOOLS_NOTICE = 'blink.mojom.ResourceLoadInfoNotifier';
+
+interface MainThreadBusy {
+  /** The tasks' time, less the DevTools notices, in milliseconds. */
+  busyMs: number;
+  /** Tasks that did nothing but pass on a DevTools notice: how many, and their time. */
+  notices: { tasks: number; ms: number };
 }
 
 /**
  * The page's main thread's busy time in a trace of one press: the tasks of the renderer main
  * thread that handled the press's pointer event, from the press to the end of the trace (just
- * after the alert). The download worker's thread is not counted.
+ * after the alert). The download worker's thread is not counted, and neither are the tasks that
+ * only dispatch a DevTools notice (DEVTOOLS_NOTICE), which a person's browser does not run.
  */
-function mainThreadBusy(trace: TraceEvent[]): number {
+function mainThreadBusy(trace: TraceEvent[]): MainThreadBusy {
   const mainThreads = new Set(
     trace
       .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
@@ -333,18 +363,42 @@ function mainThreadBusy(trace: TraceEvent[]): number {
       mainThreads.has(`${event.pid}:${event.tid}`),
   );
   if (!press) throw new Error('the trace holds no press of the button');
-  return (
-    trace
-      .filter(
-        (event) =>
-          event.name === 'RunTask' &&
-          event.ph === 'X' &&
-          event.pid === press.pid &&
-          event.tid === press.tid &&
-          event.ts + (event.dur ?? 0) >= press.ts,
-      )
-      .reduce((sum, event) => sum + (event.dur ?? 0), 0) / 1000
-  );
+  const onThread = trace
+    .filter((event) => event.ph === 'X' && event.pid === press.pid && event.tid === press.tid)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  let busy = 0;
+  const notices = { tasks: 0, ms: 0 };
+  // Each task with what ran inside it: the events after it that start before it ends.
+  for (let at = 0; at < onThread.length; at++) {
+    const task = onThread[at];
+    if (task.name !== 'RunTask') continue;
+    const end = task.ts + (task.dur ?? 0);
+    let onlyNotices = false;
+    let next = at + 1;
+    for (; next < onThread.length && onThread[next].ts <= end; next++) {
+      const inside = onThread[next];
+      if (inside.args?.chrome_mojo_event_info?.mojo_interface_tag === DEVTOOLS_NOTICE) {
+        onlyNotices = true;
+      } else {
+        onlyNotices = false;
+        break;
+      }
+    }
+    for (; next < onThread.length && onThread[next].ts <= end; next++);
+    if (end < press.ts) {
+      at = next - 1;
+      continue;
+    }
+    const ms = (task.dur ?? 0) / 1000;
+    if (onlyNotices) {
+      notices.tasks++;
+      notices.ms += ms;
+    } else {
+      busy += ms;
+    }
+    at = next - 1;
+  }
+  return { busyMs: busy, notices };
 }
 
 export async function measureDownload(): Promise<BenchLine[]> {
@@ -398,10 +452,14 @@ export async function measureDownload(): Promise<BenchLine[]> {
     const memorySmall = await appRun(appUrl, small, true);
 
     // The whole chain, taking turns with raw transfers straight from the site.
+    // The blank page's own fetch through the same chain shows what the browser and the backend
+    // take for it without the app.
     const rawSite: number[] = [];
     const chain: number[] = [];
+    const chainPage: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       rawSite.push(await rawTransfer(large, 'site'));
+      chainPage.push(await browserTransfer(blankUrl, large, large.site.pageUrl));
       chain.push((await appRun(appUrl, large, false, true)).ms);
     }
 
@@ -425,10 +483,10 @@ export async function measureDownload(): Promise<BenchLine[]> {
       },
       {
         measurement: `download in Chromium: page's main thread busy during the press (${FILE_COUNT} × ${LARGE_MB} MB)`,
-        a: { value: traced.mainThreadBusyMs!, unit: 'ms', what: 'main thread busy' },
+        a: { value: traced.mainThread!.busyMs, unit: 'ms', what: 'main thread busy' },
         b: { value: traced.ms, unit: 'ms', what: 'press to alert' },
         target: 0.1,
-        note: "one traced press: the tasks of the page's renderer main thread from the press to just after the alert (Chromium trace, RunTask), the download worker's thread not counted",
+        note: `one traced press: the tasks of the page's renderer main thread from the press to just after the alert (Chromium trace, RunTask), the download worker's thread not counted; not counted either: ${traced.mainThread!.notices.tasks} tasks (${traced.mainThread!.notices.ms.toFixed(0)} ms) that only passed on DevTools' per-piece transfer notices`,
       },
       {
         measurement: `download in Chromium: browser memory peak, ${LARGE_MB} MB files vs ${SMALL_MB} MB files`,
@@ -442,7 +500,7 @@ export async function measureDownload(): Promise<BenchLine[]> {
         a: { value: median(chain), unit: 'ms', what: 'app, whole chain' },
         b: { value: median(rawSite), unit: 'ms', what: 'raw Node HTTP from the site' },
         target: CHAIN_TARGET,
-        note: `medians of ${ROUNDS} runs each, taking turns; the backend reads the post page, asks each file for its head and streams it through; raw ${rate(rawSite)} MB/s, app ${rate(chain)} MB/s; target: the app's side (1.15) on top of the backend's chain (1.3)`,
+        note: `medians of ${ROUNDS} runs each, taking turns; the backend reads the post page, asks each file for its head and streams it through; raw ${rate(rawSite)} MB/s, app ${rate(chain)} MB/s; the blank page's fetch through the same chain ${median(chainPage).toFixed(0)} ms (${(median(chainPage) / median(rawSite)).toFixed(2)} × raw, the app ${(median(chain) / median(chainPage)).toFixed(2)} × it); target: the app's side (1.15) on top of the backend's chain (1.3)`,
       },
     ];
   } finally {

@@ -55,10 +55,9 @@ describe('useSavedMedia', () => {
 
   it('loads again when the count of reloads goes up', async () => {
     const item = fakeGallery().seed('Fetchora', 'Fetchora_gone.jpg');
-    const { result, rerender } = await renderHook(
-      (reloads: number) => useSavedMedia(0, reloads),
-      { initialProps: 0 },
-    );
+    const { result, rerender } = await renderHook((reloads: number) => useSavedMedia(0, reloads), {
+      initialProps: 0,
+    });
     await settle();
     expect(names(result.current)).toEqual(['Fetchora_gone.jpg']);
 
@@ -148,6 +147,42 @@ describe('useSavedMedia', () => {
     await rerender(2);
     await settle();
     expect(names(result.current)).toEqual(['a.jpg']);
+  });
+
+  it('keeps the list it holds when a load finds the same items, and takes any change', async () => {
+    const photo = { id: '1', uri: 'blob:one', filename: 'a.jpg', mediaType: 'photo' as const };
+    const listings: GalleryAsset[][] = [
+      [photo],
+      [{ ...photo }],
+      [{ ...photo, uri: 'blob:two' }],
+      [
+        { ...photo, uri: 'blob:two' },
+        { ...photo, id: '2' },
+      ],
+      [
+        { ...photo, uri: 'blob:two', albumId: '7' },
+        { ...photo, id: '2' },
+      ],
+    ];
+    fakeGallery().seed('Fetchora', 'a.jpg');
+    for (const listing of listings) queryRecentAssets.mockImplementationOnce(async () => listing);
+    const { result, rerender } = await renderHook((changes: number) => useSavedMedia(changes), {
+      initialProps: 0,
+    });
+    await settle();
+    const first = result.current;
+    expect(first).toBe(listings[0]);
+
+    await rerender(1);
+    await settle();
+    // The same items again: the very list the rows already drew.
+    expect(result.current).toBe(first);
+
+    for (const changes of [2, 3, 4]) {
+      await rerender(changes);
+      await settle();
+      expect(result.current).toBe(listings[changes]);
+    }
   });
 
   it('empties the list once the album is gone', async () => {

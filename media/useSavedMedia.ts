@@ -15,16 +15,32 @@ const deviceGallery: SavedMediaGallery = { requestMediaPermission, findAlbum, qu
  * again as a waiting share follows a download) leave the flag as it was, and would reload
  * nothing. Loads are not cancelled and may overlap; each one sets the list when it finishes, so
  * the last to finish wins. Null until a load has set a list, so that the rows can tell "nothing
- * saved yet" from "not read yet" (or not readable: the permission refused).
+ * saved yet" from "not read yet" (or not readable: the permission refused). A load that finds
+ * the very items the list holds (every field the same) keeps the list as it is, so that the rows
+ * are not drawn again for nothing, as at the start of every download.
  */
 export function useSavedMedia(busyChanges: number, reloads = 0): GalleryAsset[] | null {
   const [assets, setAssets] = useState<GalleryAsset[] | null>(null);
 
   useEffect(() => {
     loadSavedMedia(deviceGallery).then((loaded) => {
-      if (loaded) setAssets(loaded);
+      if (loaded)
+        setAssets((current) => (current && sameListing(current, loaded) ? current : loaded));
     });
   }, [busyChanges, reloads]);
 
   return assets;
+}
+
+function sameListing(shown: readonly GalleryAsset[], loaded: readonly GalleryAsset[]): boolean {
+  return (
+    shown.length === loaded.length &&
+    shown.every((asset, index) => {
+      const other = loaded[index];
+      const keys = Object.keys(asset) as (keyof GalleryAsset)[];
+      return (
+        keys.length === Object.keys(other).length && keys.every((key) => asset[key] === other[key])
+      );
+    })
+  );
 }

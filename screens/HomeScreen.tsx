@@ -71,6 +71,24 @@ export default function HomeScreen() {
     [open, viewItem, longPressItem],
   );
 
+  // Built again only when what they show changes: a change of the busy flag, at the start and
+  // the end of a download, then draws the control and leaves the shortcuts and the rows be.
+  const shortcuts = useMemo(
+    () => (
+      <SocialShortcuts
+        onMoreMedia={() => {
+          open('sites');
+          setSitesShown(true);
+        }}
+      />
+    ),
+    [open],
+  );
+  const rows = useMemo(
+    () => <SavedMediaRows assets={recentMedia} actions={itemActions} />,
+    [recentMedia, itemActions],
+  );
+
   const isDark = theme === 'dark';
 
   return (
@@ -106,12 +124,7 @@ export default function HomeScreen() {
         </View>
       </View>
 
-      <SocialShortcuts
-        onMoreMedia={() => {
-          open('sites');
-          setSitesShown(true);
-        }}
-      />
+      {shortcuts}
 
       {dialogs && opened.sites && (
         <dialogs.SitesDialog visible={sitesShown} onClose={() => setSitesShown(false)} />
@@ -127,7 +140,7 @@ export default function HomeScreen() {
 
       <InterstitialAdComponent ref={interstitialRef} />
 
-      <SavedMediaRows assets={recentMedia} actions={itemActions} />
+      {rows}
       {dialogs && opened.viewer && (
         <dialogs.MediaViewer
           asset={savedItem.viewed}

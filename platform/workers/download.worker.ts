@@ -13,11 +13,7 @@ import {
   type DownloadRequest,
   DOWNLOADS_FOLDER,
 } from '../downloadWorkerProtocol';
-import {
-  throttleTransfer,
-  TRANSFER_REPORT_INTERVAL_MS,
-  type TransferProgress,
-} from '../transferProgress';
+import { throttleTransfer, TRANSFER_REPORT_INTERVAL_MS } from '../transferProgress';
 
 /** The parts of a sync access handle the worker uses (the DOM library does not declare it). */
 interface SyncAccessHandle {
