@@ -48,6 +48,8 @@ const TITLE = 'Bench clip';
 /** Any link the pattern takes; the download request's answer is the test's own. */
 const LINK = 'https://videos.example.com/watch/bench';
 const SAMPLE_EVERY_MS = 50;
+/** How long the main thread's trace goes on after the alert. */
+const TRACE_AFTER_ALERT_MS = 100;
 /** The backend's signing secret in this run, so that the test can name files as its answers do. */
 const SECRET = randomBytes(32).toString('base64url');
 /** The site of the whole-chain form: the app takes links without a port only. */
@@ -289,6 +291,8 @@ async function appRun(
     await sampler;
     let mainThread: MainThreadBusy | undefined;
     if (traceMainThread) {
+      // The trace runs on a little after the alert, so that it holds the redraw of the rows.
+      await new Promise((done) => setTimeout(done, TRACE_AFTER_ALERT_MS));
       const ended = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
       await cdp.send('Tracing.end');
       await ended;
@@ -346,8 +350,8 @@ interface MainThreadBusy {
 
 /**
  * The page's main thread's busy time in a trace of one press: the tasks of the renderer main
- * thread that handled the press's pointer event, from the press to the end of the trace (just
- * after the alert). The download worker's thread is not counted, and neither are the tasks that
+ * thread that handled the press's pointer event, from the press to the end of the trace
+ * (TRACE_AFTER_ALERT_MS after the alert). The download worker's thread is not counted, and neither are the tasks that
  * only dispatch a DevTools notice (DEVTOOLS_NOTICE), which a person's browser does not run.
  */
 function mainThreadBusy(trace: TraceEvent[]): MainThreadBusy {
@@ -486,7 +490,7 @@ export async function measureDownload(): Promise<BenchLine[]> {
         a: { value: traced.mainThread!.busyMs, unit: 'ms', what: 'main thread busy' },
         b: { value: traced.ms, unit: 'ms', what: 'press to alert' },
         target: 0.1,
-        note: `one traced press: the tasks of the page's renderer main thread from the press to just after the alert (Chromium trace, RunTask), the download worker's thread not counted; not counted either: ${traced.mainThread!.notices.tasks} tasks (${traced.mainThread!.notices.ms.toFixed(0)} ms) that only passed on DevTools' per-piece transfer notices`,
+        note: `one traced press: the tasks of the page's renderer main thread from the press to ${TRACE_AFTER_ALERT_MS} ms after the alert (Chromium trace, RunTask), the download worker's thread not counted; not counted either: ${traced.mainThread!.notices.tasks} tasks (${traced.mainThread!.notices.ms.toFixed(0)} ms) that only passed on DevTools' per-piece transfer notices`,
       },
       {
         measurement: `download in Chromium: browser memory peak, ${LARGE_MB} MB files vs ${SMALL_MB} MB files`,

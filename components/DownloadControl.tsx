@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 const IDLE_LABEL = 'Paste URL & Download';
@@ -7,9 +8,10 @@ const LABEL_COLOR = '#fff';
 /**
  * The home screen's download button: one look in both themes, disabled while a download runs.
  * `waiting` (an attempt that has no file progress yet: the backend is still answering) adds an
- * activity indicator beside the label, which stays as it is.
+ * activity indicator beside the label, which stays as it is. Drawn again only when one of its
+ * props changes, not with every redraw of its screen.
  */
-export function DownloadControl({
+export const DownloadControl = memo(function DownloadControl({
   busy,
   waiting = false,
   onPress,
@@ -42,7 +44,7 @@ export function DownloadControl({
       </View>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   button: {

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { memo, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -25,7 +25,7 @@ const COLORS = {
 export function DownloadProgress({ progress }: { progress: Progress | null }) {
   const { theme } = useTheme();
   if (!progress) return <View testID="download-progress-space" style={styles.line} />;
-  const palette = Palette[theme];
+  const themed = THEMED[theme];
   const { file, amount, percent } = describeProgress(progress);
   const value =
     percent === null
@@ -41,14 +41,14 @@ export function DownloadProgress({ progress }: { progress: Progress | null }) {
       {...value}
     >
       <View style={styles.texts}>
-        <Text style={[styles.file, { color: palette.text }]}>{file}</Text>
-        <Text style={[styles.amount, { color: palette.icon }]}>{amount}</Text>
+        <Text style={[styles.file, themed.file]}>{file}</Text>
+        <Text style={[styles.amount, themed.amount]}>{amount}</Text>
       </View>
       {percent !== null && (
-        <View style={[styles.track, { backgroundColor: COLORS[theme].track }]}>
+        <View style={[styles.track, themed.track]}>
           <View
             testID="download-progress-fill"
-            style={[styles.fill, { width: `${percent}%`, backgroundColor: palette.tint }]}
+            style={[styles.fill, themed.fill, { width: `${percent}%` }]}
           />
         </View>
       )}
@@ -95,8 +95,31 @@ const styles = StyleSheet.create({
   },
 });
 
-/** The progress line of a running attempt, redrawn by each report without its screen. */
-export function LiveDownloadProgress({ feed }: { feed: DownloadProgressFeed }) {
+/** Each theme's colours, made once rather than at every report. */
+const THEMED = {
+  light: themedStyles('light'),
+  dark: themedStyles('dark'),
+} satisfies Record<ThemeName, unknown>;
+
+function themedStyles(theme: ThemeName) {
+  const palette = Palette[theme];
+  return StyleSheet.create({
+    file: { color: palette.text },
+    amount: { color: palette.icon },
+    track: { backgroundColor: COLORS[theme].track },
+    fill: { backgroundColor: palette.tint },
+  });
+}
+
+/**
+ * The progress line of a running attempt, redrawn by each report without its screen, and not by
+ * a redraw of its screen either.
+ */
+export const LiveDownloadProgress = memo(function LiveDownloadProgress({
+  feed,
+}: {
+  feed: DownloadProgressFeed;
+}) {
   const progress = useSyncExternalStore(feed.subscribe, feed.current, feed.current);
   return <DownloadProgress progress={progress} />;
-}
+});

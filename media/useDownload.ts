@@ -52,11 +52,15 @@ export function useDownload(interstitial: RefObject<InterstitialHandle | null>):
   const [busyChanges, setBusyChanges] = useState(0);
   const [progress] = useState(createProgressFeed);
   const [progressShown, setProgressShown] = useState(false);
+  const shown = useRef(false);
   const setProgress = useCallback(
     (value: DownloadProgress | null) => {
       progress.set(value);
-      // The same value again is no change for React: reports in between redraw nothing here.
-      setProgressShown(value !== null);
+      // Told only when it changes: the reports in between reach the progress line alone.
+      if (shown.current !== (value !== null)) {
+        shown.current = value !== null;
+        setProgressShown(shown.current);
+      }
     },
     [progress],
   );

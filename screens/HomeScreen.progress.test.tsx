@@ -183,6 +183,26 @@ describe('HomeScreen download progress', () => {
     expect(drawn.rows).toBeGreaterThan(before.rows);
   });
 
+  it('draws the button, not the rows, as a download starts and its first file comes in', async () => {
+    fakeGallery().seed('Fetchora', 'Fetchora_old.jpg');
+    const held = fakeFiles().hold(FIRST);
+    await renderHome();
+    await waitFor(() => expect(screen.getByText('Fetchora_old.jpg')).toBeOnTheScreen());
+    const before = { ...drawn };
+
+    await startDownload();
+    await act(() => held.started);
+    // The rows' reload at the start finds the album as it was: nothing of the rows is drawn.
+    await act(async () => held.report(MB, 10 * MB));
+    expect(screen.getByText('10% · 1.0 of 10.0 MB')).toBeOnTheScreen();
+    expect(drawn.control).toBeGreaterThan(before.control);
+    expect(drawn.rows).toBe(before.rows);
+
+    await act(async () => held.release());
+    await attemptEnded();
+    expect(drawn.rows).toBeGreaterThan(before.rows);
+  });
+
   it.each([
     {
       what: 'a status outside 200–299',
