@@ -58,6 +58,25 @@ const WORKER = `
       access.close();
     }
   }
+  async function toPrivateFilesByob(urls, size) {
+    const root = await navigator.storage.getDirectory();
+    let buffer = new ArrayBuffer(size);
+    for (const [i, url] of urls.entries()) {
+      const handle = await root.getFileHandle('b' + i + '-' + Math.random(), { create: true });
+      const access = await handle.createSyncAccessHandle();
+      const response = await fetch(url);
+      access.truncate(Number(response.headers.get('content-length')));
+      const reader = response.body.getReader({ mode: 'byob' });
+      let at = 0;
+      for (;;) {
+        const { done, value } = await reader.read(new Uint8Array(buffer, 0, size));
+        if (done) { buffer = value.buffer; break; }
+        at += access.write(value, { at });
+        buffer = value.buffer;
+      }
+      access.close();
+    }
+  }
   async function toWritable(urls) {
     const root = await navigator.storage.getDirectory();
     for (const [i, url] of urls.entries()) {
@@ -118,6 +137,8 @@ const WORKER = `
       presizeNoflush: () => toPrivateFiles(data.urls, { presize: true, flush: false }),
       batch1m: () => toPrivateFiles(data.urls, { presize: true, batch: 1 << 20 }),
       writable: () => toWritable(data.urls),
+      byob256k: () => toPrivateFilesByob(data.urls, 256 * 1024),
+      byob1m: () => toPrivateFilesByob(data.urls, 1024 * 1024),
       idb: () => toIndexedDb(data.urls),
     };
     if (data.way === 'sizes') {
@@ -200,6 +221,8 @@ const WAYS = {
   page: 'fetch in the page itself, bytes dropped',
   fetch: 'fetch only, bytes counted and dropped',
   writable: 'private file system, body piped into a writable stream',
+  byob256k: 'private file system, sized up front, no flush, read into one 256 KB buffer (BYOB)',
+  byob1m: 'private file system, sized up front, no flush, read into one 1 MB buffer (BYOB)',
   opfs: 'private file system, a write per piece, flush',
   presize: 'private file system, sized up front, a write per piece, flush',
   noflush: 'private file system, a write per piece, no flush',

@@ -68,6 +68,50 @@ function expectedLength(response: Response): number | null {
   return Number.isSafeInteger(length) && length >= 0 ? length : null;
 }
 
+/** How much of a body one read takes in at most, into the one buffer a download reuses. */
+const READ_BYTES = 1024 * 1024;
+
+interface BodyReader {
+  /** The next piece of the body, or null at its end; valid until the next read. */
+  read(): Promise<Uint8Array | null>;
+  cancel(): void;
+}
+
+/**
+ * Reads a body into one buffer that every read reuses, where the browser hands the body out as
+ * bytes; else piece by piece as the pieces come. A new buffer for every piece left that much
+ * garbage behind, and the worker's memory grew with the file until it was collected.
+ */
+function readBody(body: ReadableStream<Uint8Array>): BodyReader {
+  let bytes: ReadableStreamBYOBReader | null = null;
+  try {
+    bytes = body.getReader({ mode: 'byob' });
+  } catch {
+    // Not a byte stream: read it as it comes.
+  }
+  if (!bytes) {
+    const reader = body.getReader();
+    return {
+      read: async () => {
+        const part = await reader.read();
+        return part.done ? null : part.value;
+      },
+      cancel: () => void reader.cancel().catch(() => {}),
+    };
+  }
+  const reader = bytes;
+  let buffer = new ArrayBuffer(READ_BYTES);
+  return {
+    async read() {
+      const part = await reader.read(new Uint8Array(buffer, 0, READ_BYTES));
+      // The read hands the buffer over and back: the next read fills it again.
+      if (part.value) buffer = part.value.buffer as ArrayBuffer;
+      return part.done ? null : part.value;
+    },
+    cancel: () => void reader.cancel().catch(() => {}),
+  };
+}
+
 async function download({ id, source, storedName }: DownloadRequest): Promise<void> {
   const post = (reply: DownloadReply) => scope.postMessage(reply);
   let response: Response;
@@ -117,9 +161,9 @@ async function download({ id, source, storedName }: DownloadRequest): Promise<vo
     }
     reporter.update({ receivedBytes, expectedBytes });
     lateReports = setInterval(() => reporter.flush(), TRANSFER_REPORT_INTERVAL_MS);
-    const reader = response.body!.getReader();
+    const reader = readBody(response.body!);
     for (;;) {
-      let part: ReadableStreamReadResult<Uint8Array>;
+      let part: Uint8Array | null;
       try {
         part = await reader.read();
       } catch {
@@ -128,16 +172,16 @@ async function download({ id, source, storedName }: DownloadRequest): Promise<vo
           `Downloading ${source} failed: the connection failed or broke off`,
         );
       }
-      if (part.done) break;
+      if (part === null) break;
       let written: number;
       try {
-        written = access.write(part.value, { at: receivedBytes });
+        written = access.write(part, { at: receivedBytes });
       } catch (failure) {
-        void reader.cancel().catch(() => {});
+        reader.cancel();
         throw writeFailure(source, failure);
       }
-      if (written !== part.value.byteLength) {
-        void reader.cancel().catch(() => {});
+      if (written !== part.byteLength) {
+        reader.cancel();
         // A write into the private file system comes up short only when the storage runs out:
         // Chromium then answers with its "no space" code in place of the count of bytes.
         throw writeFailure(source, new DOMException('no room left', 'QuotaExceededError'));
