@@ -8,7 +8,7 @@
 // of its layout, layout observers (the list measures its new rows there) and paint. The time
 // spent waiting for that frame is left out: it is the display's clock, and it would round every
 // figure to steps of 16.7 ms.
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 import { filterWebsites } from '@/data/siteSearch';
 import { supportedWebsites } from '@/data/supportedWebsites';
@@ -134,6 +134,86 @@ function settle(page: Page): Promise<void> {
   );
 }
 
+/** One round of keystrokes, timed and drawn as in the measured rounds. */
+async function typeRound(page: Page, entries: readonly string[]): Promise<number[]> {
+  const times: number[] = [];
+  for (const { key, text } of roundKeys()) {
+    const shown = filterWebsites(entries, text);
+    await armKeystroke(page, shown[0] ?? null);
+    await page.keyboard.press(key);
+    times.push(await page.evaluate(() => (window as unknown as BenchWindow).keystroke!));
+    await settle(page);
+  }
+  return times;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** The renderer main thread's work by kind, in milliseconds, over a traced stretch. */
+type Work = Record<'tasks' | 'style' | 'layout' | 'prePaint' | 'paint' | 'script', number>;
+
+const TRACED_ROUNDS = 10;
+
+/**
+ * With BENCH_TRACE set: Chromium's trace of ten more rounds, the page's main thread's time
+ * split into style, layout, pre-paint, paint and script (events of one kind do not nest).
+ */
+async function traceRound(page: Page, entries: readonly string[]): Promise<Work> {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  const trace: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => trace.push(...(value as unknown as TraceEvent[])));
+  await cdp.send('Tracing.start', {
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        '__metadata',
+      ],
+    },
+    transferMode: 'ReportEvents',
+  });
+  for (let round = 0; round < TRACED_ROUNDS; round++) await typeRound(page, entries);
+  const ended = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
+  await cdp.send('Tracing.end');
+  await ended;
+  await cdp.detach();
+  const main = new Set(
+    trace
+      .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
+      .map((event) => `${event.pid}:${event.tid}`),
+  );
+  const sum = (...names: string[]) =>
+    trace
+      .filter(
+        (event) =>
+          event.ph === 'X' && names.includes(event.name) && main.has(`${event.pid}:${event.tid}`),
+      )
+      .reduce((total, event) => total + (event.dur ?? 0), 0) / 1000;
+  return {
+    tasks: sum('RunTask'),
+    style: sum('UpdateLayoutTree'),
+    layout: sum('Layout'),
+    prePaint: sum('PrePaint'),
+    paint: sum('Paint'),
+    script: sum('FunctionCall', 'EventDispatch', 'TimerFire', 'FireAnimationFrame'),
+  };
+}
+
+function describeWork(work: Work): string {
+  const keystrokes = TRACED_ROUNDS * roundKeys().length;
+  return Object.entries(work)
+    .map(([kind, ms]) => `${kind} ${ms.toFixed(0)} ms`)
+    .join(', ')
+    .concat(` over ${keystrokes} keystrokes`);
+}
+
 export async function measureSitesDialog(): Promise<BenchLine[]> {
   const small = supportedWebsites
     .filter((entry) => entry.toLowerCase().includes(TYPED))
@@ -163,16 +243,16 @@ export async function measureSitesDialog(): Promise<BenchLine[]> {
     for (let round = 0; round < ROUNDS; round++) {
       const order = round % 2 ? (['small', 'whole'] as const) : (['whole', 'small'] as const);
       for (const which of order) {
-        const page = pages[which];
-        for (const { key, text } of roundKeys()) {
-          const shown = filterWebsites(lists[which], text);
-          await armKeystroke(page, shown[0] ?? null);
-          await page.keyboard.press(key);
-          const ms = await page.evaluate(() => (window as unknown as BenchWindow).keystroke!);
-          // The first round warms the page up (code compiled, styles cached) and is not counted.
-          if (round > 0) samples[which].push(ms);
-          await settle(page);
-        }
+        const times = await typeRound(pages[which], lists[which]);
+        // The first round warms the page up (code compiled, styles cached) and is not counted.
+        if (round > 0) samples[which].push(...times);
+      }
+    }
+
+    if (process.env.BENCH_TRACE) {
+      for (const which of ['whole', 'small'] as const) {
+        const work = await traceRound(pages[which], lists[which]);
+        console.log(`traced, ${which}: ${describeWork(work)}`);
       }
     }
 

@@ -13,7 +13,11 @@ const SITES = ['bbc: [bbc] BBC', 'bbc.co.uk:playlist', 'CNN', 'Vimeo: Видео
 async function renderDialog(props: { visible?: boolean; websites?: readonly string[] } = {}) {
   const onClose = jest.fn();
   const view = await renderWithTheme(
-    <WebsiteModal visible={props.visible ?? true} onClose={onClose} websites={props.websites ?? SITES} />,
+    <WebsiteModal
+      visible={props.visible ?? true}
+      onClose={onClose}
+      websites={props.websites ?? SITES}
+    />,
   );
   await act(async () => {});
   return { onClose, ...view };
@@ -72,6 +76,31 @@ describe('WebsiteModal', () => {
     expect(screen.queryByText(supportedWebsites[supportedWebsites.length - 1])).toBeNull();
   });
 
+  it.each([
+    ['the whole catalogue', ''],
+    ['a search', 'tv'],
+  ])('reaches the last entry of %s by scrolling', async (_what, search) => {
+    await renderDialog({ websites: supportedWebsites });
+    if (search) await userEvent.setup().type(field(), search);
+    const shown = supportedWebsites.filter((entry) => entry.toLowerCase().includes(search));
+    const last = shown[shown.length - 1];
+    expect(screen.queryByText(last)).toBeNull();
+    // The list laid out and scrolled to its end: its rows are 36 points high, the list 350.
+    const list = screen.getByTestId('websites-list');
+    await fireEvent(list, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 350 } },
+    });
+    await fireEvent(list, 'contentSizeChange', 300, shown.length * 36);
+    await fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: shown.length * 36 - 350 },
+        contentSize: { width: 300, height: shown.length * 36 },
+        layoutMeasurement: { width: 300, height: 350 },
+      },
+    });
+    expect(await screen.findByText(last)).toBeOnTheScreen();
+  });
+
   it('closes through "Close" and through the back action', async () => {
     const { onClose } = await renderDialog();
     await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
@@ -104,15 +133,31 @@ describe('WebsiteModal', () => {
   });
 
   it.each([
-    ['dark', { ground: '#23272b', border: '#222', placeholder: '#aaa', divider: '#23272b', close: '#151718' }],
-    ['light', { ground: '#f7f7f7', border: '#eee', placeholder: '#888', divider: '#f0f0f0', close: '#fff' }],
+    [
+      'dark',
+      {
+        ground: '#23272b',
+        border: '#222',
+        placeholder: '#aaa',
+        divider: '#23272b',
+        close: '#151718',
+      },
+    ],
+    [
+      'light',
+      { ground: '#f7f7f7', border: '#eee', placeholder: '#888', divider: '#f0f0f0', close: '#fff' },
+    ],
   ] as const)('takes its colours from the %s theme', async (theme, colors) => {
     await AsyncStorage.setItem('theme', theme);
     await renderDialog();
     const palette = Palette[theme];
-    expect(field()).toHaveStyle({ backgroundColor: colors.ground, borderColor: colors.border, color: palette.text });
+    expect(field()).toHaveStyle({
+      backgroundColor: colors.ground,
+      borderColor: colors.border,
+      color: palette.text,
+    });
     expect(field()).toHaveProp('placeholderTextColor', colors.placeholder);
-    expect(screen.getByText('CNN').parent).toHaveStyle({ borderBottomColor: colors.divider });
+    expect(screen.getByText('CNN')).toHaveStyle({ borderBottomColor: colors.divider });
     expect(screen.getByText('Supported Websites')).toHaveStyle({ color: palette.text });
     const close = screen.getByRole('button', { name: 'Close' });
     expect(close).toHaveStyle({ backgroundColor: palette.tint });

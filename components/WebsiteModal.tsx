@@ -1,5 +1,14 @@
-import { useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { memo, useCallback, useMemo, useState } from 'react';
+import {
+  FlatList,
+  type ListRenderItemInfo,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextStyle,
+} from 'react-native';
 
 import { filterWebsites, lowerCaseEntries } from '@/data/siteSearch';
 import { Palette, type ThemeName } from '@/theme/palette';
@@ -57,7 +66,22 @@ const rowLayout = (_data: ArrayLike<string> | null | undefined, index: number) =
  * height above and below. Every keystroke gives each built row a new entry, so each one more is
  * work at every keystroke; rows placed without measurement are cheap to add while scrolling.
  */
-const ROWS_WINDOW = 2;
+const ROWS_WINDOW = 1.5;
+
+/** One entry of the list: a single line of text, drawn again only when its entry changes. */
+const SiteRow = memo(function SiteRow({
+  entry,
+  style,
+}: {
+  entry: string;
+  style: StyleProp<TextStyle>;
+}) {
+  return (
+    <Text style={style} numberOfLines={1} ellipsizeMode="tail">
+      {entry}
+    </Text>
+  );
+});
 
 /** The searchable list of supported sites, opened from the home screen's "More Media". */
 export function WebsiteModal({ visible, onClose, websites }: WebsiteModalProps) {
@@ -71,6 +95,14 @@ export function WebsiteModal({ visible, onClose, websites }: WebsiteModalProps) 
   // The catalogue is long and fixed; lower-casing it once keeps each keystroke to one pass.
   const lowered = useMemo(() => lowerCaseEntries(websites), [websites]);
   const shown = filterWebsites(websites, searchText, lowered);
+  const rowStyle = useMemo(
+    () => [styles.entry, { borderBottomColor: colors.divider, color: palette.text }],
+    [colors.divider, palette.text],
+  );
+  const renderRow = useCallback(
+    ({ item }: ListRenderItemInfo<string>) => <SiteRow entry={item} style={rowStyle} />,
+    [rowStyle],
+  );
 
   return (
     <ModalDialog
@@ -102,6 +134,7 @@ export function WebsiteModal({ visible, onClose, websites }: WebsiteModalProps) 
         autoCorrect={false}
       />
       <FlatList
+        testID="websites-list"
         style={styles.list}
         data={shown}
         keyExtractor={keyOfRow}
@@ -109,17 +142,7 @@ export function WebsiteModal({ visible, onClose, websites }: WebsiteModalProps) 
         showsVerticalScrollIndicator={false}
         keyboardShouldPersistTaps="handled"
         windowSize={ROWS_WINDOW}
-        renderItem={({ item }) => (
-          <View style={[styles.entry, { borderBottomColor: colors.divider }]}>
-            <Text
-              style={[styles.entryText, { color: palette.text }]}
-              numberOfLines={1}
-              ellipsizeMode="tail"
-            >
-              {item}
-            </Text>
-          </View>
-        )}
+        renderItem={renderRow}
       />
       <Pressable
         style={[styles.close, { backgroundColor: palette.tint }]}
@@ -161,10 +184,8 @@ const styles = StyleSheet.create({
   },
   entry: {
     height: ROW_HEIGHT,
-    justifyContent: 'center',
+    paddingTop: (ROW_HEIGHT - ROW_LINE_HEIGHT) / 2,
     borderBottomWidth: StyleSheet.hairlineWidth,
-  },
-  entryText: {
     fontSize: 14,
     lineHeight: ROW_LINE_HEIGHT,
   },
