@@ -375,8 +375,8 @@ describe('browser gallery and downloads', () => {
         steps.listed,
         Array.from({ length: 20 }, (_, step) => `item-${298 - step * 2}.png`),
       );
-      // The first entry comes with the cursor; each further one costs exactly one step.
-      assert.equal(steps.advances, 19);
+      // The album's newest list is one record: no walk over the placements, no bulk read.
+      assert.equal(steps.advances, 0);
       assert.equal(steps.bulkReads, 0);
     });
 

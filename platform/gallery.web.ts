@@ -9,9 +9,15 @@ import type { Gallery, GalleryAlbum, GalleryAsset } from './gallery.types';
 import {
   LISTED,
   NOT_LISTED,
+  noteNewPlacement,
+  noteRemovedPlacement,
   openGallery,
   parseId,
+  rebuildRecent,
+  RECENT_KEPT,
+  type RecentEntry,
   type StoredAsset,
+  walkPlacements,
   writeGallery,
 } from './galleryDatabase.web';
 import { mediaTypeOf } from './mediaType.web';
@@ -38,8 +44,8 @@ export async function requestMediaPermission(): Promise<string> {
 
 /**
  * Files a downloaded file (a local address from the file downloader) as a new asset of the album
- * `albumName`, which is made on first use. The asset, the album and the asset's place in it are
- * written in one transaction: a failed save leaves none of them behind. A file the download
+ * `albumName`, which is made on first use. The asset, the album, the asset's place in it and the
+ * album's newest list are written in one transaction: a failed save leaves none of them behind. A file the download
  * worker stored is kept by its handle, so filing it copies no bytes. A video's still is drawn
  * afterwards, off the way to the answer, and can never fail the save.
  */
@@ -64,12 +70,9 @@ export async function saveToAlbum(localUri: string, albumName: string): Promise<
     const albumSeq = found?.seq ?? (await albums.add({ title: albumName }));
     const assetSeq = await tx.objectStore('assets').add(record);
     const { listed, creationTime } = record;
-    await tx.objectStore('placements').put({
-      asset: assetSeq,
-      album: albumSeq,
-      listed,
-      creationTime,
-    });
+    const placement = { asset: assetSeq, album: albumSeq, listed, creationTime };
+    await tx.objectStore('placements').put(placement);
+    await noteNewPlacement(tx, placement);
     return { asset: assetSeq, album: albumSeq };
   });
   releaseDownloadedFile(localUri);
@@ -128,25 +131,36 @@ export async function findAlbum(name: string): Promise<GalleryAlbum | null> {
 }
 
 /**
- * The album's newest videos and photos, newest first, at most `first` of them. Reads only the
- * entries it returns: a backwards walk over the album's run of the index, stopped at `first`.
+ * The album's newest videos and photos, newest first, at most `first` of them. Reads the album's
+ * newest list (one record, whatever the size of the album) and the assets it names; only a
+ * `first` beyond what the list keeps walks the placements index instead. A list that is missing
+ * (a gallery saved before lists were kept) is made from the placements first.
  */
 export async function queryRecentAssets(albumId: string, first: number): Promise<GalleryAsset[]> {
   const albumSeq = parseId(albumId, 'album');
   const found: StoredAsset[] = [];
   if (first > 0) {
     const db = await openGallery();
-    const tx = db.transaction(['placements', 'assets']);
-    const range = IDBKeyRange.bound([albumSeq, LISTED, -Infinity], [albumSeq, LISTED, Infinity]);
-    const seqs: number[] = [];
-    let cursor = await tx.objectStore('placements').index('recent').openCursor(range, 'prev');
-    while (cursor) {
-      seqs.push(cursor.value.asset);
-      if (seqs.length >= first) break;
-      cursor = await cursor.continue();
+    let tx = db.transaction(['recent', 'placements', 'assets']);
+    const list = await tx.objectStore('recent').get(albumSeq);
+    let entries: RecentEntry[];
+    if (!list) {
+      entries = await writeGallery(async (write) =>
+        (await write.objectStore('albums').get(albumSeq))
+          ? (await rebuildRecent(write, albumSeq)).entries
+          : [],
+      );
+      tx = db.transaction(['recent', 'placements', 'assets']);
+    } else if (first > list.entries.length && list.entries.length >= RECENT_KEPT) {
+      entries = await walkPlacements(tx.objectStore('placements').index('recent'), albumSeq, first);
+    } else {
+      entries = list.entries;
     }
+    const assets = tx.objectStore('assets');
     // Asked for all at once: the reads queue up in one go instead of waiting on each other.
-    const records = await Promise.all(seqs.map((seq) => tx.objectStore('assets').get(seq)));
+    const records = await Promise.all(
+      entries.slice(0, first).map((entry) => assets.get(entry.asset)),
+    );
     for (const record of records) if (record) found.push(record);
   }
   // A video whose still is not drawn yet shows a placeholder rather than the video itself.
@@ -175,7 +189,8 @@ export async function queryRecentAssets(albumId: string, first: number): Promise
 }
 
 /**
- * Deletes the asset's record and its place in an album in one transaction; the browser asks
+ * Deletes the asset's record, its place in an album and its entry in the album's newest list in
+ * one transaction; the browser asks
  * nothing, so it resolves with true (the viewer confirms first). An id the gallery does not hold
  * rejects.
  */
@@ -186,7 +201,12 @@ export async function deleteAsset(asset: GalleryAsset): Promise<boolean> {
     const record = await assets.get(seq);
     if (!record) throw new Error(`No asset with the id "${asset.id}"`);
     await assets.delete(seq);
-    await tx.objectStore('placements').delete(seq);
+    const placements = tx.objectStore('placements');
+    const placement = await placements.get(seq);
+    if (placement) {
+      await placements.delete(seq);
+      await noteRemovedPlacement(tx, placement);
+    }
     return record;
   });
   // The file the download worker stored goes once no record points at it any more.

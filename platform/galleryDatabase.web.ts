@@ -1,13 +1,22 @@
 /**
  * Where the browser's gallery keeps its records: one IndexedDB database (through `idb`), its
- * schema, and the step from the first version's layout to this one.
+ * schema, the steps from earlier layouts to this one, and the short list of each album's newest
+ * entries that the rows read.
  */
-import { type DBSchema, type IDBPDatabase, type IDBPTransaction, openDB, unwrap } from 'idb';
+import {
+  type DBSchema,
+  type IDBPDatabase,
+  type IDBPIndex,
+  type IDBPTransaction,
+  openDB,
+  type StoreNames,
+  unwrap,
+} from 'idb';
 
 import type { GalleryMediaType } from './gallery.types';
 
 const DATABASE_NAME = 'fetchora-gallery';
-const DATABASE_VERSION = 2;
+const DATABASE_VERSION = 3;
 
 /** Key part that marks the media the album query lists (videos and photos). */
 export const LISTED = 1;
@@ -52,6 +61,26 @@ export interface Placement {
   creationTime: number;
 }
 
+/** One entry of an album's newest: enough to order it and to read its asset. */
+export interface RecentEntry {
+  asset: number;
+  creationTime: number;
+}
+
+/**
+ * An album's newest listed entries, newest first: all of them while the album lists fewer than
+ * RECENT_KEPT, else the newest RECENT_KEPT. Written in the same transaction as every change to
+ * the album's placements, so it always says what the placements index says; the rows read this
+ * one record instead of walking the index, which costs more the more the gallery holds.
+ */
+export interface RecentList {
+  album: number;
+  entries: RecentEntry[];
+}
+
+/** How many entries an album's newest list keeps: more than the home screen's rows show (20). */
+export const RECENT_KEPT = 32;
+
 interface StoredAlbum {
   seq?: number;
   title: string;
@@ -72,6 +101,10 @@ export interface GallerySchema extends DBSchema {
     value: StoredAlbum;
     indexes: { byTitle: string };
   };
+  recent: {
+    key: number;
+    value: RecentList;
+  };
 }
 
 /** An asset record as the first version of the gallery wrote it: the album in the record. */
@@ -88,23 +121,27 @@ export function openGallery(): Promise<IDBPDatabase<GallerySchema>> {
         const albums = db.createObjectStore('albums', { keyPath: 'seq', autoIncrement: true });
         albums.createIndex('byTitle', 'title');
       }
-      // Album first, then kind, then age: the newest listed items of one album are one
-      // contiguous run at the end of this index, read backwards without touching the rest.
-      const placements = db.createObjectStore('placements', { keyPath: 'asset' });
-      placements.createIndex('recent', ['album', 'listed', 'creationTime']);
-      if (oldVersion === 1) {
-        // The first version kept the album in the asset record. Its placements are read out of
-        // the records; the records themselves stay as they are (rewriting them would copy every
-        // saved file), and their old album member is never read again.
-        const assets = tx.objectStore('assets');
-        for (let cursor = await assets.openCursor(); cursor; cursor = await cursor.continue()) {
-          const { seq, album, listed, creationTime } = cursor.value as FirstVersionAsset;
-          if (seq !== undefined && album !== undefined) {
-            await placements.put({ asset: seq, album, listed, creationTime });
+      if (oldVersion < 2) {
+        // Album first, then kind, then age: the newest listed items of one album are one
+        // contiguous run at the end of this index, read backwards without touching the rest.
+        const placements = db.createObjectStore('placements', { keyPath: 'asset' });
+        placements.createIndex('recent', ['album', 'listed', 'creationTime']);
+        if (oldVersion === 1) {
+          // The first version kept the album in the asset record. Its placements are read out
+          // of the records; the records themselves stay as they are (rewriting them would copy
+          // every saved file), and their old album member is never read again.
+          const assets = tx.objectStore('assets');
+          for (let cursor = await assets.openCursor(); cursor; cursor = await cursor.continue()) {
+            const { seq, album, listed, creationTime } = cursor.value as FirstVersionAsset;
+            if (seq !== undefined && album !== undefined) {
+              await placements.put({ asset: seq, album, listed, creationTime });
+            }
           }
+          unwrap(assets).deleteIndex('recent');
         }
-        unwrap(assets).deleteIndex('recent');
       }
+      // Each album's newest list is made from its placements the first time it is needed.
+      if (oldVersion < 3) db.createObjectStore('recent', { keyPath: 'album' });
     },
     blocking() {
       // A newer version of the app opened the gallery in another tab: step aside for it.
@@ -118,19 +155,17 @@ export function openGallery(): Promise<IDBPDatabase<GallerySchema>> {
   return database;
 }
 
-export type GalleryWrite = IDBPTransaction<
-  GallerySchema,
-  ['albums', 'assets', 'placements'],
-  'readwrite'
->;
+const GALLERY_STORES = ['albums', 'assets', 'placements', 'recent'] as const;
+
+export type GalleryWrite = IDBPTransaction<GallerySchema, typeof GALLERY_STORES, 'readwrite'>;
 
 /**
- * Runs `work` in one read-write transaction over albums, assets and placements: either all of
- * its writes land or, when it fails, none do.
+ * Runs `work` in one read-write transaction over the whole gallery: either all of its writes
+ * land or, when it fails, none do.
  */
 export async function writeGallery<T>(work: (tx: GalleryWrite) => Promise<T>): Promise<T> {
   const db = await openGallery();
-  const tx = db.transaction(['albums', 'assets', 'placements'], 'readwrite');
+  const tx = db.transaction(GALLERY_STORES, 'readwrite');
   try {
     const result = await work(tx);
     await tx.done;
@@ -154,4 +189,75 @@ export function parseId(id: string, what: string): number {
     throw new Error(`No ${what} with the id "${id}"`);
   }
   return seq;
+}
+
+/**
+ * The album's newest `count` listed entries read from the placements index, newest first: a
+ * backwards walk over the album's run of it, stopped at `count`.
+ */
+export async function walkPlacements<
+  Stores extends ArrayLike<StoreNames<GallerySchema>>,
+  Mode extends IDBTransactionMode,
+>(
+  byAge: IDBPIndex<GallerySchema, Stores, 'placements', 'recent', Mode>,
+  album: number,
+  count: number,
+): Promise<RecentEntry[]> {
+  const entries: RecentEntry[] = [];
+  if (count <= 0) return entries;
+  const range = IDBKeyRange.bound([album, LISTED, -Infinity], [album, LISTED, Infinity]);
+  let cursor = await byAge.openCursor(range, 'prev');
+  while (cursor) {
+    entries.push({ asset: cursor.value.asset, creationTime: cursor.value.creationTime });
+    if (entries.length >= count) break;
+    cursor = await cursor.continue();
+  }
+  return entries;
+}
+
+/** Makes the album's newest list again from its placements, as they stand in `tx`. */
+export async function rebuildRecent(tx: GalleryWrite, album: number): Promise<RecentList> {
+  const byAge = tx.objectStore('placements').index('recent');
+  const list = { album, entries: await walkPlacements(byAge, album, RECENT_KEPT) };
+  await tx.objectStore('recent').put(list);
+  return list;
+}
+
+/** Newest first, as the placements index read backwards orders them. */
+const isNewer = (a: RecentEntry, b: RecentEntry) =>
+  a.creationTime > b.creationTime || (a.creationTime === b.creationTime && a.asset > b.asset);
+
+/** Keeps the album's newest list in step with a placement just written in `tx`. */
+export async function noteNewPlacement(tx: GalleryWrite, placement: Placement): Promise<void> {
+  const recent = tx.objectStore('recent');
+  const list = await recent.get(placement.album);
+  if (!list) {
+    // An album made now, or one saved before the list existed.
+    await rebuildRecent(tx, placement.album);
+    return;
+  }
+  if (placement.listed !== LISTED) return;
+  const entry = { asset: placement.asset, creationTime: placement.creationTime };
+  const at = list.entries.findIndex((kept) => isNewer(entry, kept));
+  if (at < 0 && list.entries.length >= RECENT_KEPT) return;
+  list.entries.splice(at < 0 ? list.entries.length : at, 0, entry);
+  list.entries.length = Math.min(list.entries.length, RECENT_KEPT);
+  await recent.put(list);
+}
+
+/** Keeps the album's newest list in step with a placement just deleted in `tx`. */
+export async function noteRemovedPlacement(tx: GalleryWrite, placement: Placement): Promise<void> {
+  const recent = tx.objectStore('recent');
+  const list = await recent.get(placement.album);
+  // A missing list is made when it is next needed.
+  if (!list) return;
+  const at = list.entries.findIndex((kept) => kept.asset === placement.asset);
+  if (at < 0) return;
+  if (list.entries.length >= RECENT_KEPT) {
+    // The album may hold more than the list: the next older entry moves up into it.
+    await rebuildRecent(tx, placement.album);
+    return;
+  }
+  list.entries.splice(at, 1);
+  await recent.put(list);
 }
