@@ -262,7 +262,7 @@ describe('browser gallery storage', () => {
         return gallery.saveToAlbum(address, album);
       };
       try {
-        const saved = [];
+        const saved: Awaited<ReturnType<typeof save>>[] = [];
         for (let index = 0; index < 40; index++) {
           clock += 10;
           saved.push(await save(`item-${index}.png`, index % 4 === 3 ? 'Elsewhere' : 'Fetchora'));
