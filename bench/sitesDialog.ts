@@ -21,7 +21,7 @@ import { type BenchLine, report } from './support/results';
 
 const TYPED = 'news';
 const SMALL_SIZE = 10;
-const ROUNDS = 8;
+const ROUNDS = 16;
 
 const PAGE_ENTRY = `
   import { createRoot } from 'react-dom/client';

@@ -62,13 +62,17 @@ const rowLayout = (_data: ArrayLike<string> | null | undefined, index: number) =
 });
 
 /**
- * How many list heights of rows are kept built, the visible ones in the middle: half a list
- * height above and below. Every keystroke gives each built row a new entry, so each one more is
- * work at every keystroke; rows placed without measurement are cheap to add while scrolling.
+ * How many list heights of rows are kept built, the visible ones in the middle: an eighth of a
+ * list height (a row or so) above and below. Every keystroke gives each built row a new entry,
+ * which the browser lays out and paints again, so each row more is work at every keystroke;
+ * rows placed without measurement are cheap to add while scrolling.
  */
-const ROWS_WINDOW = 1.5;
+const ROWS_WINDOW = 1.25;
 
-/** One entry of the list: a single line of text, drawn again only when its entry changes. */
+/**
+ * One entry of the list: a single text element, the divider its own border, so a new entry
+ * changes one element. Drawn again only when its entry changes.
+ */
 const SiteRow = memo(function SiteRow({
   entry,
   style,
@@ -83,6 +87,16 @@ const SiteRow = memo(function SiteRow({
   );
 });
 
+/** The rows' colours per theme, made once, so that a row's style stays the same object. */
+const ROW_COLORS = {
+  light: StyleSheet.create({
+    entry: { borderBottomColor: COLORS.light.divider, color: Palette.light.text },
+  }),
+  dark: StyleSheet.create({
+    entry: { borderBottomColor: COLORS.dark.divider, color: Palette.dark.text },
+  }),
+} satisfies Record<ThemeName, unknown>;
+
 /** The searchable list of supported sites, opened from the home screen's "More Media". */
 export function WebsiteModal({ visible, onClose, websites }: WebsiteModalProps) {
   const { theme } = useTheme();
@@ -95,10 +109,7 @@ export function WebsiteModal({ visible, onClose, websites }: WebsiteModalProps) 
   // The catalogue is long and fixed; lower-casing it once keeps each keystroke to one pass.
   const lowered = useMemo(() => lowerCaseEntries(websites), [websites]);
   const shown = filterWebsites(websites, searchText, lowered);
-  const rowStyle = useMemo(
-    () => [styles.entry, { borderBottomColor: colors.divider, color: palette.text }],
-    [colors.divider, palette.text],
-  );
+  const rowStyle = useMemo(() => [styles.entry, ROW_COLORS[theme].entry], [theme]);
   const renderRow = useCallback(
     ({ item }: ListRenderItemInfo<string>) => <SiteRow entry={item} style={rowStyle} />,
     [rowStyle],
