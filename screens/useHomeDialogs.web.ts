@@ -5,9 +5,6 @@ import { showAlert } from '@/platform/alerts';
 import type { HomeDialogs } from './HomeDialogs';
 import { DIALOGS_LOAD_FAILED } from './homeTexts';
 
-/** How long an idle browser may wait before the dialogs' code is fetched anyway, in ms. */
-const PRELOAD_AT_THE_LATEST = 3000;
-
 let loaded: HomeDialogs | null = null;
 let loading: Promise<HomeDialogs> | null = null;
 
@@ -23,20 +20,26 @@ function loadDialogs(): Promise<HomeDialogs> {
   return loading;
 }
 
-/** Runs `task` once the browser is idle (older browsers: after a moment); returns a cancel. */
-function whenIdle(task: () => void): () => void {
-  if (typeof window.requestIdleCallback === 'function') {
-    const handle = window.requestIdleCallback(task, { timeout: PRELOAD_AT_THE_LATEST });
-    return () => window.cancelIdleCallback(handle);
+/**
+ * Runs `task` at the user's first touch, click or key press on the page; returns a cancel. A
+ * press starts with its pointer going down, so code fetched from then on is on its way before
+ * the press itself lands, without adding work to the start of a page nobody touches.
+ */
+function atFirstTouch(task: () => void): () => void {
+  const events = ['pointerdown', 'keydown'] as const;
+  const stop = () => events.forEach((name) => window.removeEventListener(name, run, true));
+  function run() {
+    stop();
+    task();
   }
-  const handle = setTimeout(task, 500);
-  return () => clearTimeout(handle);
+  events.forEach((name) => window.addEventListener(name, run, true));
+  return stop;
 }
 
 /**
  * The home screen's dialogs, or null while their code is not loaded yet. The first screen shows
  * none of them, so their code (the sites catalogue among it) is left out of the start: it is
- * fetched once the browser is idle after the screen is up, or as soon as one is `wanted`.
+ * fetched at the user's first touch of the page, and at the latest when one is `wanted`.
  * When a dialog is wanted and the load fails, the user is told and `onFailure` runs (the screen
  * closes what it was opening); wanting one again tries again.
  */
@@ -49,9 +52,9 @@ export function useHomeDialogs(wanted: boolean, onFailure: () => void): HomeDial
 
   useEffect(() => {
     if (dialogs) return;
-    return whenIdle(() => {
+    return atFirstTouch(() => {
       loadDialogs().then(setDialogs, () => {
-        // Nobody asked yet: a later press tries again and says so if it fails.
+        // Nobody asked yet: the press that wants a dialog tries again and says so if it fails.
       });
     });
   }, [dialogs]);
