@@ -240,6 +240,12 @@ async function appRun(
     }
     await openHome(page, appUrl);
     await copyToClipboard(page, chain ? set.site.pageUrl : LINK);
+    // A person presses once the screen has settled: what the page leaves until it is idle (the
+    // dialogs' code, fetched after the start) is done by then and is not the press's work.
+    await page.waitForLoadState('networkidle');
+    await page.evaluate(
+      () => new Promise<void>((done) => requestIdleCallback(() => done(), { timeout: 2000 })),
+    );
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     const heap = async () => {
