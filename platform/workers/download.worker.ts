@@ -207,6 +207,7 @@ async function download({ id, source, storedName }: DownloadRequest): Promise<vo
     await folder.removeEntry(storedName).catch(() => {});
     throw failure;
   }
+  clearInterval(lateReports);
   // Closed without a flush of its own (an fsync): the bytes are the browser's to keep from here
   // on, as the gallery's record of the file is, and waiting for the disk took a third of a press.
   try {
@@ -215,7 +216,6 @@ async function download({ id, source, storedName }: DownloadRequest): Promise<vo
     await folder.removeEntry(storedName).catch(() => {});
     throw writeFailure(source, failure);
   }
-  clearInterval(lateReports);
   reporter.flush();
   post({
     kind: 'done',
