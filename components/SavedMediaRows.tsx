@@ -17,6 +17,21 @@ import { useTheme } from '@/theme/ThemeProvider';
 
 const THUMBNAIL_SIZE = 80;
 const GROUND = '#222';
+/** The row's padding at either end and the space between two items. */
+const ROW_PADDING = 12;
+const ITEM_GAP = 10;
+
+/**
+ * Every item is one thumbnail wide, so the list places its items without measuring any: in the
+ * browser each measured cell costs a layout read of its own whenever new items come in.
+ */
+function itemLayout(_items: ArrayLike<GalleryAsset> | null | undefined, index: number) {
+  return {
+    length: THUMBNAIL_SIZE,
+    offset: ROW_PADDING + index * (THUMBNAIL_SIZE + ITEM_GAP),
+    index,
+  };
+}
 
 /** What the rows do with a pressed item: the caller opens it, or offers what can be done with it. */
 export interface SavedItemActions {
@@ -94,6 +109,7 @@ function MediaRow({
       contentContainerStyle={styles.rowContent}
       data={items}
       keyExtractor={(asset) => asset.id}
+      getItemLayout={itemLayout}
       CellRendererComponent={ListItemCell}
       ListEmptyComponent={
         hinted ? (
@@ -193,8 +209,8 @@ const styles = StyleSheet.create({
     backgroundColor: GROUND,
   },
   rowContent: {
-    paddingHorizontal: 12,
-    gap: 10,
+    paddingHorizontal: ROW_PADDING,
+    gap: ITEM_GAP,
   },
   // Starts where the first thumbnail would; the row keeps its height.
   hint: {
