@@ -1,13 +1,11 @@
-import { memo, useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
   type ListRenderItemInfo,
   Pressable,
-  type StyleProp,
   StyleSheet,
   Text,
   TextInput,
-  type TextStyle,
 } from 'react-native';
 
 import { filterWebsites, lowerCaseEntries } from '@/data/siteSearch';
@@ -69,25 +67,7 @@ const rowLayout = (_data: ArrayLike<string> | null | undefined, index: number) =
  */
 const ROWS_WINDOW = 1.25;
 
-/**
- * One entry of the list: a single text element, the divider its own border, so a new entry
- * changes one element. Drawn again only when its entry changes.
- */
-const SiteRow = memo(function SiteRow({
-  entry,
-  style,
-}: {
-  entry: string;
-  style: StyleProp<TextStyle>;
-}) {
-  return (
-    <Text style={style} numberOfLines={1} ellipsizeMode="tail">
-      {entry}
-    </Text>
-  );
-});
-
-/** The rows' colours per theme, made once, so that a row's style stays the same object. */
+/** The rows' colours per theme, made once: a row's style is the same objects at every keystroke. */
 const ROW_COLORS = {
   light: StyleSheet.create({
     entry: { borderBottomColor: COLORS.light.divider, color: Palette.light.text },
@@ -110,8 +90,13 @@ export function WebsiteModal({ visible, onClose, websites }: WebsiteModalProps) 
   const lowered = useMemo(() => lowerCaseEntries(websites), [websites]);
   const shown = filterWebsites(websites, searchText, lowered);
   const rowStyle = useMemo(() => [styles.entry, ROW_COLORS[theme].entry], [theme]);
+  // A row is one text element, the divider its own border, so a new entry changes one element.
   const renderRow = useCallback(
-    ({ item }: ListRenderItemInfo<string>) => <SiteRow entry={item} style={rowStyle} />,
+    ({ item }: ListRenderItemInfo<string>) => (
+      <Text style={rowStyle} numberOfLines={1} ellipsizeMode="tail">
+        {item}
+      </Text>
+    ),
     [rowStyle],
   );
 
