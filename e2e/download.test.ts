@@ -11,11 +11,8 @@ import {
   openHome,
 } from './support/app';
 import { expectCount, expectEnabled } from './support/expect';
-import { LONG_VIDEO_BYTES, POST_TITLE } from './support/fixtureSite';
+import { LONG_VIDEO_BYTES, SAVED_PHOTO_NAME, SAVED_VIDEO_NAME } from './support/fixtureSite';
 import { eventually, type Stack, startJourney, startStack } from './support/harness';
-
-const VIDEO_NAME = `Fetchora_${POST_TITLE}.webm`;
-const PHOTO_NAME = `Fetchora_${POST_TITLE}.png`;
 
 describe('saving media from a link', () => {
   let stack: Stack;
@@ -39,12 +36,12 @@ describe('saving media from a link', () => {
       assert.equal(await journey.nextAlert(), 'Saved 2 file(s) to Photos!');
       // Everything is filed by the time the user is told so.
       await expectGalleryRecords(page, [
-        { filename: VIDEO_NAME, mediaType: 'video', album: 'Fetchora' },
-        { filename: PHOTO_NAME, mediaType: 'photo', album: 'Fetchora' },
+        { filename: SAVED_VIDEO_NAME, mediaType: 'video', album: 'Fetchora' },
+        { filename: SAVED_PHOTO_NAME, mediaType: 'photo', album: 'Fetchora' },
       ]);
 
-      await expectRows(page, 'Videos', [VIDEO_NAME]);
-      await expectRows(page, 'Photos', [PHOTO_NAME]);
+      await expectRows(page, 'Videos', [SAVED_VIDEO_NAME]);
+      await expectRows(page, 'Photos', [SAVED_PHOTO_NAME]);
       // The photo's thumbnail is the photo itself; the video's still is drawn after the save,
       // with a neutral placeholder in its place until then.
       const drawnThumbnails = () =>
@@ -81,8 +78,8 @@ describe('saving media from a link', () => {
       );
 
       await openHome(page, stack.appUrl);
-      await expectRows(page, 'Videos', [VIDEO_NAME]);
-      await expectRows(page, 'Photos', [PHOTO_NAME]);
+      await expectRows(page, 'Videos', [SAVED_VIDEO_NAME]);
+      await expectRows(page, 'Photos', [SAVED_PHOTO_NAME]);
       await eventually(
         'both thumbnails are real pictures after a reload',
         async () => (await drawnThumbnails()) === 2,

@@ -13,10 +13,9 @@ import {
   openHome,
 } from './support/app';
 import { expectEnabled, expectValue } from './support/expect';
-import { LARGE_PHOTO_BYTES, POST_TITLE } from './support/fixtureSite';
+import { LARGE_PHOTO_BYTES, SAVED_VIDEO_NAME } from './support/fixtureSite';
 import { type Journey, type Stack, startJourney, startStack } from './support/harness';
 
-const VIDEO_NAME = `Fetchora_${POST_TITLE}.webm`;
 const FILE_ADDRESS = String.raw`http://127\.0\.0\.1:\d+/files/\S+`;
 
 /** The files the download worker keeps in the private file system, by name, with their sizes. */
@@ -129,9 +128,9 @@ describe('a post whose second file fails', () => {
         assert.equal(journey.alerts.length, 1, `one alert: ${JSON.stringify(journey.alerts)}`);
 
         await expectGalleryRecords(page, [
-          { filename: VIDEO_NAME, mediaType: 'video', album: 'Fetchora' },
+          { filename: SAVED_VIDEO_NAME, mediaType: 'video', album: 'Fetchora' },
         ]);
-        await expectRows(page, 'Videos', [VIDEO_NAME]);
+        await expectRows(page, 'Videos', [SAVED_VIDEO_NAME]);
         await expectRows(page, 'Photos', []);
         // The private file system holds the video, whole, and the file the record points at.
         const [video] = await recordedDownloads(page);

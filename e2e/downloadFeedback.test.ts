@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { copyToClipboard, downloadButton, expectRows, openHome } from './support/app';
 import { expectCount, expectText } from './support/expect';
-import { POST_TITLE } from './support/fixtureSite';
+import { SAVED_PHOTO_NAME, SAVED_VIDEO_NAME } from './support/fixtureSite';
 import { type Stack, startJourney, startStack } from './support/harness';
 
 describe('feedback during a download', () => {
@@ -63,8 +63,8 @@ describe('feedback during a download', () => {
 
       answer();
       assert.equal(await journey.nextAlert(), 'Saved 2 file(s) to Photos!');
-      await expectRows(page, 'Videos', [`Fetchora_${POST_TITLE}.webm`]);
-      await expectRows(page, 'Photos', [`Fetchora_${POST_TITLE}.png`]);
+      await expectRows(page, 'Videos', [SAVED_VIDEO_NAME]);
+      await expectRows(page, 'Photos', [SAVED_PHOTO_NAME]);
       await downloadButton(page).waitFor();
       await expectCount(indicator, 0, 'the indicator');
       await expectCount(videosHint, 0, 'the videos hint');

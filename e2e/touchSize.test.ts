@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { copyToClipboard, downloadButton, expectRows, openAddress, openHome } from './support/app';
 import { expectCount, expectValue } from './support/expect';
-import { POST_TITLE } from './support/fixtureSite';
+import { SAVED_PHOTO_NAME, SAVED_VIDEO_NAME } from './support/fixtureSite';
 import { type Stack, startJourney, startStack, waitUntilStill } from './support/harness';
 
 const MIN_TOUCH = 48;
@@ -170,7 +170,7 @@ describe('touch sizes', () => {
       await copyToClipboard(page, stack.fixture!.postUrl);
       await downloadButton(page).click();
       assert.equal(await journey.nextAlert(), 'Saved 2 file(s) to Photos!');
-      const saved = [`Fetchora_${POST_TITLE}.webm`, `Fetchora_${POST_TITLE}.png`];
+      const saved = [SAVED_VIDEO_NAME, SAVED_PHOTO_NAME];
       await expectRows(page, 'Videos', [saved[0]]);
       await expectRows(page, 'Photos', [saved[1]]);
       await checkTouchSizes(page, 'home with saved items', saved);

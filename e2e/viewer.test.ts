@@ -15,7 +15,7 @@ import {
   openHome,
 } from './support/app';
 import { expectCount, expectEventually, expectValue, expectVisible } from './support/expect';
-import { POST_TITLE } from './support/fixtureSite';
+import { SAVED_PHOTO_NAME, SAVED_VIDEO_NAME } from './support/fixtureSite';
 import {
   type Journey,
   type Stack,
@@ -23,9 +23,6 @@ import {
   startStack,
   waitUntilStill,
 } from './support/harness';
-
-const VIDEO_NAME = `Fetchora_${POST_TITLE}.webm`;
-const PHOTO_NAME = `Fetchora_${POST_TITLE}.png`;
 
 /** Saves the fixture post (a video and a photo); resolves with the bytes the backend served. */
 async function savePost(journey: Journey, stack: Stack): Promise<Map<string, Buffer>> {
@@ -42,8 +39,8 @@ async function savePost(journey: Journey, stack: Stack): Promise<Map<string, Buf
   await copyToClipboard(page, stack.fixture!.postUrl);
   await downloadButton(page).click();
   assert.equal(await journey.nextAlert(), 'Saved 2 file(s) to Photos!');
-  await expectRows(page, 'Videos', [VIDEO_NAME]);
-  await expectRows(page, 'Photos', [PHOTO_NAME]);
+  await expectRows(page, 'Videos', [SAVED_VIDEO_NAME]);
+  await expectRows(page, 'Photos', [SAVED_PHOTO_NAME]);
   page.off('response', record);
   await Promise.all(bodies);
   assert.deepEqual([...served.keys()].sort(), ['image/png', 'video/webm']);
@@ -77,13 +74,13 @@ describe('the viewer of a saved item', () => {
     try {
       await savePost(journey, stack);
 
-      const photo = await openViewer(page, PHOTO_NAME);
-      await photo.getByRole('heading', { name: PHOTO_NAME, exact: true }).waitFor();
+      const photo = await openViewer(page, SAVED_PHOTO_NAME);
+      await photo.getByRole('heading', { name: SAVED_PHOTO_NAME, exact: true }).waitFor();
       await expectValue(
         'the photo is drawn from the stored file',
         () =>
           photo
-            .getByRole('img', { name: PHOTO_NAME, exact: true })
+            .getByRole('img', { name: SAVED_PHOTO_NAME, exact: true })
             .evaluate(
               (image: HTMLImageElement) =>
                 image.src.startsWith('blob:') && image.complete && image.naturalWidth > 0,
@@ -97,9 +94,9 @@ describe('the viewer of a saved item', () => {
       await expectCount(photo.getByRole('button', { name: 'Share', exact: true }), 0, 'Share');
       await journey.screenshot('8-viewer-photo');
       await photo.getByRole('button', { name: 'Close', exact: true }).click();
-      await expectCount(viewer(page, PHOTO_NAME), 0, 'the photo viewer');
+      await expectCount(viewer(page, SAVED_PHOTO_NAME), 0, 'the photo viewer');
 
-      const video = await openViewer(page, VIDEO_NAME);
+      const video = await openViewer(page, SAVED_VIDEO_NAME);
       const player = video.locator('video');
       assert.equal(await player.getAttribute('controls'), '');
       await expectValue(
@@ -113,18 +110,20 @@ describe('the viewer of a saved item', () => {
       );
       await journey.screenshot('8-viewer-video');
       await page.keyboard.press('Escape');
-      await expectCount(viewer(page, VIDEO_NAME), 0, 'the video viewer, after Escape');
+      await expectCount(viewer(page, SAVED_VIDEO_NAME), 0, 'the video viewer, after Escape');
 
-      await openViewer(page, VIDEO_NAME);
+      await openViewer(page, SAVED_VIDEO_NAME);
       await page.goBack();
-      await expectCount(viewer(page, VIDEO_NAME), 0, 'the video viewer, after back');
+      await expectCount(viewer(page, SAVED_VIDEO_NAME), 0, 'the video viewer, after back');
       await expectValue('the address', async () => new URL(page.url()).pathname, '/');
       await expectVisible(downloadButton(page), true, 'the home screen');
 
       // Closed by "Close", the viewer takes its history entry away again.
-      await openViewer(page, PHOTO_NAME);
-      await viewer(page, PHOTO_NAME).getByRole('button', { name: 'Close', exact: true }).click();
-      await expectCount(viewer(page, PHOTO_NAME), 0, 'the photo viewer');
+      await openViewer(page, SAVED_PHOTO_NAME);
+      await viewer(page, SAVED_PHOTO_NAME)
+        .getByRole('button', { name: 'Close', exact: true })
+        .click();
+      await expectCount(viewer(page, SAVED_PHOTO_NAME), 0, 'the photo viewer');
       await expectValue(
         'the entry the viewer added',
         () => page.evaluate(() => (history.state as { mediaViewer?: boolean } | null)?.mediaViewer),
@@ -143,8 +142,8 @@ describe('the viewer of a saved item', () => {
       const served = await savePost(journey, stack);
 
       for (const [name, type] of [
-        [PHOTO_NAME, 'image/png'],
-        [VIDEO_NAME, 'video/webm'],
+        [SAVED_PHOTO_NAME, 'image/png'],
+        [SAVED_VIDEO_NAME, 'video/webm'],
       ] as const) {
         const dialog = await openViewer(page, name);
         const [download] = await Promise.all([
@@ -196,7 +195,7 @@ describe('the viewer of a saved item', () => {
       }, name);
     try {
       const served = await savePost(journey, stack);
-      const dialog = await openViewer(page, PHOTO_NAME);
+      const dialog = await openViewer(page, SAVED_PHOTO_NAME);
       const share = dialog.getByRole('button', { name: 'Share', exact: true });
       await share.click();
       await expectValue(
@@ -205,7 +204,7 @@ describe('the viewer of a saved item', () => {
           page.evaluate(
             () => (window as unknown as { shareState: ShareState }).shareState.sharedFiles,
           ),
-        [{ name: PHOTO_NAME, type: 'image/png', size: served.get('image/png')!.length }],
+        [{ name: SAVED_PHOTO_NAME, type: 'image/png', size: served.get('image/png')!.length }],
       );
 
       // Closing the sheet is no failure; a refusal is reported.
@@ -248,15 +247,15 @@ describe('the viewer of a saved item', () => {
             };
           }),
       );
-      const dialog = await openViewer(page, PHOTO_NAME);
+      const dialog = await openViewer(page, SAVED_PHOTO_NAME);
       assert.match(await journey.nextAlert(), /^Error: No asset with the id "\d+"$/);
 
       await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
-      assert.match(await journey.nextAlert(), new RegExp(`^Delete "${PHOTO_NAME}"\\?`));
+      assert.match(await journey.nextAlert(), new RegExp(`^Delete "${SAVED_PHOTO_NAME}"\\?`));
       assert.match(await journey.nextAlert(), /^Error: No asset with the id "\d+"$/);
       await expectVisible(dialog, true, 'the viewer after the failed delete');
       await dialog.getByRole('button', { name: 'Close', exact: true }).click();
-      await expectCount(viewer(page, PHOTO_NAME), 0, 'the photo viewer');
+      await expectCount(viewer(page, SAVED_PHOTO_NAME), 0, 'the photo viewer');
       assert.deepEqual(journey.pageErrors, []);
     } finally {
       await journey.close();
@@ -269,8 +268,8 @@ describe('the viewer of a saved item', () => {
     try {
       await savePost(journey, stack);
       const both = [
-        { filename: VIDEO_NAME, mediaType: 'video', album: 'Fetchora' },
-        { filename: PHOTO_NAME, mediaType: 'photo', album: 'Fetchora' },
+        { filename: SAVED_VIDEO_NAME, mediaType: 'video', album: 'Fetchora' },
+        { filename: SAVED_PHOTO_NAME, mediaType: 'photo', album: 'Fetchora' },
       ];
       await expectGalleryRecords(page, both);
 
@@ -285,12 +284,12 @@ describe('the viewer of a saved item', () => {
           return false;
         };
       });
-      let dialog = await openViewer(page, PHOTO_NAME);
+      let dialog = await openViewer(page, SAVED_PHOTO_NAME);
       await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
       await expectEventually(
         'the confirmations asked',
         () => page.evaluate(() => (window as unknown as { confirmsAsked: string[] }).confirmsAsked),
-        (asked) => asked.length === 1 && asked[0].startsWith(`Delete "${PHOTO_NAME}"?`),
+        (asked) => asked.length === 1 && asked[0].startsWith(`Delete "${SAVED_PHOTO_NAME}"?`),
       );
       await expectVisible(dialog, true, 'the viewer after a cancelled delete');
       await expectGalleryRecords(page, both);
@@ -298,18 +297,18 @@ describe('the viewer of a saved item', () => {
 
       // The browser's own confirmation, accepted.
       await openHome(page, stack.appUrl);
-      await expectRows(page, 'Photos', [PHOTO_NAME]);
-      dialog = await openViewer(page, PHOTO_NAME);
+      await expectRows(page, 'Photos', [SAVED_PHOTO_NAME]);
+      dialog = await openViewer(page, SAVED_PHOTO_NAME);
       await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
-      assert.match(await journey.nextAlert(), new RegExp(`^Delete "${PHOTO_NAME}"\\?`));
-      await expectCount(viewer(page, PHOTO_NAME), 0, 'the viewer after the delete');
+      assert.match(await journey.nextAlert(), new RegExp(`^Delete "${SAVED_PHOTO_NAME}"\\?`));
+      await expectCount(viewer(page, SAVED_PHOTO_NAME), 0, 'the viewer after the delete');
       await expectRows(page, 'Photos', []);
-      await expectRows(page, 'Videos', [VIDEO_NAME]);
+      await expectRows(page, 'Videos', [SAVED_VIDEO_NAME]);
       await page.getByText('No photos saved yet', { exact: true }).waitFor();
       await expectGalleryRecords(page, [both[0]]);
 
       await openHome(page, stack.appUrl);
-      await expectRows(page, 'Videos', [VIDEO_NAME]);
+      await expectRows(page, 'Videos', [SAVED_VIDEO_NAME]);
       await expectEventually(
         'the photo row after a reload',
         async () => page.getByText('No photos saved yet', { exact: true }).count(),

@@ -11,14 +11,21 @@ import { useDownload } from '@/media/useDownload';
 import { useSavedItem } from '@/media/useSavedItem';
 import { useSavedMedia } from '@/media/useSavedMedia';
 import type { InterstitialHandle } from '@/platform/ads.types';
-import type { GalleryAsset } from '@/platform/gallery.types';
 import { useSharedText } from '@/platform/shareIntent';
 import { Palette } from '@/theme/palette';
 import { useTheme } from '@/theme/ThemeProvider';
 
 import { useHomeDialogs } from './useHomeDialogs';
 
-const NOTHING_OPENED = { sites: false, info: false, viewer: false };
+/**
+ * Whether `value` has been true at any render so far. A dialog is mounted the first time it
+ * opens and then stays, so that the sites dialog keeps its search text while hidden.
+ */
+function useHasBeenTrue(value: boolean): boolean {
+  const [seen, setSeen] = useState(value);
+  if (value && !seen) setSeen(true);
+  return seen || value;
+}
 
 const SUN = '\u2600\uFE0F';
 const MOON = '\u{1F319}';
@@ -42,15 +49,13 @@ export default function HomeScreen() {
   const savedItem = useSavedItem(useCallback(() => setDeletions((count) => count + 1), []));
   const [sitesShown, setSitesShown] = useState(false);
   const [infoShown, setInfoShown] = useState(false);
-  // Each dialog is mounted the first time it opens and then stays, so that the sites dialog
-  // keeps its search text while hidden.
-  const [opened, setOpened] = useState(NOTHING_OPENED);
-  const open = useCallback((dialog: keyof typeof NOTHING_OPENED) => {
-    setOpened((before) => (before[dialog] ? before : { ...before, [dialog]: true }));
-  }, []);
+  const viewerShown = savedItem.viewed !== null;
+  const sitesMounted = useHasBeenTrue(sitesShown);
+  const infoMounted = useHasBeenTrue(infoShown);
+  const viewerMounted = useHasBeenTrue(viewerShown);
   const { close: closeViewer, handlePress: viewItem, handleLongPress: longPressItem } = savedItem;
   const dialogs = useHomeDialogs(
-    sitesShown || infoShown || savedItem.viewed !== null,
+    sitesShown || infoShown || viewerShown,
     useCallback(() => {
       setSitesShown(false);
       setInfoShown(false);
@@ -58,32 +63,13 @@ export default function HomeScreen() {
     }, [closeViewer]),
   );
   const itemActions = useMemo(
-    () => ({
-      onOpen: (asset: GalleryAsset) => {
-        open('viewer');
-        viewItem(asset);
-      },
-      onLongPress: (asset: GalleryAsset) => {
-        open('viewer');
-        longPressItem(asset);
-      },
-    }),
-    [open, viewItem, longPressItem],
+    () => ({ onOpen: viewItem, onLongPress: longPressItem }),
+    [viewItem, longPressItem],
   );
 
   // Built again only when what they show changes: a change of the busy flag, at the start and
   // the end of a download, then draws the control and leaves the shortcuts and the rows be.
-  const shortcuts = useMemo(
-    () => (
-      <SocialShortcuts
-        onMoreMedia={() => {
-          open('sites');
-          setSitesShown(true);
-        }}
-      />
-    ),
-    [open],
-  );
+  const shortcuts = useMemo(() => <SocialShortcuts onMoreMedia={() => setSitesShown(true)} />, []);
   const rows = useMemo(
     () => <SavedMediaRows assets={recentMedia} actions={itemActions} />,
     [recentMedia, itemActions],
@@ -100,10 +86,7 @@ export default function HomeScreen() {
         <View style={styles.headerButtons}>
           <Pressable
             style={styles.touchArea}
-            onPress={() => {
-              open('info');
-              setInfoShown(true);
-            }}
+            onPress={() => setInfoShown(true)}
             accessibilityRole="button"
             accessibilityLabel="What's New"
           >
@@ -126,10 +109,10 @@ export default function HomeScreen() {
 
       {shortcuts}
 
-      {dialogs && opened.sites && (
+      {dialogs && sitesMounted && (
         <dialogs.SitesDialog visible={sitesShown} onClose={() => setSitesShown(false)} />
       )}
-      {dialogs && opened.info && (
+      {dialogs && infoMounted && (
         <dialogs.InfoDialog visible={infoShown} onClose={() => setInfoShown(false)} />
       )}
 
@@ -141,7 +124,7 @@ export default function HomeScreen() {
       <InterstitialAdComponent ref={interstitialRef} />
 
       {rows}
-      {dialogs && opened.viewer && (
+      {dialogs && viewerMounted && (
         <dialogs.MediaViewer
           asset={savedItem.viewed}
           onClose={savedItem.close}

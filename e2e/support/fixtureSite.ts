@@ -9,6 +9,9 @@ import type { Browser } from 'playwright-core';
 import { newTestContext } from './chromium';
 
 export const POST_TITLE = 'Harbour at dusk';
+/** The names the app saves the post's video and photo under. */
+export const SAVED_VIDEO_NAME = `Fetchora_${POST_TITLE}.webm`;
+export const SAVED_PHOTO_NAME = `Fetchora_${POST_TITLE}.png`;
 
 /**
  * The app takes only links without a port, so the site must answer on port 80. It gets a loopback
