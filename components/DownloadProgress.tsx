@@ -32,6 +32,8 @@ export function DownloadProgress({ progress }: { progress: Progress | null }) {
       ? { 'aria-valuetext': amount }
       : { 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': percent };
 
+  // A report changes the amount, the bar's fill and the announced value; the file's name is
+  // kept as it is until the next file.
   return (
     <View
       style={styles.line}
@@ -41,20 +43,23 @@ export function DownloadProgress({ progress }: { progress: Progress | null }) {
       {...value}
     >
       <View style={styles.texts}>
-        <Text style={[styles.file, themed.file]}>{file}</Text>
-        <Text style={[styles.amount, themed.amount]}>{amount}</Text>
+        <FileName file={file} themed={themed} />
+        <Text style={themed.amount}>{amount}</Text>
       </View>
       {percent !== null && (
-        <View style={[styles.track, themed.track]}>
-          <View
-            testID="download-progress-fill"
-            style={[styles.fill, themed.fill, { width: `${percent}%` }]}
-          />
+        <View style={themed.track}>
+          <View testID="download-progress-fill" style={[themed.fill, { width: `${percent}%` }]} />
         </View>
       )}
     </View>
   );
 }
+
+type Themed = (typeof THEMED)[ThemeName];
+
+const FileName = memo(function FileName({ file, themed }: { file: string; themed: Themed }) {
+  return <Text style={themed.file}>{file}</Text>;
+});
 
 const BAR_HEIGHT = 4;
 const TEXT_LINE_HEIGHT = 18;
@@ -104,10 +109,10 @@ const THEMED = {
 function themedStyles(theme: ThemeName) {
   const palette = Palette[theme];
   return StyleSheet.create({
-    file: { color: palette.text },
-    amount: { color: palette.icon },
-    track: { backgroundColor: COLORS[theme].track },
-    fill: { backgroundColor: palette.tint },
+    file: { ...styles.file, color: palette.text },
+    amount: { ...styles.amount, color: palette.icon },
+    track: { ...styles.track, backgroundColor: COLORS[theme].track },
+    fill: { ...styles.fill, backgroundColor: palette.tint },
   });
 }
 

@@ -4,7 +4,7 @@ import { Pressable, Text } from 'react-native';
 import type { GalleryAsset, GalleryMediaType } from '@/platform/gallery.types';
 import { renderWithTheme } from '@/test/render';
 import { Palette } from '@/theme/palette';
-import { useTheme } from '@/theme/ThemeProvider';
+import { ThemeProvider, useTheme } from '@/theme/ThemeProvider';
 
 import { SavedMediaRows } from './SavedMediaRows';
 
@@ -148,6 +148,32 @@ describe('SavedMediaRows', () => {
       expect(screen.getByText('Fetchora_p1.jpg')).toHaveStyle({ color: text });
       await fireEvent.press(toggle);
     }
+  });
+
+  it('puts the items of a new listing in its order, keeping the items it already drew', async () => {
+    const [v1, p1, , , v2] = RECENT;
+    const v0 = asset('Fetchora_v0.mp4', 'video');
+    const { rerender } = await renderWithTheme(<SavedMediaRows assets={[v1, p1, v2]} />);
+    const drawnBefore = screen.getByRole('button', { name: 'Fetchora_v1.mp4' });
+
+    // A save puts its item first; the other items are the objects the rows were given before.
+    await rerender(
+      <ThemeProvider>
+        <SavedMediaRows assets={[v0, v1, p1, v2]} />
+      </ThemeProvider>,
+    );
+    expectItems('Videos', ['Fetchora_v0.mp4', 'Fetchora_v1.mp4', 'Fetchora_v2.mp4']);
+    expectItems('Photos', ['Fetchora_p1.jpg']);
+    expect(screen.getByRole('button', { name: 'Fetchora_v1.mp4' })).toBe(drawnBefore);
+
+    // An item deleted elsewhere is gone from the next listing, and from its row.
+    await rerender(
+      <ThemeProvider>
+        <SavedMediaRows assets={[v0, p1, v2]} />
+      </ThemeProvider>,
+    );
+    expectItems('Videos', ['Fetchora_v0.mp4', 'Fetchora_v2.mp4']);
+    expectItems('Photos', ['Fetchora_p1.jpg']);
   });
 
   it('hands a pressed item to onOpen and a long-pressed one to onLongPress', async () => {

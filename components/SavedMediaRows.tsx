@@ -1,37 +1,15 @@
-import type { ReactNode } from 'react';
-import {
-  FlatList,
-  Image,
-  Pressable,
-  type StyleProp,
-  StyleSheet,
-  Text,
-  View,
-  type ViewProps,
-  type ViewStyle,
-} from 'react-native';
+import { memo, useMemo } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Thumbnail, THUMBNAIL_SIZE } from '@/components/Thumbnail';
 import type { GalleryAsset } from '@/platform/gallery.types';
 import { Palette } from '@/theme/palette';
 import { useTheme } from '@/theme/ThemeProvider';
 
-const THUMBNAIL_SIZE = 80;
 const GROUND = '#222';
 /** The row's padding at either end and the space between two items. */
 const ROW_PADDING = 12;
 const ITEM_GAP = 10;
-
-/**
- * Every item is one thumbnail wide, so the list places its items without measuring any: in the
- * browser each measured cell costs a layout read of its own whenever new items come in.
- */
-function itemLayout(_items: ArrayLike<GalleryAsset> | null | undefined, index: number) {
-  return {
-    length: THUMBNAIL_SIZE,
-    offset: ROW_PADDING + index * (THUMBNAIL_SIZE + ITEM_GAP),
-    index,
-  };
-}
 
 /** What the rows do with a pressed item: the caller opens it, or offers what can be done with it. */
 export interface SavedItemActions {
@@ -60,88 +38,112 @@ function Heading({ title, color }: { title: string; color: string }) {
   );
 }
 
-/** Each item of a row is an item of its list, as screen readers and the page's audit expect. */
-function ListItemCell({
-  children,
-  style,
-  onLayout,
-  onFocusCapture,
-}: {
-  children?: ReactNode;
-  style?: StyleProp<ViewStyle>;
-  onLayout?: ViewProps['onLayout'];
-  onFocusCapture?: ViewProps['onFocusCapture'];
-}) {
-  return (
-    <View role="listitem" style={style} onLayout={onLayout} onFocusCapture={onFocusCapture}>
-      {children}
-    </View>
-  );
-}
-
-function MediaRow({
-  title,
-  emptyHint,
-  hinted,
-  items,
-  look,
+/**
+ * One saved item: its thumbnail and caption. Drawn again only when the item itself, its look or
+ * the actions change, so that a listing with a new item builds that item alone.
+ */
+const SavedItem = memo(function SavedItem({
+  asset,
+  radius,
   color,
-  hintColor,
   actions,
 }: {
+  asset: GalleryAsset;
+  radius: number;
+  color: string;
+  actions: SavedItemActions;
+}) {
+  // Each item of a row is an item of its list, as screen readers and the page's audit expect.
+  return (
+    <View role="listitem">
+      <Pressable
+        style={styles.item}
+        onPress={() => actions.onOpen(asset)}
+        onLongPress={() => actions.onLongPress(asset)}
+        accessibilityRole="button"
+        accessibilityLabel={asset.filename}
+      >
+        {/* A video's own file goes to the image view too; it draws what it can of it. */}
+        <Thumbnail uri={asset.uri} radius={radius} />
+        <Text style={[styles.caption, { color }]} numberOfLines={1}>
+          {asset.filename}
+        </Text>
+      </Pressable>
+    </View>
+  );
+});
+
+interface MediaRowProps {
   title: string;
   emptyHint: string;
   /** Whether an empty row says so: only once the album has been read. */
   hinted: boolean;
-  items: GalleryAsset[];
+  items: readonly GalleryAsset[];
   look: RowLook;
   color: string;
   hintColor: string;
   actions: SavedItemActions;
-}) {
-  return (
-    <FlatList
-      accessibilityRole="list"
-      accessibilityLabel={title}
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      style={look.height}
-      contentContainerStyle={styles.rowContent}
-      data={items}
-      keyExtractor={(asset) => asset.id}
-      getItemLayout={itemLayout}
-      CellRendererComponent={ListItemCell}
-      ListEmptyComponent={
-        hinted ? (
+}
+
+/**
+ * A row scrolls sideways through all its items: the listing holds a few dozen at most, so
+ * every item is built once and kept (by its id) rather than windowed, and nothing in the row
+ * is measured. Drawn again only when an item of it or its look changes, so that a save of a
+ * video leaves the photos' row as it is.
+ */
+const MediaRow = memo(
+  function MediaRow({
+    title,
+    emptyHint,
+    hinted,
+    items,
+    look,
+    color,
+    hintColor,
+    actions,
+  }: MediaRowProps) {
+    return (
+      <ScrollView
+        accessibilityRole="list"
+        accessibilityLabel={title}
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={look.height}
+        contentContainerStyle={styles.rowContent}
+      >
+        {items.length === 0 && hinted && (
           <View role="listitem">
             <Text style={[styles.hint, { color: hintColor }]} numberOfLines={1}>
               {emptyHint}
             </Text>
           </View>
-        ) : undefined
-      }
-      renderItem={({ item }) => (
-        <Pressable
-          style={styles.item}
-          onPress={() => actions.onOpen(item)}
-          onLongPress={() => actions.onLongPress(item)}
-          accessibilityRole="button"
-          accessibilityLabel={item.filename}
-        >
-          {/* A video's own file goes to the image view too; it draws what it can of it. */}
-          <Image
-            testID="thumbnail"
-            source={{ uri: item.uri }}
-            resizeMode="cover"
-            style={[styles.thumbnail, { borderRadius: look.radius }]}
+        )}
+        {items.map((asset) => (
+          <SavedItem
+            key={asset.id}
+            asset={asset}
+            radius={look.radius}
+            color={color}
+            actions={actions}
           />
-          <Text style={[styles.caption, { color }]} numberOfLines={1}>
-            {item.filename}
-          </Text>
-        </Pressable>
-      )}
-    />
-  );
+        ))}
+      </ScrollView>
+    );
+  },
+  (before, after) =>
+    before.title === after.title &&
+    before.emptyHint === after.emptyHint &&
+    before.hinted === after.hinted &&
+    before.look === after.look &&
+    before.color === after.color &&
+    before.hintColor === after.hintColor &&
+    before.actions === after.actions &&
+    sameItems(before.items, after.items),
+);
+
+/** The same items, each the very same object, in the same order. */
+function sameItems(before: readonly GalleryAsset[], after: readonly GalleryAsset[]): boolean {
+  return before.length === after.length && before.every((asset, index) => asset === after[index]);
 }
 
 /**
@@ -160,8 +162,14 @@ export function SavedMediaRows({
   const { theme } = useTheme();
   const { text, icon } = Palette[theme];
   const hinted = assets !== null;
-  const videos = (assets ?? []).filter((asset) => asset.mediaType === 'video');
-  const photos = (assets ?? []).filter((asset) => asset.mediaType === 'photo');
+  const videos = useMemo(
+    () => (assets ?? []).filter((asset) => asset.mediaType === 'video'),
+    [assets],
+  );
+  const photos = useMemo(
+    () => (assets ?? []).filter((asset) => asset.mediaType === 'photo'),
+    [assets],
+  );
 
   return (
     <View>
@@ -220,11 +228,6 @@ const styles = StyleSheet.create({
   item: {
     width: THUMBNAIL_SIZE,
     alignItems: 'center',
-  },
-  thumbnail: {
-    width: THUMBNAIL_SIZE,
-    height: THUMBNAIL_SIZE,
-    backgroundColor: GROUND,
   },
   caption: {
     width: THUMBNAIL_SIZE,

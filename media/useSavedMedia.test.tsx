@@ -149,40 +149,51 @@ describe('useSavedMedia', () => {
     expect(names(result.current)).toEqual(['a.jpg']);
   });
 
-  it('keeps the list it holds when a load finds the same items, and takes any change', async () => {
+  it('keeps the list it holds when a load finds the same items, and each unchanged item in a changed one', async () => {
     const photo = { id: '1', uri: 'blob:one', filename: 'a.jpg', mediaType: 'photo' as const };
-    const listings: GalleryAsset[][] = [
-      [photo],
-      [{ ...photo }],
-      [{ ...photo, uri: 'blob:two' }],
-      [
-        { ...photo, uri: 'blob:two' },
-        { ...photo, id: '2' },
-      ],
-      [
-        { ...photo, uri: 'blob:two', albumId: '7' },
-        { ...photo, id: '2' },
-      ],
+    const second = { ...photo, id: '2', filename: 'b.jpg' };
+    const third = { ...photo, id: '3', filename: 'c.jpg' };
+    // Each load's listing, and where each item of the list it leaves comes from: "new" is the
+    // load's own object, a number the list of that earlier step (the item with the same id).
+    const steps: { listing: GalleryAsset[]; from: ('new' | number)[] }[] = [
+      { listing: [photo], from: ['new'] },
+      { listing: [{ ...photo }], from: [0] },
+      { listing: [{ ...photo, uri: 'blob:two' }], from: ['new'] },
+      { listing: [{ ...photo, uri: 'blob:two' }, { ...second }], from: [2, 'new'] },
+      {
+        listing: [{ ...photo, uri: 'blob:two', albumId: '7' }, { ...second }],
+        from: ['new', 3],
+      },
+      // A save puts its item first; the others keep their objects in their new places.
+      {
+        listing: [{ ...third }, { ...photo, uri: 'blob:two', albumId: '7' }, { ...second }],
+        from: ['new', 4, 4],
+      },
+      // An item deleted elsewhere is gone at the next load.
+      { listing: [{ ...third }, { ...second }], from: [5, 5] },
     ];
     fakeGallery().seed('Fetchora', 'a.jpg');
-    for (const listing of listings) queryRecentAssets.mockImplementationOnce(async () => listing);
+    for (const { listing } of steps) queryRecentAssets.mockImplementationOnce(async () => listing);
     const { result, rerender } = await renderHook((changes: number) => useSavedMedia(changes), {
       initialProps: 0,
     });
-    await settle();
-    const first = result.current;
-    expect(first).toBe(listings[0]);
-
-    await rerender(1);
-    await settle();
-    // The same items again: the very list the rows already drew.
-    expect(result.current).toBe(first);
-
-    for (const changes of [2, 3, 4]) {
-      await rerender(changes);
+    const lists: GalleryAsset[][] = [];
+    for (const [changes, { listing, from }] of steps.entries()) {
+      if (changes > 0) await rerender(changes);
       await settle();
-      expect(result.current).toBe(listings[changes]);
+      const list = result.current!;
+      expect(list).toEqual(listing);
+      from.forEach((source, index) => {
+        const expected =
+          source === 'new'
+            ? listing[index]
+            : lists[source].find((asset) => asset.id === list[index].id);
+        expect(list[index]).toBe(expected);
+      });
+      lists.push(list);
     }
+    // The same items again: the very list the rows already drew.
+    expect(lists[1]).toBe(lists[0]);
   });
 
   it('empties the list once the album is gone', async () => {

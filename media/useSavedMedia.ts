@@ -24,23 +24,29 @@ export function useSavedMedia(busyChanges: number, reloads = 0): GalleryAsset[] 
 
   useEffect(() => {
     loadSavedMedia(deviceGallery).then((loaded) => {
-      if (loaded)
-        setAssets((current) => (current && sameListing(current, loaded) ? current : loaded));
+      if (loaded) setAssets((current) => (current ? keepShown(current, loaded) : loaded));
     });
   }, [busyChanges, reloads]);
 
   return assets;
 }
 
-function sameListing(shown: readonly GalleryAsset[], loaded: readonly GalleryAsset[]): boolean {
+/** `loaded`, with each item that `shown` holds unchanged taken from `shown`. */
+function keepShown(shown: GalleryAsset[], loaded: readonly GalleryAsset[]): GalleryAsset[] {
+  const byId = new Map(shown.map((asset) => [asset.id, asset]));
+  let changed = shown.length !== loaded.length;
+  const next = loaded.map((asset, index) => {
+    const old = byId.get(asset.id);
+    const kept = old && sameFields(old, asset) ? old : asset;
+    if (kept !== shown[index]) changed = true;
+    return kept;
+  });
+  return changed ? next : shown;
+}
+
+function sameFields(shown: GalleryAsset, loaded: GalleryAsset): boolean {
+  const keys = Object.keys(shown) as (keyof GalleryAsset)[];
   return (
-    shown.length === loaded.length &&
-    shown.every((asset, index) => {
-      const other = loaded[index];
-      const keys = Object.keys(asset) as (keyof GalleryAsset)[];
-      return (
-        keys.length === Object.keys(other).length && keys.every((key) => asset[key] === other[key])
-      );
-    })
+    keys.length === Object.keys(loaded).length && keys.every((key) => shown[key] === loaded[key])
   );
 }

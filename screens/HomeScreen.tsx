@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -31,12 +31,49 @@ const SUN = '\u2600\uFE0F';
 const MOON = '\u{1F319}';
 
 /**
+ * The product name with the "What's New" and theme buttons. Drawn again only with the theme:
+ * the screen draws itself as a download starts, moves from file to file and ends.
+ */
+const HomeHeader = memo(function HomeHeader({ onInfo }: { onInfo: () => void }) {
+  const { theme, toggleTheme } = useTheme();
+  const isDark = theme === 'dark';
+  return (
+    <View style={styles.header}>
+      <Text style={[styles.productName, { color: Palette[theme].text }]} accessibilityRole="header">
+        Fetchora
+      </Text>
+      <View style={styles.headerButtons}>
+        <Pressable
+          style={styles.touchArea}
+          onPress={onInfo}
+          accessibilityRole="button"
+          accessibilityLabel="What's New"
+        >
+          <View style={styles.roundButton}>
+            <Text style={styles.infoGlyph}>i</Text>
+          </View>
+        </Pressable>
+        <Pressable
+          style={styles.touchArea}
+          onPress={toggleTheme}
+          accessibilityRole="button"
+          accessibilityLabel={isDark ? 'Switch to light theme' : 'Switch to dark theme'}
+        >
+          <View style={styles.roundButton}>
+            <Text style={styles.themeGlyph}>{isDark ? MOON : SUN}</Text>
+          </View>
+        </Pressable>
+      </View>
+    </View>
+  );
+});
+
+/**
  * The app's main screen: the download button, shortcuts, the two dialogs, what was saved and its
  * viewer.
  */
 export default function HomeScreen() {
-  const { theme, toggleTheme } = useTheme();
-  const palette = Palette[theme];
+  const { theme } = useTheme();
   const interstitialRef = useRef<InterstitialHandle | null>(null);
   // Progress reports redraw only the progress line: the screen hears when a file's progress
   // starts and ends, not each report.
@@ -49,6 +86,7 @@ export default function HomeScreen() {
   const savedItem = useSavedItem(useCallback(() => setDeletions((count) => count + 1), []));
   const [sitesShown, setSitesShown] = useState(false);
   const [infoShown, setInfoShown] = useState(false);
+  const showInfo = useCallback(() => setInfoShown(true), []);
   const viewerShown = savedItem.viewed !== null;
   const sitesMounted = useHasBeenTrue(sitesShown);
   const infoMounted = useHasBeenTrue(infoShown);
@@ -75,37 +113,9 @@ export default function HomeScreen() {
     [recentMedia, itemActions],
   );
 
-  const isDark = theme === 'dark';
-
   return (
-    <SafeAreaView style={[styles.container, { backgroundColor: palette.background }]}>
-      <View style={styles.header}>
-        <Text style={[styles.productName, { color: palette.text }]} accessibilityRole="header">
-          Fetchora
-        </Text>
-        <View style={styles.headerButtons}>
-          <Pressable
-            style={styles.touchArea}
-            onPress={() => setInfoShown(true)}
-            accessibilityRole="button"
-            accessibilityLabel="What's New"
-          >
-            <View style={styles.roundButton}>
-              <Text style={styles.infoGlyph}>i</Text>
-            </View>
-          </Pressable>
-          <Pressable
-            style={styles.touchArea}
-            onPress={toggleTheme}
-            accessibilityRole="button"
-            accessibilityLabel={isDark ? 'Switch to light theme' : 'Switch to dark theme'}
-          >
-            <View style={styles.roundButton}>
-              <Text style={styles.themeGlyph}>{isDark ? MOON : SUN}</Text>
-            </View>
-          </Pressable>
-        </View>
-      </View>
+    <SafeAreaView style={GROUNDS[theme].screen}>
+      <HomeHeader onInfo={showInfo} />
 
       {shortcuts}
 
@@ -189,3 +199,13 @@ const styles = StyleSheet.create({
     marginBottom: 24,
   },
 });
+
+/** The screen's ground in each theme, made once rather than at every redraw. */
+const GROUNDS = {
+  light: StyleSheet.create({
+    screen: { ...styles.container, backgroundColor: Palette.light.background },
+  }),
+  dark: StyleSheet.create({
+    screen: { ...styles.container, backgroundColor: Palette.dark.background },
+  }),
+};

@@ -1,0 +1,34 @@
+import type { CSSProperties } from 'react';
+
+export const THUMBNAIL_SIZE = 80;
+const GROUND = '#222';
+
+const looks = new Map<number, CSSProperties>();
+
+/** The look of a thumbnail with corners of `radius`, made once per radius. */
+function lookFor(radius: number): CSSProperties {
+  let look = looks.get(radius);
+  if (!look) {
+    look = {
+      display: 'block',
+      width: THUMBNAIL_SIZE,
+      height: THUMBNAIL_SIZE,
+      objectFit: 'cover',
+      borderRadius: radius,
+      backgroundColor: GROUND,
+    };
+    looks.set(radius, look);
+  }
+  return look;
+}
+
+/**
+ * A saved item's picture in the rows, as the browser's own image element. react-native-web's
+ * Image draws the picture as a background of its own box beside a hidden image, loads it once
+ * more to track its state (drawing itself again as it loads) and watches its box's size with a
+ * measure of its own in a timer; the rows' pictures need none of it. The name is the item's
+ * button's, so the picture itself says nothing to a screen reader.
+ */
+export function Thumbnail({ uri, radius }: { uri: string; radius: number }) {
+  return <img src={uri} alt="" draggable={false} style={lookFor(radius)} />;
+}
