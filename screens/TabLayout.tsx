@@ -26,18 +26,26 @@ function tabIcon(name: IconSymbolName) {
 // CustomBottomBar stands in the tab bar's place, once for every tab screen.
 const hideTabBar = () => null;
 
-/** The tab group: its screens without a tab bar, and the app's own bottom bar under them. */
+/**
+ * The tab group: its screens without a tab bar, and the app's own bottom bar under them.
+ *
+ * The screens are listed in the order the router gives the group's routes itself (the initial
+ * route, then by the length of their names), which the bottom bar does not show: a different
+ * order makes the navigator change its route names as soon as it has mounted, and in the
+ * browser that update arrives before the home screen has been taken over from the page, which
+ * then makes React take the whole screen over in one task instead of in small slices.
+ */
 export default function TabLayout() {
   return (
     <View style={styles.root}>
       <Tabs tabBar={hideTabBar} screenOptions={{ headerShown: false }}>
         <Tabs.Screen name="index" options={{ title: 'Home', tabBarIcon: tabIcon('house.fill') }} />
+        <Tabs.Screen name="posts" options={{ title: 'Post', tabBarIcon: tabIcon('photo.fill') }} />
+        <Tabs.Screen name="reels" options={{ title: 'Reel', tabBarIcon: tabIcon('film.fill') }} />
         <Tabs.Screen
           name="explore"
           options={{ title: 'Explore', tabBarIcon: tabIcon('paperplane.fill') }}
         />
-        <Tabs.Screen name="reels" options={{ title: 'Reel', tabBarIcon: tabIcon('film.fill') }} />
-        <Tabs.Screen name="posts" options={{ title: 'Post', tabBarIcon: tabIcon('photo.fill') }} />
         <Tabs.Screen
           name="settings"
           options={{ title: 'Settings', tabBarIcon: tabIcon('gearshape.fill') }}
