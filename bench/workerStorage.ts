@@ -77,6 +77,29 @@ const WORKER = `
       access.close();
     }
   }
+  async function toPrivateFilesFilled(urls, size) {
+    const root = await navigator.storage.getDirectory();
+    let buffer = new ArrayBuffer(size);
+    for (const [i, url] of urls.entries()) {
+      const handle = await root.getFileHandle('c' + i + '-' + Math.random(), { create: true });
+      const access = await handle.createSyncAccessHandle();
+      const response = await fetch(url);
+      access.truncate(Number(response.headers.get('content-length')));
+      const reader = response.body.getReader({ mode: 'byob' });
+      let at = 0, filled = 0;
+      for (;;) {
+        const { done, value } = await reader.read(new Uint8Array(buffer, filled, size - filled));
+        buffer = value.buffer;
+        if (!done) filled += value.byteLength;
+        if ((done || filled === size) && filled > 0) {
+          at += access.write(new Uint8Array(buffer, 0, filled), { at });
+          filled = 0;
+        }
+        if (done) break;
+      }
+      access.close();
+    }
+  }
   async function toWritable(urls) {
     const root = await navigator.storage.getDirectory();
     for (const [i, url] of urls.entries()) {
@@ -139,6 +162,7 @@ const WORKER = `
       writable: () => toWritable(data.urls),
       byob256k: () => toPrivateFilesByob(data.urls, 256 * 1024),
       byob1m: () => toPrivateFilesByob(data.urls, 1024 * 1024),
+      filled1m: () => toPrivateFilesFilled(data.urls, 1024 * 1024),
       idb: () => toIndexedDb(data.urls),
     };
     if (data.way === 'sizes') {
@@ -223,6 +247,7 @@ const WAYS = {
   writable: 'private file system, body piped into a writable stream',
   byob256k: 'private file system, sized up front, no flush, read into one 256 KB buffer (BYOB)',
   byob1m: 'private file system, sized up front, no flush, read into one 1 MB buffer (BYOB)',
+  filled1m: 'private file system, sized up front, no flush, reads fill one 1 MB buffer (BYOB), one write per full buffer',
   opfs: 'private file system, a write per piece, flush',
   presize: 'private file system, sized up front, a write per piece, flush',
   noflush: 'private file system, a write per piece, no flush',

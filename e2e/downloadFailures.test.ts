@@ -1,5 +1,6 @@
 // A post whose second file fails on its way into the browser: the user is told which step
-// failed, the first file stays saved, and nothing of the second is left anywhere.
+// failed, the first file stays saved, and nothing of the second is left anywhere; also while the
+// first is still being filed. And a download worker that failed to start is started again.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
@@ -12,8 +13,8 @@ import {
   expectRows,
   openHome,
 } from './support/app';
-import { expectEnabled, expectValue } from './support/expect';
-import { LARGE_PHOTO_BYTES, SAVED_VIDEO_NAME } from './support/fixtureSite';
+import { expectEnabled, expectEventually, expectValue } from './support/expect';
+import { LARGE_PHOTO_BYTES, SAVED_PHOTO_NAME, SAVED_VIDEO_NAME } from './support/fixtureSite';
 import { type Journey, type Stack, startJourney, startStack } from './support/harness';
 
 const FILE_ADDRESS = String.raw`http://127\.0\.0\.1:\d+/files/\S+`;
@@ -58,6 +59,47 @@ function recordedDownloads(page: Page): Promise<string[]> {
       db.close();
     }
   });
+}
+
+/**
+ * Holds the gallery's database with a transaction of the page's own, kept going until
+ * `releaseGallery` is called, so that every filing waits behind it. Resolves once it holds.
+ */
+async function holdGallery(page: Page): Promise<() => Promise<void>> {
+  // Opened only once the app has made the database, so that the hold creates nothing.
+  await expectEventually(
+    'the gallery database made by the app',
+    () =>
+      page.evaluate(async () =>
+        (await indexedDB.databases()).some((db) => db.name === 'fetchora-gallery' && db.version),
+      ),
+    (made) => made,
+  );
+  await page.evaluate(
+    () =>
+      new Promise<void>((held, fail) => {
+        const request = indexedDB.open('fetchora-gallery');
+        request.onerror = () => fail(request.error);
+        request.onsuccess = () => {
+          const db = request.result;
+          const tx = db.transaction(['albums'], 'readwrite');
+          const albums = tx.objectStore('albums');
+          const state = window as unknown as { galleryReleased?: boolean };
+          // A transaction stays open while it has requests: each read asks for the next.
+          const spin = () => {
+            if (!state.galleryReleased) albums.count().onsuccess = spin;
+          };
+          spin();
+          tx.oncomplete = () => db.close();
+          held();
+        };
+      }),
+  );
+  return async () => {
+    await page.evaluate(() => {
+      (window as unknown as { galleryReleased?: boolean }).galleryReleased = true;
+    });
+  };
 }
 
 describe('a post whose second file fails', () => {
@@ -141,6 +183,135 @@ describe('a post whose second file fails', () => {
         assert.deepEqual(journey.pageErrors, []);
       } finally {
         await undo?.().catch(() => undefined);
+        await journey.close();
+      }
+    });
+  }
+
+  it('says so when the second file fails while the first is still being filed, and keeps the first', async () => {
+    const journey = await startJourney(stack);
+    const { page } = journey;
+    let release: (() => Promise<void>) | undefined;
+    try {
+      // Counts the failures the page hears from its download worker.
+      await page.addInitScript(() => {
+        const heard = { failures: 0 };
+        (window as unknown as { workerHeard: typeof heard }).workerHeard = heard;
+        const RealWorker = window.Worker;
+        window.Worker = class extends RealWorker {
+          constructor(address: string | URL, options?: WorkerOptions) {
+            super(address, options);
+            this.addEventListener('message', ({ data }: MessageEvent<{ kind?: string }>) => {
+              if (data?.kind === 'failed') heard.failures++;
+            });
+          }
+        };
+      });
+      await openHome(page, stack.appUrl);
+      release = await holdGallery(page);
+      const photoFailed = page.waitForResponse(
+        (response) => /\/files\/\S+\.png$/.test(response.url()) && response.status() === 502,
+      );
+      await copyToClipboard(page, stack.fixture!.postsWithFailingPhoto.missing);
+      await downloadButton(page).click();
+
+      // The photo is asked for, and fails, while the video waits to be filed.
+      await photoFailed;
+      await expectValue(
+        "the worker's failures the page heard",
+        () =>
+          page.evaluate(
+            () => (window as unknown as { workerHeard: { failures: number } }).workerHeard.failures,
+          ),
+        1,
+      );
+      // A timer set now runs after any the page set while it handled the failure (an alert's).
+      await page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
+      assert.deepEqual(journey.alerts, [], 'no alert while the video is still being filed');
+      await release();
+
+      assert.match(
+        await journey.nextAlert(),
+        new RegExp(`^Error: Downloading ${FILE_ADDRESS} failed with HTTP status 502$`),
+      );
+      assert.equal(journey.alerts.length, 1, `one alert: ${JSON.stringify(journey.alerts)}`);
+      await expectGalleryRecords(page, [
+        { filename: SAVED_VIDEO_NAME, mediaType: 'video', album: 'Fetchora' },
+      ]);
+      await expectRows(page, 'Videos', [SAVED_VIDEO_NAME]);
+      await expectRows(page, 'Photos', []);
+      const [video] = await recordedDownloads(page);
+      await expectValue('the files in the private file system', () => storedDownloads(page), [
+        { name: video, bytes: clipBytes },
+      ]);
+      assert.deepEqual(journey.pageErrors, []);
+    } finally {
+      await release?.().catch(() => undefined);
+      await journey.close();
+    }
+  });
+});
+
+describe('a download worker that failed to start', () => {
+  let stack: Stack;
+
+  before(async () => {
+    stack = await startStack({ fixture: true });
+  });
+  after(async () => {
+    await stack?.close();
+  });
+
+  const cases: { what: string; breakIt: 'throw' | 'script' }[] = [
+    { what: 'the browser refused to start it', breakIt: 'throw' },
+    { what: 'its script broke down as it started', breakIt: 'script' },
+  ];
+
+  for (const { what, breakIt } of cases) {
+    it(`is started again by the press when ${what}`, async () => {
+      const journey = await startJourney(stack);
+      const { page } = journey;
+      try {
+        // The first worker the page starts (ahead of any press) fails; later ones are real.
+        await page.addInitScript((how: string) => {
+          const state = { made: 0, failed: 0 };
+          (window as unknown as { workerStarts: typeof state }).workerStarts = state;
+          const RealWorker = window.Worker;
+          window.Worker = class extends RealWorker {
+            constructor(address: string | URL, options?: WorkerOptions) {
+              state.made++;
+              if (state.made === 1 && how === 'throw') {
+                state.failed++;
+                throw new DOMException('Workers are not allowed here', 'SecurityError');
+              }
+              const broken = state.made === 1 && how === 'script';
+              super(
+                broken
+                  ? URL.createObjectURL(new Blob(['throw new Error("broken at start")']))
+                  : address,
+                options,
+              );
+              if (broken) this.addEventListener('error', () => state.failed++);
+            }
+          };
+        }, breakIt);
+        await openHome(page, stack.appUrl);
+        const starts = () =>
+          page.evaluate(
+            () => (window as unknown as { workerStarts: { made: number; failed: number } }).workerStarts,
+          );
+        await expectValue('the worker started ahead of the press', starts, { made: 1, failed: 1 });
+
+        await copyToClipboard(page, stack.fixture!.postUrl);
+        await downloadButton(page).click();
+        assert.equal(await journey.nextAlert(), 'Saved 2 file(s) to Photos!');
+        await expectGalleryRecords(page, [
+          { filename: SAVED_VIDEO_NAME, mediaType: 'video', album: 'Fetchora' },
+          { filename: SAVED_PHOTO_NAME, mediaType: 'photo', album: 'Fetchora' },
+        ]);
+        assert.deepEqual(await starts(), { made: 2, failed: 1 });
+        assert.deepEqual(journey.pageErrors, []);
+      } finally {
         await journey.close();
       }
     });

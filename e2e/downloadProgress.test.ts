@@ -125,6 +125,7 @@ describe('browser downloads and their progress', () => {
           );
         const file = await cache.readDownloadedFile(target);
         return {
+          target,
           outcome,
           reports,
           stored: file
@@ -140,9 +141,10 @@ describe('browser downloads and their progress', () => {
     ['no length', '/unknown.mp4', null],
   ] as const) {
     it(`reports the bytes of a body with ${what} as they arrive, and keeps the body`, async () => {
-      const { outcome, reports, stored } = await download(path);
+      const { target, outcome, reports, stored } = await download(path);
 
-      assert.equal(outcome, 'stored at blob-cache://fetchora/Fetchora_clip.mp4');
+      assert.match(target, /^blob-cache:\/\/fetchora\/\d+\/Fetchora_clip\.mp4$/);
+      assert.equal(outcome, `stored at ${target}`);
       const counts = reports.map((report) => report.receivedBytes);
       assert.deepEqual(
         counts,

@@ -397,6 +397,127 @@ describe('a download that fails', () => {
   });
 });
 
+describe('filing a file while the next one downloads', () => {
+  /** Lets every step run that can without the held ones (the fakes answer without timers). */
+  const settle = () => new Promise<void>((done) => setImmediate(done));
+  const first = `${CACHE}Fetchora_Trip.jpg`;
+  const second = `${FAKE_BASE_URL}/f/2`;
+  const downloadsOf = (world: World) => world.events.filter((e) => e.startsWith('downloadFile'));
+  const savesOf = (world: World) => world.events.filter((e) => e.startsWith('saveToAlbum'));
+
+  it('asks for the next file while the one before is filed, and files them in order', async () => {
+    const world = createFakeDownloadServices({ answer: twoFiles });
+    const save = world.gallery.holdSave();
+    const download = world.files.hold(second);
+
+    const attempt = press(world);
+    await save.started;
+    await download.started;
+    expect(world.gallery.albumContents('Fetchora')).toBeNull();
+
+    // The second file has arrived, but the first is not filed yet: the second waits its turn.
+    download.release();
+    await settle();
+    expect(savesOf(world)).toEqual([`saveToAlbum ${first} Fetchora`]);
+    expect(world.alerts).toEqual([]);
+
+    save.release();
+    expect(await attempt).toEqual([true, false]);
+    expect(world.gallery.albumContents('Fetchora')).toEqual([
+      'Fetchora_Trip.jpg',
+      'Fetchora_Trip.mp4',
+    ]);
+    expect(world.alerts).toEqual(['Saved 2 file(s) to Photos!']);
+  });
+
+  it.each<[string, (world: World) => void, string]>([
+    [
+      'answers 404',
+      (world) => world.files.serve(second, 404),
+      'Error: Unable to download a file: response has status: 404',
+    ],
+    [
+      'breaks off',
+      (world) => world.files.breakSource(second, new Error('Socket closed')),
+      'Error: Socket closed',
+    ],
+  ])(
+    'when the next download %s while the one before is filed, tells it once that file is in',
+    async (_what, breakIt, alert) => {
+      const world = createFakeDownloadServices({ answer: twoFiles });
+      breakIt(world);
+      const save = world.gallery.holdSave();
+
+      const attempt = press(world);
+      await save.started;
+      await settle();
+      expect(downloadsOf(world)).toHaveLength(2);
+      expect(world.alerts).toEqual([]);
+
+      save.release();
+      expect(await attempt).toEqual([true, false]);
+      expect(world.alerts).toEqual([alert]);
+      expect(world.gallery.albumContents('Fetchora')).toEqual(['Fetchora_Trip.jpg']);
+      expect([...world.files.stored.keys()]).toEqual([first]);
+    },
+  );
+
+  it('when a filing fails while the next file downloads, tells it once that download has ended', async () => {
+    const world = createFakeDownloadServices({ answer: twoFiles });
+    world.gallery.failNext('saveToAlbum', new Error('Could not create album'));
+    const download = world.files.hold(second);
+
+    const attempt = press(world);
+    await download.started;
+    await settle();
+    expect(world.alerts).toEqual([]);
+
+    download.release();
+    expect(await attempt).toEqual([true, false]);
+    // The earlier file's failure is the one told; the later file is not filed after it.
+    expect(world.alerts).toEqual(['Error: Could not create album']);
+    expect(savesOf(world)).toEqual([`saveToAlbum ${first} Fetchora`]);
+    expect(world.gallery.albumContents('Fetchora')).toBeNull();
+  });
+
+  it('tells a failed filing before a failure of the download beside it', async () => {
+    const world = createFakeDownloadServices({ answer: twoFiles });
+    world.gallery.failNext('saveToAlbum', new Error('Could not create album'));
+    world.files.serve(second, 404);
+
+    await press(world);
+
+    expect(world.alerts).toEqual(['Error: Could not create album']);
+  });
+
+  it('waits with a download into the address that the file before it is filed from', async () => {
+    const world = createFakeDownloadServices({
+      answer: answer({
+        title: 'Same',
+        attachments: [
+          { url: '/f/a', type: 'jpg' },
+          { url: '/f/b', type: 'jpg' },
+        ],
+      }),
+    });
+    const save = world.gallery.holdSave();
+
+    const attempt = press(world);
+    await save.started;
+    await settle();
+    expect(downloadsOf(world)).toHaveLength(1);
+
+    save.release();
+    await attempt;
+    expect(downloadsOf(world)).toHaveLength(2);
+    expect(world.gallery.albumContents('Fetchora')).toEqual([
+      'Fetchora_Same.jpg',
+      'Fetchora_Same.jpg',
+    ]);
+    expect(world.alerts).toEqual(['Saved 2 file(s) to Photos!']);
+  });
+});
+
 describe('the interstitial', () => {
   const handle = (members: Partial<Record<'show' | 'load', true>> & { loaded?: boolean }) => {
     const calls: string[] = [];

@@ -82,7 +82,18 @@ async function downloadOne(
   }
 }
 
-/** Downloads and files every attachment of the backend's answer; resolves with the saved count. */
+/**
+ * Downloads and files every attachment of the backend's answer; resolves with the saved count.
+ *
+ * Each file is filed while the next one downloads, so that the next request goes out as soon as
+ * the file before it has arrived. Files still go into the album in their order, one at a time;
+ * the permission is asked for each one before it is filed. A download never starts at the
+ * address that the file before it is still being filed from (on the phone, two files of one
+ * name share their place in the cache): that one waits until the filing is done. Whatever
+ * fails, the attempt ends only once the filing under way has ended, so a file saved before a
+ * failure is in the album when the failure is told; a failed filing is told before a failure of
+ * the download that ran beside it.
+ */
 async function saveAll(
   services: DownloadServices,
   response: DownloadResponse,
@@ -96,32 +107,52 @@ async function saveAll(
   const fileCount = attachments.filter((attachment) => attachment?.url).length;
   let fileIndex = 0;
   let saved = 0;
-  for (let index = 0; index < attachments.length; index++) {
-    const attachment = attachments[index];
-    if (attachment === null) {
-      throw new Error(`Item ${index + 1} of the backend's list of files is null`);
+  /** The filing under way, and the cache address it reads. */
+  let filing = null as { done: Promise<void>; target: string } | null;
+  const filingEnded = async () => {
+    const current = filing;
+    filing = null;
+    await current?.done;
+  };
+  try {
+    for (let index = 0; index < attachments.length; index++) {
+      const attachment = attachments[index];
+      if (attachment === null) {
+        throw new Error(`Item ${index + 1} of the backend's list of files is null`);
+      }
+      if (!attachment.url) continue;
+
+      const source = backend.formAddress(attachment.url);
+      const target = services.cacheDirectory() + savedFileName(title, attachment.type);
+      fileIndex++;
+      if (filing?.target === target) await filingEnded();
+      const localUri = await downloadOne(
+        services,
+        source,
+        target,
+        { fileIndex, fileCount },
+        onProgress,
+      );
+      await filingEnded();
+
+      // Asked for each file, after its download: the user may revoke access while a batch runs.
+      const status = await gallery.requestMediaPermission();
+      if (status !== 'granted') throw new Error(PERMISSION_DENIED);
+
+      // Into the album, made on first use; looked up again for every file, since the user may
+      // delete the album between two of them.
+      const done = gallery.saveToAlbum(localUri, ALBUM_NAME).then(() => {
+        saved++;
+      });
+      // Heard by filingEnded, once the next download has settled.
+      done.catch(() => {});
+      filing = { done, target };
     }
-    if (!attachment.url) continue;
-
-    const source = backend.formAddress(attachment.url);
-    const target = services.cacheDirectory() + savedFileName(title, attachment.type);
-    fileIndex++;
-    const localUri = await downloadOne(
-      services,
-      source,
-      target,
-      { fileIndex, fileCount },
-      onProgress,
-    );
-
-    // Asked for each file, after its download: the user may revoke access while a batch runs.
-    const status = await gallery.requestMediaPermission();
-    if (status !== 'granted') throw new Error(PERMISSION_DENIED);
-
-    // Into the album, made on first use; looked up again for every file, since the user may
-    // delete the album between two of them.
-    await gallery.saveToAlbum(localUri, ALBUM_NAME);
-    saved++;
+    await filingEnded();
+  } catch (failure) {
+    // A failure of the filing under way comes first: it is the earlier file's.
+    await filingEnded();
+    throw failure;
   }
   return saved;
 }

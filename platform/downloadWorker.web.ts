@@ -1,8 +1,9 @@
 /**
- * The page's side of the download worker (workers/download.worker.ts): starts it on first use,
- * hands it one download at a time and turns its answers back into a promise and progress
- * reports. The file's bytes go from the network into the origin's private file system inside the
- * worker; the page only ever holds a handle to the stored file.
+ * The page's side of the download worker (workers/download.worker.ts): starts it ahead of the
+ * first download (`prepareDownloadWorker`) or at the latest for it, hands it one download at a
+ * time and turns its answers back into a promise and progress reports. The file's bytes go from
+ * the network into the origin's private file system inside the worker; the page only ever holds
+ * a handle to the stored file, which the worker hands over with its answer.
  */
 import {
   type DownloadReply,
@@ -61,6 +62,20 @@ export function canDownloadInWorker(): boolean {
   );
 }
 
+/**
+ * Starts the worker now, so that a download finds it running: its script is read and run, and
+ * its folder looked up, on the worker's own thread. A worker that fails to start is started
+ * again by the next download, which then tells the failure.
+ */
+export function prepareDownloadWorker(): void {
+  if (!canDownloadInWorker()) return;
+  try {
+    startWorker();
+  } catch {
+    // The next download starts it again and says why it cannot.
+  }
+}
+
 function startWorker(): Worker {
   if (worker) return worker;
   const address = URL.createObjectURL(
@@ -108,15 +123,20 @@ export async function downloadInWorker(
 ): Promise<StoredDownload> {
   const id = nextId++;
   const storedName = `${Date.now().toString(36)}-${crypto.randomUUID()}`;
-  const done = await new Promise<Extract<DownloadReply, { kind: 'done' }>>((resolve, reject) => {
+  const { handle, contentType, bytes } = await new Promise<
+    Extract<DownloadReply, { kind: 'done' }>
+  >((resolve, reject) => {
     pending.set(id, { source, resolve, reject, onProgress });
     const request: DownloadRequest = { kind: 'download', id, source, storedName };
-    startWorker().postMessage(request);
+    try {
+      startWorker().postMessage(request);
+    } catch (failure) {
+      settle(id);
+      const reason = failure instanceof Error ? failure.message : String(failure);
+      reject(new Error(`Downloading ${source} failed: the download worker did not start (${reason})`));
+    }
   });
-  const root = await navigator.storage.getDirectory();
-  const folder = await root.getDirectoryHandle(DOWNLOADS_FOLDER);
-  const handle = await folder.getFileHandle(done.storedName);
-  return { handle, contentType: done.contentType, bytes: done.bytes };
+  return { handle, contentType, bytes };
 }
 
 /** Deletes a file the worker stored, by its name in the downloads folder. */

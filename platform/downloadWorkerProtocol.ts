@@ -1,6 +1,6 @@
 /**
  * What the page and the browser's download worker say to each other. The page asks for one file
- * at a time; the worker answers with progress, then with the stored file's name or a failure.
+ * at a time; the worker answers with progress, then with the stored file's handle or a failure.
  * No byte of a file is ever in a message.
  */
 
@@ -20,5 +20,13 @@ export type DownloadFailureReason = 'status' | 'connection' | 'quota' | 'write';
 
 export type DownloadReply =
   | { kind: 'progress'; id: number; receivedBytes: number; expectedBytes: number | null }
-  | { kind: 'done'; id: number; storedName: string; bytes: number; contentType: string }
+  | {
+      kind: 'done';
+      id: number;
+      storedName: string;
+      /** The stored file itself: a handle passes between the worker and its page as it is. */
+      handle: FileSystemFileHandle;
+      bytes: number;
+      contentType: string;
+    }
   | { kind: 'failed'; id: number; reason: DownloadFailureReason; message: string };

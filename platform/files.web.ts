@@ -1,12 +1,51 @@
 import { CACHE_PREFIX, keepDownloadedFile } from './downloadCache.web';
-import { canDownloadInWorker, downloadInWorker } from './downloadWorker.web';
+import {
+  canDownloadInWorker,
+  downloadInWorker,
+  prepareDownloadWorker,
+} from './downloadWorker.web';
 import type { Files } from './files.types';
 import { throttleTransfer, type TransferListener } from './transferProgress';
 
-/** The browser has no cache folder; local addresses live under a prefix of their own. */
+let folders = 0;
+
+/**
+ * The browser has no cache folder; local addresses live under a prefix of their own. Every call
+ * names a folder of its own under it, so no two downloads share an address, not even two files
+ * of one name: the next download may then arrive while the file before it is filed.
+ */
 export function cacheDirectory(): string {
-  return CACHE_PREFIX;
+  folders++;
+  return `${CACHE_PREFIX}${folders}/`;
 }
+
+/**
+ * Starts the download worker once the page has loaded and is idle, or at the first touch or key
+ * press if that comes sooner, so that the download button's press finds it running.
+ */
+function startWorkerAhead(): void {
+  if (typeof window === 'undefined' || typeof document === 'undefined') return;
+  if (!canDownloadInWorker()) return;
+  const firstInput = ['pointerdown', 'keydown'] as const;
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    for (const type of firstInput) window.removeEventListener(type, start, true);
+    prepareDownloadWorker();
+  };
+  for (const type of firstInput) {
+    window.addEventListener(type, start, { capture: true, passive: true });
+  }
+  const whenIdle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 2000 });
+    else setTimeout(start, 0);
+  };
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
+}
+
+startWorkerAhead();
 
 const HEADERS_RECEIVED = 2;
 

@@ -112,12 +112,69 @@ function readBody(body: ReadableStream<Uint8Array>): BodyReader {
   };
 }
 
+/**
+ * The downloads folder, looked up once for every download of this worker; the first lookup is
+ * made as the worker starts, which the page does before the first press.
+ */
+let folderLookup: Promise<FileSystemDirectoryHandle> | null = null;
+
+function downloadsFolder(fresh = false): Promise<FileSystemDirectoryHandle> {
+  if (fresh || !folderLookup) {
+    const lookup = navigator.storage
+      .getDirectory()
+      .then((root) => root.getDirectoryHandle(DOWNLOADS_FOLDER, { create: true }));
+    folderLookup = lookup;
+    // A failed lookup is made again by the next download.
+    lookup.catch(() => {
+      if (folderLookup === lookup) folderLookup = null;
+    });
+  }
+  return folderLookup;
+}
+
+interface OpenedFile {
+  folder: FileSystemDirectoryHandle;
+  handle: WorkerFileHandle;
+  access: SyncAccessHandle;
+}
+
+async function createIn(folder: FileSystemDirectoryHandle, storedName: string): Promise<OpenedFile> {
+  const handle = (await folder.getFileHandle(storedName, { create: true })) as WorkerFileHandle;
+  return { folder, handle, access: await handle.createSyncAccessHandle() };
+}
+
+/** Makes the download's file, empty, and opens it for writing. */
+async function createStoredFile(storedName: string): Promise<OpenedFile> {
+  const folder = await downloadsFolder();
+  try {
+    return await createIn(folder, storedName);
+  } catch {
+    // The folder kept from an earlier download may have gone since: once more, looked up anew.
+    return createIn(await downloadsFolder(true), storedName);
+  }
+}
+
+/** Closes and removes a file that is not to be kept; never rejects. */
+async function discard(file: OpenedFile, storedName: string): Promise<void> {
+  try {
+    file.access.close();
+  } catch {
+    // Already closed.
+  }
+  await file.folder.removeEntry(storedName).catch(() => {});
+}
+
 async function download({ id, source, storedName }: DownloadRequest): Promise<void> {
   const post = (reply: DownloadReply) => scope.postMessage(reply);
+  // The file is made while the request is on its way: both wait on other processes.
+  const opening = createStoredFile(storedName);
+  opening.catch(() => {});
+  const dropFile = () => opening.then((file) => discard(file, storedName)).catch(() => {});
   let response: Response;
   try {
     response = await fetch(source);
   } catch {
+    await dropFile();
     throw new DownloadFailure(
       'connection',
       `Downloading ${source} failed: the connection failed or broke off`,
@@ -126,6 +183,7 @@ async function download({ id, source, storedName }: DownloadRequest): Promise<vo
   if (response.status < 200 || response.status > 299) {
     // Drop the error page instead of downloading it.
     void response.body?.cancel().catch(() => {});
+    await dropFile();
     throw new DownloadFailure(
       'status',
       `Downloading ${source} failed with HTTP status ${response.status}`,
@@ -137,17 +195,14 @@ async function download({ id, source, storedName }: DownloadRequest): Promise<vo
   // no further bytes come to carry it: one clock for the whole transfer, not one per piece.
   let lateReports: ReturnType<typeof setInterval> | undefined;
 
-  let folder: FileSystemDirectoryHandle;
-  let access: SyncAccessHandle;
+  let file: OpenedFile;
   try {
-    const root = await navigator.storage.getDirectory();
-    folder = await root.getDirectoryHandle(DOWNLOADS_FOLDER, { create: true });
-    const handle = (await folder.getFileHandle(storedName, { create: true })) as WorkerFileHandle;
-    access = await handle.createSyncAccessHandle();
+    file = await opening;
   } catch (failure) {
     void response.body?.cancel().catch(() => {});
     throw writeFailure(source, failure);
   }
+  const { access, handle } = file;
 
   let receivedBytes = 0;
   try {
@@ -157,6 +212,7 @@ async function download({ id, source, storedName }: DownloadRequest): Promise<vo
     try {
       access.truncate(expectedBytes ?? 0);
     } catch (failure) {
+      void response.body?.cancel().catch(() => {});
       throw writeFailure(source, failure);
     }
     reporter.update({ receivedBytes, expectedBytes });
@@ -199,12 +255,7 @@ async function download({ id, source, storedName }: DownloadRequest): Promise<vo
     }
   } catch (failure) {
     clearInterval(lateReports);
-    try {
-      access.close();
-    } catch {
-      // Already closed.
-    }
-    await folder.removeEntry(storedName).catch(() => {});
+    await discard(file, storedName);
     throw failure;
   }
   clearInterval(lateReports);
@@ -213,7 +264,7 @@ async function download({ id, source, storedName }: DownloadRequest): Promise<vo
   try {
     access.close();
   } catch (failure) {
-    await folder.removeEntry(storedName).catch(() => {});
+    await discard(file, storedName);
     throw writeFailure(source, failure);
   }
   reporter.flush();
@@ -221,6 +272,7 @@ async function download({ id, source, storedName }: DownloadRequest): Promise<vo
     kind: 'done',
     id,
     storedName,
+    handle,
     bytes: receivedBytes,
     contentType: response.headers.get('content-type') ?? '',
   });
@@ -241,3 +293,6 @@ scope.onmessage = ({ data }) => {
     scope.postMessage(reply);
   });
 };
+
+// Looked up now, so that the first download finds the folder ready.
+void downloadsFolder().catch(() => {});

@@ -44,6 +44,7 @@ export class FakeGallery implements Gallery {
   private albums: StoredAlbum[] = [];
   private nextId = 1;
   private failures: { operation: GalleryOperation; call: number; failure: unknown }[] = [];
+  private heldSaves: { begin: () => void; wait: Promise<void> }[] = [];
   private calls = new Map<GalleryOperation, number>();
 
   constructor(readonly events: string[] = []) {}
@@ -52,6 +53,19 @@ export class FakeGallery implements Gallery {
   failNext(operation: GalleryOperation, failure: unknown, skip = 0): void {
     const call = (this.calls.get(operation) ?? 0) + skip + 1;
     this.failures.push({ operation, call, failure });
+  }
+
+  /**
+   * Makes the next call of `saveToAlbum` wait for the returned handle before it files anything
+   * (or fails as queued): `started` resolves once it has been called.
+   */
+  holdSave(): { started: Promise<void>; release(): void } {
+    let begin = () => {};
+    let release = () => {};
+    const started = new Promise<void>((resolve) => (begin = resolve));
+    const wait = new Promise<void>((resolve) => (release = resolve));
+    this.heldSaves.push({ begin, wait });
+    return { started, release };
   }
 
   /** Queues answers for the next permission requests, one each. */
@@ -86,6 +100,11 @@ export class FakeGallery implements Gallery {
   /** Like the device: the album is made on first use; the asset lands in it at once. */
   saveToAlbum = async (localUri: string, albumName: string): Promise<GalleryAsset> => {
     this.events.push(`saveToAlbum ${localUri} ${albumName}`);
+    const held = this.heldSaves.shift();
+    if (held) {
+      held.begin();
+      await held.wait;
+    }
     this.failIfQueued('saveToAlbum');
     const filename = localUri.slice(localUri.lastIndexOf('/') + 1);
     const album = this.albumNamed(albumName) ?? this.newAlbum(albumName);
