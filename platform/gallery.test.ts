@@ -252,7 +252,7 @@ beforeEach(() => {
 });
 
 /** One press of the download button, with this module as the gallery. */
-async function download(attachments: { url: string; type: string }[], onDownload?: () => void) {
+async function download(attachments: { url: string; type: string }[], beforeSave?: () => void) {
   const world = createFakeDownloadServices({
     clipboard: 'https://example.com/p/1',
     answer: { json: { title: 'Trip', attachments } },
@@ -261,11 +261,14 @@ async function download(attachments: { url: string; type: string }[], onDownload
   await downloadFromClipboard({
     services: {
       ...world.services,
-      downloadFile: async (source, target) => {
-        onDownload?.();
-        return downloadFile(source, target);
+      downloadFile,
+      gallery: {
+        ...gallery,
+        saveToAlbum: async (localUri, albumName) => {
+          beforeSave?.();
+          return gallery.saveToAlbum(localUri, albumName);
+        },
       },
-      gallery,
     },
     setBusy: () => {},
   });
@@ -318,9 +321,9 @@ describe('saving downloads into the album', () => {
   });
 
   it('creates the album again from the file when the user deleted it between two saves', async () => {
-    let downloads = 0;
+    let saves = 0;
     await download(PHOTO_AND_VIDEO, () => {
-      if (downloads++ === 1) store.deleteAlbum(ALBUM_NAME);
+      if (saves++ === 1) store.deleteAlbum(ALBUM_NAME);
     });
 
     expect(store.everything()).toEqual([`Pictures/${ALBUM_NAME}/Fetchora_Trip.mp4`]);
