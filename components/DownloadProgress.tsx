@@ -2,18 +2,21 @@ import { memo, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import {
+  BAR_HEIGHT,
+  GAP,
+  LINE_HEIGHT,
+  LINE_MARGIN_TOP,
+  TEXT_LINE_HEIGHT,
+  TEXT_SIZE,
+  TRACK_COLORS,
+} from '@/components/downloadProgressLook';
+import {
   describeProgress,
   type DownloadProgress as Progress,
   type DownloadProgressFeed,
 } from '@/media/downloadProgress';
 import { Palette, type ThemeName } from '@/theme/palette';
 import { useTheme } from '@/theme/ThemeProvider';
-
-// The bar's empty part is a shade off the screen's ground.
-const COLORS = {
-  light: { track: '#e1e5e8' },
-  dark: { track: '#2c3032' },
-} satisfies Record<ThemeName, Record<string, string>>;
 
 /**
  * The line under the download button while an attempt runs: which file of how many, and how much
@@ -61,17 +64,13 @@ const FileName = memo(function FileName({ file, themed }: { file: string; themed
   return <Text style={themed.file}>{file}</Text>;
 });
 
-const BAR_HEIGHT = 4;
-const TEXT_LINE_HEIGHT = 18;
-const GAP = 6;
-
 const styles = StyleSheet.create({
   // As wide as the button above it.
   line: {
     width: '80%',
-    height: TEXT_LINE_HEIGHT + GAP + BAR_HEIGHT,
+    height: LINE_HEIGHT,
     alignSelf: 'center',
-    marginTop: 10,
+    marginTop: LINE_MARGIN_TOP,
     gap: GAP,
   },
   texts: {
@@ -80,12 +79,12 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   file: {
-    fontSize: 13,
+    fontSize: TEXT_SIZE,
     lineHeight: TEXT_LINE_HEIGHT,
     fontWeight: '600',
   },
   amount: {
-    fontSize: 13,
+    fontSize: TEXT_SIZE,
     lineHeight: TEXT_LINE_HEIGHT,
     fontVariant: ['tabular-nums'],
   },
@@ -111,7 +110,7 @@ function themedStyles(theme: ThemeName) {
   return StyleSheet.create({
     file: { ...styles.file, color: palette.text },
     amount: { ...styles.amount, color: palette.icon },
-    track: { ...styles.track, backgroundColor: COLORS[theme].track },
+    track: { ...styles.track, backgroundColor: TRACK_COLORS[theme] },
     fill: { ...styles.fill, backgroundColor: palette.tint },
   });
 }

@@ -36,41 +36,31 @@ const deviceServices: DownloadServices = {
 export function useDownload(interstitial: RefObject<InterstitialHandle | null>): {
   busy: boolean;
   /**
-   * How often the busy flag has changed value: it moves at every change, also where the flag
-   * goes back and forth before the next redraw (an attempt that ends at once, a waiting share
-   * that starts as the one before ends), which the flag's own value would not show.
+   * How many attempts have ended: it moves as each one ends, also where the busy flag goes back
+   * and forth before the next redraw (an attempt that ends at once, a waiting share that starts
+   * as the one before ends), which the flag's own value would not show.
    */
-  busyChanges: number;
-  /** The running attempt's progress, for the progress line alone. */
+  attemptsEnded: number;
+  /**
+   * The running attempt's progress, for the progress line and the button alone: a report
+   * redraws them, not the screen.
+   */
   progress: DownloadProgressFeed;
-  /** Whether any file progress exists in the running attempt; changes at most twice a file. */
-  progressShown: boolean;
   handleDownload: () => Promise<void>;
   handleSharedText: (text: string) => void;
 } {
   const [busy, setBusyState] = useState(false);
-  const [busyChanges, setBusyChanges] = useState(0);
+  const [attemptsEnded, setAttemptsEnded] = useState(0);
   const [progress] = useState(createProgressFeed);
-  const [progressShown, setProgressShown] = useState(false);
-  const shown = useRef(false);
   const setProgress = useCallback(
-    (value: DownloadProgress | null) => {
-      progress.set(value);
-      // Told only when it changes: the reports in between reach the progress line alone.
-      if (shown.current !== (value !== null)) {
-        shown.current = value !== null;
-        setProgressShown(shown.current);
-      }
-    },
+    (value: DownloadProgress | null) => progress.set(value),
     [progress],
   );
   const lastBusy = useRef(false);
   const setBusy = useCallback(
     (value: boolean) => {
-      if (value !== lastBusy.current) {
-        lastBusy.current = value;
-        setBusyChanges((count) => count + 1);
-      }
+      if (lastBusy.current && !value) setAttemptsEnded((count) => count + 1);
+      lastBusy.current = value;
       setBusyState(value);
       setProgress(null);
     },
@@ -123,5 +113,5 @@ export function useDownload(interstitial: RefObject<InterstitialHandle | null>):
     [runAttempts],
   );
 
-  return { busy, busyChanges, progress, progressShown, handleDownload, handleSharedText };
+  return { busy, attemptsEnded, progress, handleDownload, handleSharedText };
 }

@@ -32,9 +32,9 @@ jest.mock('@/components/DownloadControl', () => {
   const actual = jest.requireActual<typeof DownloadControlModule>('@/components/DownloadControl');
   return {
     ...actual,
-    DownloadControl: (props: Parameters<typeof actual.DownloadControl>[0]) => {
+    LiveDownloadControl: (props: Parameters<typeof actual.LiveDownloadControl>[0]) => {
       drawn.control++;
-      return createElement(actual.DownloadControl, props);
+      return createElement(actual.LiveDownloadControl, props);
     },
   };
 });
@@ -192,7 +192,7 @@ describe('HomeScreen download progress', () => {
 
     await startDownload();
     await act(() => held.started);
-    // The rows' reload at the start finds the album as it was: nothing of the rows is drawn.
+    // The rows are loaded again once the attempt has ended, not as it starts.
     await act(async () => held.report(MB, 10 * MB));
     expect(screen.getByText('10% · 1.0 of 10.0 MB')).toBeOnTheScreen();
     expect(drawn.control).toBeGreaterThan(before.control);

@@ -2,7 +2,7 @@ import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { DownloadControl } from '@/components/DownloadControl';
+import { LiveDownloadControl } from '@/components/DownloadControl';
 import { LiveDownloadProgress } from '@/components/DownloadProgress';
 import { InterstitialAdComponent } from '@/components/InterstitialAdComponent';
 import { SavedMediaRows } from '@/components/SavedMediaRows';
@@ -75,14 +75,14 @@ const HomeHeader = memo(function HomeHeader({ onInfo }: { onInfo: () => void }) 
 export default function HomeScreen() {
   const { theme } = useTheme();
   const interstitialRef = useRef<InterstitialHandle | null>(null);
-  // Progress reports redraw only the progress line: the screen hears when a file's progress
-  // starts and ends, not each report.
-  const { busy, busyChanges, progress, progressShown, handleDownload, handleSharedText } =
+  // Progress reports redraw only the progress line and the button, which hear them themselves:
+  // the screen is drawn as an attempt starts and ends.
+  const { busy, attemptsEnded, progress, handleDownload, handleSharedText } =
     useDownload(interstitialRef);
   useSharedText(handleSharedText);
   // Counted up after each delete, so that the rows reload.
   const [deletions, setDeletions] = useState(0);
-  const recentMedia = useSavedMedia(busyChanges, deletions);
+  const recentMedia = useSavedMedia(attemptsEnded, deletions);
   const savedItem = useSavedItem(useCallback(() => setDeletions((count) => count + 1), []));
   const [sitesShown, setSitesShown] = useState(false);
   const [infoShown, setInfoShown] = useState(false);
@@ -106,7 +106,7 @@ export default function HomeScreen() {
   );
 
   // Built again only when what they show changes: a change of the busy flag, at the start and
-  // the end of a download, then draws the control and leaves the shortcuts and the rows be.
+  // the end of an attempt, then draws the control and leaves the shortcuts and the rows be.
   const shortcuts = useMemo(() => <SocialShortcuts onMoreMedia={() => setSitesShown(true)} />, []);
   const rows = useMemo(
     () => <SavedMediaRows assets={recentMedia} actions={itemActions} />,
@@ -127,7 +127,7 @@ export default function HomeScreen() {
       )}
 
       <View style={styles.control}>
-        <DownloadControl busy={busy} waiting={busy && !progressShown} onPress={handleDownload} />
+        <LiveDownloadControl busy={busy} feed={progress} onPress={handleDownload} />
         <LiveDownloadProgress feed={progress} />
       </View>
 

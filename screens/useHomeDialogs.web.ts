@@ -21,25 +21,45 @@ function loadDialogs(): Promise<HomeDialogs> {
 }
 
 /**
- * Runs `task` at the user's first touch, click or key press on the page; returns a cancel. A
- * press starts with its pointer going down, so code fetched from then on is on its way before
- * the press itself lands, without adding work to the start of a page nobody touches.
+ * Runs `task` once, at the page's first idle moment or at the user's first touch, click or key
+ * press on it, whichever comes first; returns a cancel. A press starts with its pointer going
+ * down, so code fetched from then on is on its way before the press itself lands.
  */
-function atFirstTouch(task: () => void): () => void {
+function atIdleOrFirstTouch(task: () => void): () => void {
   const events = ['pointerdown', 'keydown'] as const;
-  const stop = () => events.forEach((name) => window.removeEventListener(name, run, true));
+  let idle: (() => void) | null = null;
+  const stop = () => {
+    events.forEach((name) => window.removeEventListener(name, run, true));
+    idle?.();
+  };
   function run() {
     stop();
     task();
   }
   events.forEach((name) => window.addEventListener(name, run, true));
+  idle = whenIdle(run);
   return stop;
+}
+
+/** Without requestIdleCallback (Safari), a moment after the start instead. */
+const IDLE_FALLBACK_MS = 1000;
+
+/** Runs `task` when the browser has a moment with nothing else to do; returns a cancel. */
+function whenIdle(task: () => void): () => void {
+  if (typeof window.requestIdleCallback === 'function') {
+    const id = window.requestIdleCallback(task);
+    return () => window.cancelIdleCallback(id);
+  }
+  const timer = setTimeout(task, IDLE_FALLBACK_MS);
+  return () => clearTimeout(timer);
 }
 
 /**
  * The home screen's dialogs, or null while their code is not loaded yet. The first screen shows
  * none of them, so their code (the sites catalogue among it) is left out of the start: it is
- * fetched at the user's first touch of the page, and at the latest when one is `wanted`.
+ * fetched once the page is first idle after it (so that a person's first press, whatever it
+ * opens, finds it there), at the user's first touch if that comes sooner, and at the latest when
+ * one is `wanted`.
  * When a dialog is wanted and the load fails, the user is told and `onFailure` runs (the screen
  * closes what it was opening); wanting one again tries again.
  */
@@ -52,7 +72,7 @@ export function useHomeDialogs(wanted: boolean, onFailure: () => void): HomeDial
 
   useEffect(() => {
     if (dialogs) return;
-    return atFirstTouch(() => {
+    return atIdleOrFirstTouch(() => {
       loadDialogs().then(setDialogs, () => {
         // Nobody asked yet: the press that wants a dialog tries again and says so if it fails.
       });
