@@ -1,7 +1,5 @@
-import { memo, useSyncExternalStore } from 'react';
+import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-
-import type { DownloadProgressFeed } from '@/media/downloadProgress';
 
 const IDLE_LABEL = 'Paste URL & Download';
 const BUSY_LABEL = 'Downloading...';
@@ -46,25 +44,6 @@ export const DownloadControl = memo(function DownloadControl({
       </View>
     </Pressable>
   );
-});
-
-/**
- * The download button of a screen whose attempt reports its progress to `feed`: waiting while
- * the running attempt has no file progress yet. It hears the feed itself, and is drawn again
- * only when that changes (as the first file starts), not with each report nor with its screen.
- */
-export const LiveDownloadControl = memo(function LiveDownloadControl({
-  busy,
-  feed,
-  onPress,
-}: {
-  busy: boolean;
-  feed: DownloadProgressFeed;
-  onPress: () => void;
-}) {
-  const noProgress = () => feed.current() === null;
-  const waiting = useSyncExternalStore(feed.subscribe, noProgress, noProgress);
-  return <DownloadControl busy={busy} waiting={busy && waiting} onPress={onPress} />;
 });
 
 const styles = StyleSheet.create({

@@ -1,4 +1,12 @@
-import { type CSSProperties, memo, useSyncExternalStore } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  type RefObject,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 
 import {
   BAR_HEIGHT,
@@ -26,6 +34,23 @@ import { useTheme } from '@/theme/ThemeProvider';
  * (DownloadProgress.tsx), and keeps its space when `progress` is null.
  */
 export function DownloadProgress({ progress }: { progress: Progress | null }) {
+  return <Line progress={progress} />;
+}
+
+/** The line's elements, which reports write into without React (see LiveDownloadProgress). */
+interface LineParts {
+  line: RefObject<HTMLDivElement | null>;
+  file: RefObject<HTMLDivElement | null>;
+  amount: RefObject<HTMLDivElement | null>;
+  track: RefObject<HTMLDivElement | null>;
+  fill: RefObject<HTMLDivElement | null>;
+}
+
+/**
+ * The line as React draws it. The bar's track is always there, hidden while the length is
+ * unknown, so that a report that brings the length only changes what the elements say.
+ */
+function Line({ progress, parts }: { progress: Progress | null; parts?: LineParts }) {
   const { theme } = useTheme();
   if (!progress) return <div data-testid="download-progress-space" style={LINE} />;
   const themed = THEMED[theme];
@@ -36,25 +61,56 @@ export function DownloadProgress({ progress }: { progress: Progress | null }) {
       : { 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': percent };
 
   return (
-    <div role="progressbar" aria-label={file} {...value} style={LINE}>
+    <div ref={parts?.line} role="progressbar" aria-label={file} {...value} style={LINE}>
       <div style={TEXTS}>
-        <div dir="auto" style={themed.file}>
+        <div ref={parts?.file} dir="auto" style={themed.file}>
           {file}
         </div>
-        <div dir="auto" style={themed.amount}>
+        <div ref={parts?.amount} dir="auto" style={themed.amount}>
           {amount}
         </div>
       </div>
-      {percent !== null && (
-        <div style={themed.track}>
-          <div
-            data-testid="download-progress-fill"
-            style={{ ...themed.fill, width: `${percent}%` }}
-          />
-        </div>
-      )}
+      <div
+        ref={parts?.track}
+        style={{ ...themed.track, visibility: percent === null ? 'hidden' : 'visible' }}
+      >
+        <div
+          ref={parts?.fill}
+          data-testid="download-progress-fill"
+          style={{ ...themed.fill, width: `${percent ?? 0}%` }}
+        />
+      </div>
     </div>
   );
+}
+
+/** Writes `progress` into a drawn line's elements, as Line would draw it. */
+function writeInto(parts: LineParts, progress: Progress): void {
+  const [line, file, amount, track, fill] = [
+    parts.line.current,
+    parts.file.current,
+    parts.amount.current,
+    parts.track.current,
+    parts.fill.current,
+  ];
+  if (!line || !file || !amount || !track || !fill) return;
+  const described = describeProgress(progress);
+  line.setAttribute('aria-label', described.file);
+  if (described.percent === null) {
+    for (const name of ['aria-valuemin', 'aria-valuemax', 'aria-valuenow']) {
+      line.removeAttribute(name);
+    }
+    line.setAttribute('aria-valuetext', described.amount);
+  } else {
+    line.removeAttribute('aria-valuetext');
+    line.setAttribute('aria-valuemin', '0');
+    line.setAttribute('aria-valuemax', '100');
+    line.setAttribute('aria-valuenow', String(described.percent));
+  }
+  if (file.textContent !== described.file) file.textContent = described.file;
+  amount.textContent = described.amount;
+  track.style.visibility = described.percent === null ? 'hidden' : 'visible';
+  fill.style.width = `${described.percent ?? 0}%`;
 }
 
 /** The font of react-native-web's texts, which the rest of the screen is drawn in. */
@@ -124,13 +180,37 @@ function themedStyles(
 
 /**
  * The progress line of a running attempt, redrawn by each report without its screen, and not by
- * a redraw of its screen either.
+ * a redraw of its screen either. React draws the line as an attempt's first report comes and
+ * takes it away when the attempt ends; every report in between (a few a second, each moving the
+ * amount, the bar and the announced value, some starting the next file) is written into the
+ * line's elements directly. Each redraw by React, however small, walks down to the line from
+ * the root of the app's whole tree.
  */
 export const LiveDownloadProgress = memo(function LiveDownloadProgress({
   feed,
 }: {
   feed: DownloadProgressFeed;
 }) {
-  const progress = useSyncExternalStore(feed.subscribe, feed.current, feed.current);
-  return <DownloadProgress progress={progress} />;
+  const reporting = () => feed.current() !== null;
+  const shown = useSyncExternalStore(feed.subscribe, reporting, reporting);
+  const line = useRef<HTMLDivElement>(null);
+  const file = useRef<HTMLDivElement>(null);
+  const amount = useRef<HTMLDivElement>(null);
+  const track = useRef<HTMLDivElement>(null);
+  const fill = useRef<HTMLDivElement>(null);
+  const [parts] = useState<LineParts>(() => ({ line, file, amount, track, fill }));
+
+  useLayoutEffect(() => {
+    if (!shown) return;
+    // What came between React's drawing and this subscription, then every later report.
+    const write = () => {
+      const progress = feed.current();
+      if (progress) writeInto(parts, progress);
+    };
+    write();
+    return feed.subscribe(write);
+  }, [feed, parts, shown]);
+
+  // A new element for each attempt's line: React knows nothing of what the reports wrote.
+  return <Line key={String(shown)} progress={shown ? feed.current() : null} parts={parts} />;
 });

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import type * as React from 'react';
 
-import type * as DownloadControlModule from '@/components/DownloadControl';
+import type * as LiveDownloadControlModule from '@/components/LiveDownloadControl';
 import type * as SavedMediaRowsModule from '@/components/SavedMediaRows';
 import { shownAlerts } from '@/test/fakes/alertsModule';
 import { answerDownloadRequest, sendDownloadRequest } from '@/test/fakes/backendModule';
@@ -27,9 +27,11 @@ jest.mock('@/platform/linking', () => ({ openAddress: jest.fn() }));
 const drawn = { control: 0, rows: 0 };
 
 // The real parts, each drawn through a counter: a redraw of the screen draws them again.
-jest.mock('@/components/DownloadControl', () => {
+jest.mock('@/components/LiveDownloadControl', () => {
   const { createElement } = jest.requireActual<typeof React>('react');
-  const actual = jest.requireActual<typeof DownloadControlModule>('@/components/DownloadControl');
+  const actual = jest.requireActual<typeof LiveDownloadControlModule>(
+    '@/components/LiveDownloadControl',
+  );
   return {
     ...actual,
     LiveDownloadControl: (props: Parameters<typeof actual.LiveDownloadControl>[0]) => {

@@ -2,9 +2,9 @@ import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { LiveDownloadControl } from '@/components/DownloadControl';
 import { LiveDownloadProgress } from '@/components/DownloadProgress';
 import { InterstitialAdComponent } from '@/components/InterstitialAdComponent';
+import { LiveDownloadControl } from '@/components/LiveDownloadControl';
 import { SavedMediaRows } from '@/components/SavedMediaRows';
 import { SocialShortcuts } from '@/components/SocialShortcuts';
 import { useDownload } from '@/media/useDownload';

@@ -1,0 +1,101 @@
+import { type CSSProperties, memo } from 'react';
+import { ActivityIndicator } from 'react-native';
+
+const IDLE_LABEL = 'Paste URL & Download';
+const BUSY_LABEL = 'Downloading...';
+const LABEL_COLOR = '#fff';
+
+/**
+ * The home screen's download button in the browser: the page's own button, drawn as the phone's
+ * (DownloadControl.tsx), disabled while a download runs, with an activity indicator beside the
+ * label while `waiting`. A react-native-web Pressable draws itself again as it gains focus, as
+ * the pointer goes down and as it comes up, and runs its press through a responder of its own:
+ * three redraws and their work in the very task of a press, before the press does anything.
+ * The browser's button gives the same press, keyboard and screen-reader behaviour by itself.
+ */
+export const DownloadControl = memo(function DownloadControl({
+  busy,
+  waiting = false,
+  onPress,
+}: {
+  busy: boolean;
+  waiting?: boolean;
+  onPress: () => void;
+}) {
+  const label = busy ? BUSY_LABEL : IDLE_LABEL;
+  return (
+    <button
+      type="button"
+      onClick={onPress}
+      disabled={busy}
+      aria-label={label}
+      aria-busy={busy}
+      style={busy ? BUSY_BUTTON : BUTTON}
+    >
+      <div style={CONTENT}>
+        {busy && waiting && (
+          // The button's busy state already says it to a screen reader.
+          <ActivityIndicator
+            testID="download-waiting"
+            size="small"
+            color={LABEL_COLOR}
+            aria-hidden
+          />
+        )}
+        <div dir="auto" style={LABEL}>
+          {label}
+        </div>
+      </div>
+    </button>
+  );
+});
+
+/** The font of react-native-web's texts, which the rest of the screen is drawn in. */
+const SYSTEM_FONT =
+  '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
+
+const BUTTON: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  position: 'relative',
+  boxSizing: 'border-box',
+  flexShrink: 0,
+  minWidth: 0,
+  margin: 0,
+  width: '80%',
+  minHeight: 48,
+  alignSelf: 'center',
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: '14px 0',
+  borderRadius: 10,
+  border: '1px solid #444',
+  backgroundColor: '#111',
+  cursor: 'pointer',
+  touchAction: 'manipulation',
+  WebkitTapHighlightColor: 'transparent',
+};
+
+const BUSY_BUTTON: CSSProperties = { ...BUTTON, cursor: 'default' };
+
+// The indicator (20 points) is no taller than the label's line, so the button keeps its height.
+const CONTENT: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'row',
+  alignItems: 'center',
+  position: 'relative',
+  flexShrink: 0,
+  minWidth: 0,
+  gap: 8,
+};
+
+const LABEL: CSSProperties = {
+  position: 'relative',
+  color: LABEL_COLOR,
+  fontFamily: SYSTEM_FONT,
+  fontSize: 16,
+  lineHeight: '20px',
+  fontWeight: 600,
+  whiteSpace: 'pre-wrap',
+  overflowWrap: 'break-word',
+};
