@@ -298,7 +298,9 @@ describe('a download worker that failed to start', () => {
         await openHome(page, stack.appUrl);
         const starts = () =>
           page.evaluate(
-            () => (window as unknown as { workerStarts: { made: number; failed: number } }).workerStarts,
+            () =>
+              (window as unknown as { workerStarts: { made: number; failed: number } })
+                .workerStarts,
           );
         await expectValue('the worker started ahead of the press', starts, { made: 1, failed: 1 });
 
@@ -316,4 +318,51 @@ describe('a download worker that failed to start', () => {
       }
     });
   }
+
+  it('says so when the browser refuses it at the press, and saves at the next press it allows', async () => {
+    const journey = await startJourney(stack);
+    const { page } = journey;
+    try {
+      await page.addInitScript(() => {
+        const state = { refusing: true, refused: 0 };
+        (window as unknown as { workerStarts: typeof state }).workerStarts = state;
+        const RealWorker = window.Worker;
+        window.Worker = class extends RealWorker {
+          constructor(address: string | URL, options?: WorkerOptions) {
+            if (state.refusing) {
+              state.refused++;
+              throw new DOMException('Workers are not allowed here', 'SecurityError');
+            }
+            super(address, options);
+          }
+        };
+      });
+      await openHome(page, stack.appUrl);
+      await copyToClipboard(page, stack.fixture!.postUrl);
+      await downloadButton(page).click();
+      assert.match(
+        await journey.nextAlert(),
+        new RegExp(
+          `^Error: Downloading ${FILE_ADDRESS} failed: the download worker did not start \\(Workers are not allowed here\\)$`,
+        ),
+      );
+      await expectEnabled(downloadButton(page));
+      await expectGalleryRecords(page, []);
+
+      await page.evaluate(() => {
+        (window as unknown as { workerStarts: { refusing: boolean } }).workerStarts.refusing =
+          false;
+      });
+      await downloadButton(page).click();
+      assert.equal(await journey.nextAlert(), 'Saved 2 file(s) to Photos!');
+      await expectGalleryRecords(page, [
+        { filename: SAVED_VIDEO_NAME, mediaType: 'video', album: 'Fetchora' },
+        { filename: SAVED_PHOTO_NAME, mediaType: 'photo', album: 'Fetchora' },
+      ]);
+      assert.equal(journey.alerts.length, 2, `two alerts: ${JSON.stringify(journey.alerts)}`);
+      assert.deepEqual(journey.pageErrors, []);
+    } finally {
+      await journey.close();
+    }
+  });
 });

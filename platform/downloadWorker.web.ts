@@ -133,7 +133,9 @@ export async function downloadInWorker(
     } catch (failure) {
       settle(id);
       const reason = failure instanceof Error ? failure.message : String(failure);
-      reject(new Error(`Downloading ${source} failed: the download worker did not start (${reason})`));
+      reject(
+        new Error(`Downloading ${source} failed: the download worker did not start (${reason})`),
+      );
     }
   });
   return { handle, contentType, bytes };

@@ -1,9 +1,5 @@
 import { CACHE_PREFIX, keepDownloadedFile } from './downloadCache.web';
-import {
-  canDownloadInWorker,
-  downloadInWorker,
-  prepareDownloadWorker,
-} from './downloadWorker.web';
+import { canDownloadInWorker, downloadInWorker, prepareDownloadWorker } from './downloadWorker.web';
 import type { Files } from './files.types';
 import { throttleTransfer, type TransferListener } from './transferProgress';
 

@@ -138,7 +138,10 @@ interface OpenedFile {
   access: SyncAccessHandle;
 }
 
-async function createIn(folder: FileSystemDirectoryHandle, storedName: string): Promise<OpenedFile> {
+async function createIn(
+  folder: FileSystemDirectoryHandle,
+  storedName: string,
+): Promise<OpenedFile> {
   const handle = (await folder.getFileHandle(storedName, { create: true })) as WorkerFileHandle;
   return { folder, handle, access: await handle.createSyncAccessHandle() };
 }
