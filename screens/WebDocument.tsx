@@ -28,15 +28,27 @@ const scriptSource = (node: ReactNode): string | null =>
     : null;
 
 /**
+ * The bundler's runtime, the modules the routes share and the entry: the scripts the page runs
+ * itself. Every other script of the page holds one route (a layout or a screen), and is only
+ * fetched ahead: the router asks for it when it draws that route, and it then runs in a task of
+ * its own. Run by the page before the entry, each route's modules would instead be evaluated
+ * inside React's first render of it, as part of a task that cannot be sliced.
+ */
+const isStartScript = (src: string) =>
+  /\/(?:__expo-metro-runtime|__common|entry)-[^/]*\.js$/.test(src);
+
+/**
  * Adds the app's scripts, in their order, once the browser has reported the page's first
  * contentful paint (at once in a page that is not shown; a quarter of a second after the first
  * frame where paint timing is missing or nothing contentful is drawn). The exported page already
  * holds the screen, so it is drawn from the page alone and the scripts then take it over.
  * Fetched and run before that paint, as the router's own page has them, they held the paint
- * behind the whole bundle.
+ * behind the whole bundle. The routes' own scripts are preloaded at the same moment.
  */
 function scriptsAfterFirstPaint(sources: readonly string[]): string {
-  return `(function(){var s=${JSON.stringify(sources)},started=false;function load(){if(started)return;started=true;s.forEach(function(src){var e=document.createElement('script');e.src=src;e.async=false;document.body.appendChild(e);});}if(document.visibilityState==='hidden'){load();return;}try{var o=new PerformanceObserver(function(list){if(list.getEntriesByName('first-contentful-paint').length){o.disconnect();load();}});o.observe({type:'paint',buffered:true});}catch(e){}requestAnimationFrame(function(){setTimeout(load,250);});})();`;
+  const run = sources.filter(isStartScript);
+  const preload = sources.filter((src) => !isStartScript(src));
+  return `(function(){var s=${JSON.stringify(run)},p=${JSON.stringify(preload)},started=false;function load(){if(started)return;started=true;p.forEach(function(href){var l=document.createElement('link');l.rel='preload';l.as='script';l.href=href;document.head.appendChild(l);});s.forEach(function(src){var e=document.createElement('script');e.src=src;e.async=false;document.body.appendChild(e);});}if(document.visibilityState==='hidden'){load();return;}try{var o=new PerformanceObserver(function(list){if(list.getEntriesByName('first-contentful-paint').length){o.disconnect();load();}});o.observe({type:'paint',buffered:true});}catch(e){}requestAnimationFrame(function(){setTimeout(load,250);});})();`;
 }
 
 /**
