@@ -7,10 +7,7 @@ import { renderWithTheme } from '@/test/render';
 import { CustomBottomBar } from './CustomBottomBar';
 
 const mockRouter = { replace: jest.fn(), push: jest.fn(), navigate: jest.fn() };
-jest.mock('expo-router', () => ({
-  ...jest.requireActual('expo-router'),
-  useRouter: () => mockRouter,
-}));
+jest.mock('expo-router/build/hooks/useRouter', () => ({ useRouter: () => mockRouter }));
 
 async function drawBar(storedTheme?: 'light' | 'dark') {
   if (storedTheme) await AsyncStorage.setItem('theme', storedTheme);

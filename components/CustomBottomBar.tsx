@@ -1,4 +1,6 @@
-import { type Href, useRouter } from 'expo-router';
+import type { Href } from 'expo-router';
+// The hook's own module rather than the router's index, which the start does without.
+import { useRouter } from 'expo-router/build/hooks/useRouter';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 

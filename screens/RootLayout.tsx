@@ -1,10 +1,10 @@
-import {
-  DarkTheme,
-  DefaultTheme,
-  router,
-  Stack,
-  ThemeProvider as NavigationThemeProvider,
-} from 'expo-router';
+// Each from its own module rather than the router's index, whose every export (other navigators,
+// links, error screens) would otherwise be evaluated with this layout at every start.
+import { router } from 'expo-router/build/imperative-api';
+import { ThemeProvider as NavigationThemeProvider } from 'expo-router/build/react-navigation/core/theming/ThemeProvider';
+import { DarkTheme } from 'expo-router/build/react-navigation/native/theming/DarkTheme';
+import { DefaultTheme } from 'expo-router/build/react-navigation/native/theming/DefaultTheme';
+import Stack from 'expo-router/stack';
 import { StatusBar } from 'expo-status-bar';
 import { useColorScheme } from 'react-native';
 
