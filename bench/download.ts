@@ -97,9 +97,14 @@ async function rawTransfer(set: StoredSet, from: 'backend' | 'site' = 'backend')
   return performance.now() - start;
 }
 
-/** Memory of every process of the browser started with `profile`: proportional set sizes, bytes. */
-function browserMemory(profile: string): number {
+/**
+ * Memory of every process of the browser started with `profile`: proportional set sizes, bytes,
+ * in all and by the kind of process (browser, renderer, gpu-process, the utility processes by
+ * their service, zygote).
+ */
+function browserMemory(profile: string): { total: number; byKind: Map<string, number> } {
   let total = 0;
+  const byKind = new Map<string, number>();
   for (const pid of readdirSync('/proc')) {
     if (!/^\d+$/.test(pid)) continue;
     try {
@@ -107,12 +112,18 @@ function browserMemory(profile: string): number {
       if (!command.includes(`--user-data-dir=${profile}`)) continue;
       const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
       const pss = /^Pss:\s+(\d+) kB/m.exec(rollup);
-      if (pss) total += Number(pss[1]) * 1024;
+      if (!pss) continue;
+      const bytes = Number(pss[1]) * 1024;
+      total += bytes;
+      const type = /--type=([\w-]+)/.exec(command)?.[1] ?? 'browser';
+      const service = /--utility-sub-type=([\w.]+)/.exec(command)?.[1].split('.').pop();
+      const kind = service ? `${type} ${service}` : type;
+      byKind.set(kind, (byKind.get(kind) ?? 0) + bytes);
     } catch {
       // The process ended between the listing and the read.
     }
   }
-  return total;
+  return { total, byKind };
 }
 
 function launchProfile(profile: string): Promise<BrowserContext> {
@@ -183,6 +194,11 @@ interface AppRun {
   mainThread?: MainThreadBusy;
   /** Highest browser memory while the download ran, above the memory just before the press. */
   peakGrowthBytes?: number;
+  /**
+   * The same growth at the peak by the kind of process, in bytes. A process's share of the pages
+   * it shares with others (also with other Chromiums on the machine) moves as they come and go.
+   */
+  peakGrowthByKind?: Map<string, number>;
   /** The page's JavaScript heap at its highest sample, above the one before the press. */
   heapGrowthBytes?: number;
 }
@@ -254,13 +270,19 @@ async function appRun(
     };
 
     let sampling = sampleMemory;
-    const before = sampleMemory ? browserMemory(profile) : 0;
+    const beforeSample = sampleMemory ? browserMemory(profile) : null;
+    const before = beforeSample?.total ?? 0;
+    let peakSample = beforeSample;
     const heapBefore = sampleMemory ? await heap() : 0;
     let peak = before;
     let heapPeak = heapBefore;
     const sampler = (async () => {
       while (sampling) {
-        peak = Math.max(peak, browserMemory(profile));
+        const sample = browserMemory(profile);
+        if (sample.total > peak) {
+          peak = sample.total;
+          peakSample = sample;
+        }
         heapPeak = Math.max(heapPeak, await heap());
         await new Promise((done) => setTimeout(done, SAMPLE_EVERY_MS));
       }
@@ -316,13 +338,26 @@ async function appRun(
       ms: marks.saved - marks.press,
       mainThread,
       ...(sampleMemory
-        ? { peakGrowthBytes: peak - before, heapGrowthBytes: heapPeak - heapBefore }
+        ? {
+            peakGrowthBytes: peak - before,
+            heapGrowthBytes: heapPeak - heapBefore,
+            peakGrowthByKind: growthByKind(beforeSample!.byKind, peakSample!.byKind),
+          }
         : {}),
     };
   } finally {
     await context?.close();
     rmSync(profile, { recursive: true, force: true });
   }
+}
+
+/** Each kind's memory at the peak less its memory before the press. */
+function growthByKind(before: Map<string, number>, peak: Map<string, number>): Map<string, number> {
+  const growth = new Map<string, number>();
+  for (const kind of new Set([...before.keys(), ...peak.keys()])) {
+    growth.set(kind, (peak.get(kind) ?? 0) - (before.get(kind) ?? 0));
+  }
+  return growth;
 }
 
 interface TraceEvent {
@@ -476,6 +511,10 @@ export async function measureDownload(): Promise<BenchLine[]> {
     const totalMb = FILE_COUNT * LARGE_MB;
     const rate = (ms: number[]) => ((totalMb / median(ms)) * 1000).toFixed(0);
     const mb = (bytes: number) => bytes / MB;
+    const byKind = (run: AppRun) =>
+      [...(run.peakGrowthByKind ?? [])]
+        .map(([kind, bytes]) => `${kind} ${bytes >= 0 ? '+' : ''}${mb(bytes).toFixed(1)}`)
+        .join(', ');
     return [
       {
         measurement: `download in Chromium: press to "${SAVED}" vs raw transfer (${FILE_COUNT} × ${LARGE_MB} MB)`,
@@ -503,7 +542,7 @@ export async function measureDownload(): Promise<BenchLine[]> {
         a: { value: mb(memoryLarge.peakGrowthBytes!), unit: 'MB', what: `${LARGE_MB} MB files` },
         b: { value: mb(memorySmall.peakGrowthBytes!), unit: 'MB', what: `${SMALL_MB} MB files` },
         target: 1.25,
-        note: `growth over the memory just before the press, all Chromium processes (PSS), sampled every ${SAMPLE_EVERY_MS} ms; page JS heap growth ${mb(memoryLarge.heapGrowthBytes!).toFixed(1)} MB vs ${mb(memorySmall.heapGrowthBytes!).toFixed(1)} MB`,
+        note: `growth over the memory just before the press, all Chromium processes (PSS), sampled every ${SAMPLE_EVERY_MS} ms; page JS heap growth ${mb(memoryLarge.heapGrowthBytes!).toFixed(1)} MB vs ${mb(memorySmall.heapGrowthBytes!).toFixed(1)} MB; at the peak by process, MB: ${byKind(memoryLarge)} (${LARGE_MB} MB files), ${byKind(memorySmall)} (${SMALL_MB} MB files)`,
       },
       {
         measurement: `download in Chromium through the real backend and site: press to "${SAVED}" vs raw transfer from the site (${FILE_COUNT} × ${LARGE_MB} MB)`,
