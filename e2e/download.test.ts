@@ -31,9 +31,24 @@ describe('saving media from a link', () => {
       await openHome(page, stack.appUrl);
       await expectGalleryRecords(page, []);
 
+      // Which file the progress line names, each time the page changes it.
+      await page.evaluate(() => {
+        const names: string[] = [];
+        (window as unknown as { progressNames: string[] }).progressNames = names;
+        new MutationObserver(() => {
+          const line = document.querySelector('[role="progressbar"]:not([aria-hidden="true"])');
+          const name = line?.getAttribute('aria-label');
+          if (name && names.at(-1) !== name) names.push(name);
+        }).observe(document.body, { subtree: true, childList: true, attributes: true });
+      });
       await copyToClipboard(page, stack.fixture!.postUrl);
       await downloadButton(page).click();
       assert.equal(await journey.nextAlert(), 'Saved 2 file(s) to Photos!');
+      assert.deepEqual(
+        await page.evaluate(() => (window as unknown as { progressNames: string[] }).progressNames),
+        ['File 1 of 2', 'File 2 of 2'],
+        'the line follows the post from its first file to its second',
+      );
       // Everything is filed by the time the user is told so.
       await expectGalleryRecords(page, [
         { filename: SAVED_VIDEO_NAME, mediaType: 'video', album: 'Fetchora' },
