@@ -46,8 +46,10 @@ const isStartScript = (src: string) =>
  * behind the whole bundle. The routes' own scripts are preloaded at the same moment.
  */
 function scriptsAfterFirstPaint(sources: readonly string[]): string {
-  const run = sources.filter(isStartScript);
-  const preload = sources.filter((src) => !isStartScript(src));
+  // A page whose entry is not recognised runs every script, in order, as the router's page does.
+  const split = sources.some((src) => /\/entry-[^/]*\.js$/.test(src));
+  const run = split ? sources.filter(isStartScript) : sources;
+  const preload = split ? sources.filter((src) => !isStartScript(src)) : [];
   return `(function(){var s=${JSON.stringify(run)},p=${JSON.stringify(preload)},started=false;function load(){if(started)return;started=true;p.forEach(function(href){var l=document.createElement('link');l.rel='preload';l.as='script';l.href=href;document.head.appendChild(l);});s.forEach(function(src){var e=document.createElement('script');e.src=src;e.async=false;document.body.appendChild(e);});}if(document.visibilityState==='hidden'){load();return;}try{var o=new PerformanceObserver(function(list){if(list.getEntriesByName('first-contentful-paint').length){o.disconnect();load();}});o.observe({type:'paint',buffered:true});}catch(e){}requestAnimationFrame(function(){setTimeout(load,250);});})();`;
 }
 
