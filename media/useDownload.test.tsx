@@ -54,16 +54,16 @@ describe('useDownload', () => {
     expect(shownAlerts).toEqual(['Saved 1 file(s) to Photos!']);
   });
 
-  it('counts an attempt that ends before the next redraw as ended', async () => {
+  it('counts both changes of the busy flag of a press that ends before the next redraw', async () => {
     setClipboardText('');
     const { result } = await renderHook(() => useDownload(emptyRef()));
-    expect(result.current.attemptsEnded).toBe(0);
+    expect(result.current.busyChanges).toBe(0);
 
     await act(() => result.current.handleDownload());
 
     expect(shownAlerts).toEqual(['Clipboard is empty. Please copy a link first.']);
     expect(result.current.busy).toBe(false);
-    expect(result.current.attemptsEnded).toBe(1);
+    expect(result.current.busyChanges).toBe(2);
   });
 
   it('runs on the device modules: backend, cache, downloader and gallery', async () => {

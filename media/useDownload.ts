@@ -36,11 +36,11 @@ const deviceServices: DownloadServices = {
 export function useDownload(interstitial: RefObject<InterstitialHandle | null>): {
   busy: boolean;
   /**
-   * How many attempts have ended: it moves as each one ends, also where the busy flag goes back
-   * and forth before the next redraw (an attempt that ends at once, a waiting share that starts
-   * as the one before ends), which the flag's own value would not show.
+   * How often the busy flag has changed value: it moves at every change, also where the flag
+   * goes back and forth before the next redraw (an attempt that ends at once, a waiting share
+   * that starts as the one before ends), which the flag's own value would not show.
    */
-  attemptsEnded: number;
+  busyChanges: number;
   /**
    * The running attempt's progress, for the progress line and the button alone: a report
    * redraws them, not the screen.
@@ -50,7 +50,7 @@ export function useDownload(interstitial: RefObject<InterstitialHandle | null>):
   handleSharedText: (text: string) => void;
 } {
   const [busy, setBusyState] = useState(false);
-  const [attemptsEnded, setAttemptsEnded] = useState(0);
+  const [busyChanges, setBusyChanges] = useState(0);
   const [progress] = useState(createProgressFeed);
   const setProgress = useCallback(
     (value: DownloadProgress | null) => progress.set(value),
@@ -59,8 +59,10 @@ export function useDownload(interstitial: RefObject<InterstitialHandle | null>):
   const lastBusy = useRef(false);
   const setBusy = useCallback(
     (value: boolean) => {
-      if (lastBusy.current && !value) setAttemptsEnded((count) => count + 1);
-      lastBusy.current = value;
+      if (value !== lastBusy.current) {
+        lastBusy.current = value;
+        setBusyChanges((count) => count + 1);
+      }
       setBusyState(value);
       setProgress(null);
     },
@@ -113,5 +115,5 @@ export function useDownload(interstitial: RefObject<InterstitialHandle | null>):
     [runAttempts],
   );
 
-  return { busy, attemptsEnded, progress, handleDownload, handleSharedText };
+  return { busy, busyChanges, progress, handleDownload, handleSharedText };
 }

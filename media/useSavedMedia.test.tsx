@@ -31,7 +31,7 @@ beforeEach(() => {
 });
 
 describe('useSavedMedia', () => {
-  it('loads when created and as each attempt ends, not on other redraws', async () => {
+  it('loads when created and at each change of the busy flag, not on other redraws', async () => {
     fakeGallery().seed('Fetchora', 'Fetchora_old.jpg');
     const { result, rerender } = await renderHook((changes: number) => useSavedMedia(changes), {
       initialProps: 0,

@@ -9,23 +9,24 @@ const deviceGallery: SavedMediaGallery = { requestMediaPermission, findAlbum, qu
 
 /**
  * The recent media list of the screen that calls it: loaded when the screen is created and again
- * whenever `attemptsEnded` moves, that is at the end of each download attempt, and whenever
- * `reloads` moves (the screen counts it up after it deleted an item). Counts rather than the
- * busy flag itself: two changes before one redraw (the flag off and on again as a waiting share
- * follows a download) leave the flag as it was, and would reload nothing. Loads are not cancelled and may overlap; each one sets the list when it finishes, so
- * the last to finish wins. Null until a load has set a list, so that the rows can tell "nothing
+ * whenever `busyChanges` moves, that is at every change of the busy flag (the start and the end
+ * of each download attempt), and whenever `reloads` moves (the screen counts it up after it
+ * deleted an item). Counts rather than the flag itself: two changes before one redraw (the flag
+ * off and on again as a waiting share follows a download) leave the flag as it was, and would
+ * reload nothing. Loads are not cancelled and may overlap; each one sets the list when it
+ * finishes, so the last to finish wins. Null until a load has set a list, so that the rows can tell "nothing
  * saved yet" from "not read yet" (or not readable: the permission refused). A load that finds
  * the very items the list holds (every field the same) keeps the list as it is, so that the rows
  * are not drawn again for nothing, as at the start of every download.
  */
-export function useSavedMedia(attemptsEnded: number, reloads = 0): GalleryAsset[] | null {
+export function useSavedMedia(busyChanges: number, reloads = 0): GalleryAsset[] | null {
   const [assets, setAssets] = useState<GalleryAsset[] | null>(null);
 
   useEffect(() => {
     loadSavedMedia(deviceGallery).then((loaded) => {
       if (loaded) setAssets((current) => (current ? keepShown(current, loaded) : loaded));
     });
-  }, [attemptsEnded, reloads]);
+  }, [busyChanges, reloads]);
 
   return assets;
 }

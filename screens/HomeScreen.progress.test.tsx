@@ -194,7 +194,7 @@ describe('HomeScreen download progress', () => {
 
     await startDownload();
     await act(() => held.started);
-    // The rows are loaded again once the attempt has ended, not as it starts.
+    // The rows' reload at the start finds the album as it was: nothing of the rows is drawn.
     await act(async () => held.report(MB, 10 * MB));
     expect(screen.getByText('10% · 1.0 of 10.0 MB')).toBeOnTheScreen();
     expect(drawn.control).toBeGreaterThan(before.control);

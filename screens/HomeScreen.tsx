@@ -77,12 +77,12 @@ export default function HomeScreen() {
   const interstitialRef = useRef<InterstitialHandle | null>(null);
   // Progress reports redraw only the progress line and the button, which hear them themselves:
   // the screen is drawn as an attempt starts and ends.
-  const { busy, attemptsEnded, progress, handleDownload, handleSharedText } =
+  const { busy, busyChanges, progress, handleDownload, handleSharedText } =
     useDownload(interstitialRef);
   useSharedText(handleSharedText);
   // Counted up after each delete, so that the rows reload.
   const [deletions, setDeletions] = useState(0);
-  const recentMedia = useSavedMedia(attemptsEnded, deletions);
+  const recentMedia = useSavedMedia(busyChanges, deletions);
   const savedItem = useSavedItem(useCallback(() => setDeletions((count) => count + 1), []));
   const [sitesShown, setSitesShown] = useState(false);
   const [infoShown, setInfoShown] = useState(false);
