@@ -98,9 +98,13 @@ async function rawTransfer(set: StoredSet, from: 'backend' | 'site' = 'backend')
 }
 
 /**
- * Memory of every process of the browser started with `profile`: proportional set sizes, bytes,
- * in all and by the kind of process (browser, renderer, gpu-process, the utility processes by
- * their service, zygote).
+ * Memory of every process of the browser started with `profile`, in bytes, in all and by the
+ * kind of process (browser, renderer, gpu-process, the utility processes by their service,
+ * zygote): the proportional set size of its anonymous and shared memory (heaps, buffers, the
+ * shared memory between the browser's own processes). The pages mapped from files (the
+ * browser's code, its fonts) are left out: their proportional share moves whenever another
+ * Chromium on the machine starts or ends, which is not the download's doing. A kernel without
+ * the split gives the whole proportional set size.
  */
 function browserMemory(profile: string): { total: number; byKind: Map<string, number> } {
   let total = 0;
@@ -111,9 +115,15 @@ function browserMemory(profile: string): { total: number; byKind: Map<string, nu
       const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
       if (!command.includes(`--user-data-dir=${profile}`)) continue;
       const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-      const pss = /^Pss:\s+(\d+) kB/m.exec(rollup);
-      if (!pss) continue;
-      const bytes = Number(pss[1]) * 1024;
+      const kB = (field: string) => {
+        const found = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(rollup);
+        return found ? Number(found[1]) : null;
+      };
+      const anon = kB('Pss_Anon');
+      const shmem = kB('Pss_Shmem');
+      const held = anon !== null && shmem !== null ? anon + shmem : kB('Pss');
+      if (held === null) continue;
+      const bytes = held * 1024;
       total += bytes;
       const type = /--type=([\w-]+)/.exec(command)?.[1] ?? 'browser';
       const service = /--utility-sub-type=([\w.]+)/.exec(command)?.[1].split('.').pop();
@@ -542,7 +552,7 @@ export async function measureDownload(): Promise<BenchLine[]> {
         a: { value: mb(memoryLarge.peakGrowthBytes!), unit: 'MB', what: `${LARGE_MB} MB files` },
         b: { value: mb(memorySmall.peakGrowthBytes!), unit: 'MB', what: `${SMALL_MB} MB files` },
         target: 1.25,
-        note: `growth over the memory just before the press, all Chromium processes (PSS), sampled every ${SAMPLE_EVERY_MS} ms; page JS heap growth ${mb(memoryLarge.heapGrowthBytes!).toFixed(1)} MB vs ${mb(memorySmall.heapGrowthBytes!).toFixed(1)} MB; at the peak by process, MB: ${byKind(memoryLarge)} (${LARGE_MB} MB files), ${byKind(memorySmall)} (${SMALL_MB} MB files)`,
+        note: `growth over the memory just before the press, all Chromium processes (PSS of anonymous and shared memory), sampled every ${SAMPLE_EVERY_MS} ms; page JS heap growth ${mb(memoryLarge.heapGrowthBytes!).toFixed(1)} MB vs ${mb(memorySmall.heapGrowthBytes!).toFixed(1)} MB; at the peak by process, MB: ${byKind(memoryLarge)} (${LARGE_MB} MB files), ${byKind(memorySmall)} (${SMALL_MB} MB files)`,
       },
       {
         measurement: `download in Chromium through the real backend and site: press to "${SAVED}" vs raw transfer from the site (${FILE_COUNT} × ${LARGE_MB} MB)`,
