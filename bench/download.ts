@@ -311,6 +311,9 @@ async function appRun(
             // Names the interface of every message a task dispatches (see mainThreadBusy).
             'mojom',
             '__metadata',
+            // BENCH_TRACE_CPU=1 adds V8's sampler, for what the page's script ran (it slows the
+            // script a little: the line's figure is then not the one to read).
+            ...(process.env.BENCH_TRACE_CPU ? ['disabled-by-default-v8.cpu_profiler'] : []),
           ],
         },
         transferMode: 'ReportEvents',

@@ -1,4 +1,4 @@
-import { type CSSProperties, memo } from 'react';
+import { type CSSProperties, memo, type Ref } from 'react';
 import { ActivityIndicator } from 'react-native';
 
 const IDLE_LABEL = 'Paste URL & Download';
@@ -17,10 +17,16 @@ export const DownloadControl = memo(function DownloadControl({
   busy,
   waiting = false,
   onPress,
+  indicatorBox,
 }: {
   busy: boolean;
   waiting?: boolean;
   onPress: () => void;
+  /**
+   * The box the indicator is drawn in, for a caller that shows and hides it itself while
+   * `waiting` holds (LiveDownloadControl.web.tsx).
+   */
+  indicatorBox?: Ref<HTMLDivElement>;
 }) {
   const label = busy ? BUSY_LABEL : IDLE_LABEL;
   return (
@@ -34,13 +40,15 @@ export const DownloadControl = memo(function DownloadControl({
     >
       <div style={CONTENT}>
         {busy && waiting && (
-          // The button's busy state already says it to a screen reader.
-          <ActivityIndicator
-            testID="download-waiting"
-            size="small"
-            color={LABEL_COLOR}
-            aria-hidden
-          />
+          <div ref={indicatorBox} style={INDICATOR_BOX}>
+            {/* The button's busy state already says it to a screen reader. */}
+            <ActivityIndicator
+              testID="download-waiting"
+              size="small"
+              color={LABEL_COLOR}
+              aria-hidden
+            />
+          </div>
         )}
         <div dir="auto" style={LABEL}>
           {label}
@@ -88,6 +96,8 @@ const CONTENT: CSSProperties = {
   minWidth: 0,
   gap: 8,
 };
+
+const INDICATOR_BOX: CSSProperties = { display: 'flex' };
 
 const LABEL: CSSProperties = {
   position: 'relative',

@@ -5,7 +5,6 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  useSyncExternalStore,
 } from 'react';
 
 import {
@@ -52,16 +51,26 @@ interface LineParts {
  */
 function Line({ progress, parts }: { progress: Progress | null; parts?: LineParts }) {
   const { theme } = useTheme();
-  if (!progress) return <div data-testid="download-progress-space" style={LINE} />;
+  if (!progress && !parts) return <div data-testid="download-progress-space" style={LINE} />;
   const themed = THEMED[theme];
-  const { file, amount, percent } = describeProgress(progress);
-  const value =
-    percent === null
+  // A live line (with `parts`) is drawn blank, and the reports write into it.
+  const { file, amount, percent } = progress
+    ? describeProgress(progress)
+    : { file: '', amount: '', percent: null };
+  const value = !progress
+    ? {}
+    : percent === null
       ? { 'aria-valuetext': amount }
       : { 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': percent };
 
   return (
-    <div ref={parts?.line} role="progressbar" aria-label={file} {...value} style={LINE}>
+    <div
+      ref={parts?.line}
+      role={progress ? 'progressbar' : undefined}
+      aria-label={progress ? file : undefined}
+      {...value}
+      style={LINE}
+    >
       <div style={TEXTS}>
         <div ref={parts?.file} dir="auto" style={themed.file}>
           {file}
@@ -84,8 +93,11 @@ function Line({ progress, parts }: { progress: Progress | null; parts?: LinePart
   );
 }
 
-/** Writes `progress` into a drawn line's elements, as Line would draw it. */
-function writeInto(parts: LineParts, progress: Progress): void {
+/**
+ * Writes `progress` into a drawn line's elements, as Line would draw it; null blanks the line
+ * back into its empty space (no progress bar for a screen reader, nothing drawn).
+ */
+function writeInto(parts: LineParts, progress: Progress | null): void {
   const [line, file, amount, track, fill] = [
     parts.line.current,
     parts.file.current,
@@ -94,6 +106,14 @@ function writeInto(parts: LineParts, progress: Progress): void {
     parts.fill.current,
   ];
   if (!line || !file || !amount || !track || !fill) return;
+  if (!progress) {
+    for (const name of ['role', 'aria-label', ...VALUE_ATTRIBUTES]) line.removeAttribute(name);
+    file.textContent = '';
+    amount.textContent = '';
+    track.style.visibility = 'hidden';
+    fill.style.width = '0%';
+    return;
+  }
   const described = describeProgress(progress);
   line.setAttribute('aria-label', described.file);
   if (described.percent === null) {
@@ -111,7 +131,11 @@ function writeInto(parts: LineParts, progress: Progress): void {
   amount.textContent = described.amount;
   track.style.visibility = described.percent === null ? 'hidden' : 'visible';
   fill.style.width = `${described.percent ?? 0}%`;
+  // Last, so that whoever looks for the progress bar finds it with its name and value.
+  line.setAttribute('role', 'progressbar');
 }
+
+const VALUE_ATTRIBUTES = ['aria-valuemin', 'aria-valuemax', 'aria-valuenow', 'aria-valuetext'];
 
 /** The font of react-native-web's texts, which the rest of the screen is drawn in. */
 const SYSTEM_FONT =
@@ -179,20 +203,17 @@ function themedStyles(
 }
 
 /**
- * The progress line of a running attempt, redrawn by each report without its screen, and not by
- * a redraw of its screen either. React draws the line as an attempt's first report comes and
- * takes it away when the attempt ends; every report in between (a few a second, each moving the
- * amount, the bar and the announced value, some starting the next file) is written into the
- * line's elements directly. Each redraw by React, however small, walks down to the line from
- * the root of the app's whole tree.
+ * The progress line of a running attempt, written by each report without React. React draws
+ * the line once, blank (the space it keeps while no attempt runs), and again only with the
+ * theme; every report, the first one of an attempt and its end too, is written into the line's
+ * elements directly. A redraw by React, however small, walks down to the line from the root of
+ * the app's whole tree, and the first report of an attempt or its end would each be one.
  */
 export const LiveDownloadProgress = memo(function LiveDownloadProgress({
   feed,
 }: {
   feed: DownloadProgressFeed;
 }) {
-  const reporting = () => feed.current() !== null;
-  const shown = useSyncExternalStore(feed.subscribe, reporting, reporting);
   const line = useRef<HTMLDivElement>(null);
   const file = useRef<HTMLDivElement>(null);
   const amount = useRef<HTMLDivElement>(null);
@@ -201,16 +222,11 @@ export const LiveDownloadProgress = memo(function LiveDownloadProgress({
   const [parts] = useState<LineParts>(() => ({ line, file, amount, track, fill }));
 
   useLayoutEffect(() => {
-    if (!shown) return;
-    // What came between React's drawing and this subscription, then every later report.
-    const write = () => {
-      const progress = feed.current();
-      if (progress) writeInto(parts, progress);
-    };
+    // What came before this subscription, then every later report.
+    const write = () => writeInto(parts, feed.current());
     write();
     return feed.subscribe(write);
-  }, [feed, parts, shown]);
+  }, [feed, parts]);
 
-  // A new element for each attempt's line: React knows nothing of what the reports wrote.
-  return <Line key={String(shown)} progress={shown ? feed.current() : null} parts={parts} />;
+  return <Line progress={null} parts={parts} />;
 });
