@@ -1,4 +1,4 @@
-import { type RefObject, useCallback, useRef, useState } from 'react';
+import { type RefObject, useCallback, useRef, useState, useSyncExternalStore } from 'react';
 
 import type { InterstitialHandle } from '@/platform/ads.types';
 import { showAlert } from '@/platform/alerts';
@@ -49,24 +49,26 @@ export function useDownload(interstitial: RefObject<InterstitialHandle | null>):
   handleDownload: () => Promise<void>;
   handleSharedText: (text: string) => void;
 } {
-  const [busy, setBusyState] = useState(false);
-  const [busyChanges, setBusyChanges] = useState(0);
+  // Held outside React state, as the progress is: a change of the flag is then drawn at once,
+  // in one commit with its effects (the rows' reload), also where it comes from a promise rather
+  // than from the press, instead of in a later task of its own.
+  const [busyFlag] = useState(createBusyFlag);
+  const { busy, changes: busyChanges } = useSyncExternalStore(
+    busyFlag.subscribe,
+    busyFlag.current,
+    busyFlag.current,
+  );
   const [progress] = useState(createProgressFeed);
   const setProgress = useCallback(
     (value: DownloadProgress | null) => progress.set(value),
     [progress],
   );
-  const lastBusy = useRef(false);
   const setBusy = useCallback(
     (value: boolean) => {
-      if (value !== lastBusy.current) {
-        lastBusy.current = value;
-        setBusyChanges((count) => count + 1);
-      }
-      setBusyState(value);
+      busyFlag.set(value);
       setProgress(null);
     },
-    [setProgress],
+    [busyFlag, setProgress],
   );
   // Refs, not state: a share can arrive before the redraw that shows the busy flag.
   const running = useRef(false);
@@ -116,4 +118,29 @@ export function useDownload(interstitial: RefObject<InterstitialHandle | null>):
   );
 
   return { busy, busyChanges, progress, handleDownload, handleSharedText };
+}
+
+interface BusyState {
+  busy: boolean;
+  changes: number;
+}
+
+/** The busy flag and how often it changed value, as one snapshot that changes with the flag. */
+function createBusyFlag() {
+  let state: BusyState = { busy: false, changes: 0 };
+  const listeners = new Set<() => void>();
+  return {
+    current: () => state,
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    set(busy: boolean) {
+      if (busy === state.busy) return;
+      state = { busy, changes: state.changes + 1 };
+      for (const listener of [...listeners]) listener();
+    },
+  };
 }
