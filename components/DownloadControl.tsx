@@ -1,9 +1,7 @@
 import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-const IDLE_LABEL = 'Paste URL & Download';
-const BUSY_LABEL = 'Downloading...';
-const LABEL_COLOR = '#fff';
+import { BUSY_LABEL, IDLE_LABEL, LABEL_COLOR } from '@/components/downloadControlLook';
 
 /**
  * The home screen's download button: one look in both themes, disabled while a download runs.

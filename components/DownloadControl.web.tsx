@@ -1,9 +1,8 @@
 import { type CSSProperties, memo, type Ref } from 'react';
 import { ActivityIndicator } from 'react-native';
 
-const IDLE_LABEL = 'Paste URL & Download';
-const BUSY_LABEL = 'Downloading...';
-const LABEL_COLOR = '#fff';
+import { BUSY_LABEL, IDLE_LABEL, LABEL_COLOR } from '@/components/downloadControlLook';
+import { SYSTEM_FONT } from '@/components/pageElementLook';
 
 /**
  * The home screen's download button in the browser: the page's own button, drawn as the phone's
@@ -57,10 +56,6 @@ export const DownloadControl = memo(function DownloadControl({
     </button>
   );
 });
-
-/** The font of react-native-web's texts, which the rest of the screen is drawn in. */
-const SYSTEM_FONT =
-  '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
 
 const BUTTON: CSSProperties = {
   display: 'flex',

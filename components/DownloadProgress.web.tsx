@@ -16,6 +16,7 @@ import {
   TEXT_SIZE,
   TRACK_COLORS,
 } from '@/components/downloadProgressLook';
+import { SYSTEM_FONT, VIEW_BOX } from '@/components/pageElementLook';
 import {
   describeProgress,
   type DownloadProgress as Progress,
@@ -117,9 +118,7 @@ function writeInto(parts: LineParts, progress: Progress | null): void {
   const described = describeProgress(progress);
   line.setAttribute('aria-label', described.file);
   if (described.percent === null) {
-    for (const name of ['aria-valuemin', 'aria-valuemax', 'aria-valuenow']) {
-      line.removeAttribute(name);
-    }
+    for (const name of RANGE_ATTRIBUTES) line.removeAttribute(name);
     line.setAttribute('aria-valuetext', described.amount);
   } else {
     line.removeAttribute('aria-valuetext');
@@ -135,25 +134,12 @@ function writeInto(parts: LineParts, progress: Progress | null): void {
   line.setAttribute('role', 'progressbar');
 }
 
-const VALUE_ATTRIBUTES = ['aria-valuemin', 'aria-valuemax', 'aria-valuenow', 'aria-valuetext'];
-
-/** The font of react-native-web's texts, which the rest of the screen is drawn in. */
-const SYSTEM_FONT =
-  '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
-
-/** What every view of react-native-web starts from, for the boxes the line is made of. */
-const BOX: CSSProperties = {
-  display: 'flex',
-  position: 'relative',
-  boxSizing: 'border-box',
-  flexShrink: 0,
-  minWidth: 0,
-  minHeight: 0,
-};
+const RANGE_ATTRIBUTES = ['aria-valuemin', 'aria-valuemax', 'aria-valuenow'];
+const VALUE_ATTRIBUTES = [...RANGE_ATTRIBUTES, 'aria-valuetext'];
 
 // As wide as the button above it.
 const LINE: CSSProperties = {
-  ...BOX,
+  ...VIEW_BOX,
   flexDirection: 'column',
   width: '80%',
   height: LINE_HEIGHT,
@@ -163,7 +149,7 @@ const LINE: CSSProperties = {
 };
 
 const TEXTS: CSSProperties = {
-  ...BOX,
+  ...VIEW_BOX,
   flexDirection: 'row',
   justifyContent: 'space-between',
   gap: 8,
@@ -179,7 +165,7 @@ const TEXT: CSSProperties = {
 };
 
 const BAR: CSSProperties = {
-  ...BOX,
+  ...VIEW_BOX,
   height: BAR_HEIGHT,
   borderRadius: BAR_HEIGHT / 2,
 };
