@@ -1,19 +1,16 @@
-// A hand-rolled scanner rather than a regular expression: the clipboard can hold anything, and
-// a single left-to-right pass keeps the check linear however long or odd the text is.
+// The clipboard can hold anything, so every step here reads the text once from left to right
+// and never backtracks: the check stays linear however long or odd the text is. The runs of
+// allowed characters are read by sticky expressions of one character class each, which the
+// engine compiles to native code from the first call on a long text; the host's structure is
+// then checked on the run alone.
 
-/** Character classes of the ASCII range, as bits; anything from 128 up is in none of them. */
-const LABEL = 1; // a host label's character: a word character (letter, digit, "_") or "-"
-const PATH = 2; // a path character: a word character or one of - . _ ~ : / ? # [ ] @ ! $ & ' ( ) * + , ; =
-
-const CLASSES = new Uint8Array(128);
-for (let code = 0; code < 128; code++) {
-  const c = String.fromCharCode(code);
-  if (/[A-Za-z0-9_-]/.test(c)) CLASSES[code] |= LABEL;
-  if (/[A-Za-z0-9_]/.test(c) || "-._~:/?#[]@!$&'()*+,;=".includes(c)) CLASSES[code] |= PATH;
-}
-
-/** Whether the character at `code` is in `kind`; one table read, no calls. */
-const isIn = (code: number, kind: number): boolean => code < 128 && (CLASSES[code] & kind) !== 0;
+/** A run of host characters: word characters (letters, digits, "_"), "-" and ".". */
+const HOST_RUN = /[A-Za-z0-9_.-]*/y;
+/**
+ * A run of path characters: the word characters and - . _ ~ : / ? # [ ] @ ! $ & ' ( ) * + , ; =,
+ * written as the ranges of ASCII they make up.
+ */
+const PATH_RUN = /[!#$&-;=?-[\]_a-z~]*/y;
 
 const DOT = 0x2e;
 const SLASH = 0x2f;
@@ -25,31 +22,27 @@ function schemeLength(text: string): number {
   return 0;
 }
 
+/** Where the run of `run` that starts at `from` ends. */
+function runEnd(run: RegExp, text: string, from: number): number {
+  run.lastIndex = from;
+  run.test(text);
+  return run.lastIndex;
+}
+
 /**
  * Whether the whole text looks like a web address the backend can take: an optional "http://"
  * or "https://", a host of at least two labels (word characters and "-") joined by ".", and
  * optionally a path that starts with "/". No white space, port, user information or "%".
  */
 export function isDownloadableLink(text: string): boolean {
-  const end = text.length;
-  let i = schemeLength(text);
+  const start = schemeLength(text);
+  const hostEnd = runEnd(HOST_RUN, text, start);
+  // The host needs a "." and must neither start nor end with one, nor hold an empty label.
+  const host = text.slice(start, hostEnd);
+  if (host.charCodeAt(0) === DOT || host.charCodeAt(host.length - 1) === DOT) return false;
+  if (!host.includes('.') || host.includes('..')) return false;
+  if (hostEnd === text.length) return true;
 
-  let dots = 0;
-  let labelStart = i;
-  for (; i < end; i++) {
-    const code = text.charCodeAt(i);
-    if (isIn(code, LABEL)) continue;
-    if (code !== DOT || i === labelStart) break;
-    dots++;
-    labelStart = i + 1;
-  }
-  // The host needs a "." and must not end in one (nor hold an empty label).
-  if (dots === 0 || i === labelStart) return false;
-  if (i === end) return true;
-
-  if (text.charCodeAt(i) !== SLASH) return false;
-  for (i++; i < end; i++) {
-    if (!isIn(text.charCodeAt(i), PATH)) return false;
-  }
-  return true;
+  if (text.charCodeAt(hostEnd) !== SLASH) return false;
+  return runEnd(PATH_RUN, text, hostEnd + 1) === text.length;
 }
