@@ -137,7 +137,7 @@ describe('browser gallery and downloads', () => {
       assert.equal(photo.size, drawPhoto().length, 'the photo is stored whole');
       // The video row draws a picture: a still taken from the video after it was saved, and a
       // neutral placeholder until then.
-      assert.match(listed![0].type, /^image\/(jpeg|svg\+xml)$/);
+      assert.match(listed![0].type, /^image\/(jpeg|png)$/);
       const [video] = await expectEventually(
         'the video is listed with its still',
         async () => (await list(20))!,
@@ -183,7 +183,7 @@ describe('browser gallery and downloads', () => {
       await saveAll([{ path: '/media/garbled.mp4', name: 'Fetchora_clip.mp4' }]);
       const [asset] = (await list(20))!;
       assert.equal(asset.mediaType, 'video');
-      assert.equal(asset.type, 'image/svg+xml');
+      assert.equal(asset.type, 'image/png');
       const saved = await page.evaluate(async (asset) => {
         const file = await (window as unknown as Window).fetchoraWeb.gallery.readStoredFile(asset);
         return { type: file.type, size: file.size };

@@ -24,12 +24,13 @@ import { mediaTypeOf } from './mediaType.web';
 import { addressesForListing } from './objectAddresses.web';
 import { videoStill } from './videoStill.web';
 
-/** A plain grey square, drawn for a video until its still is there. */
+/**
+ * A plain grey square, drawn for a video until its still is there: one pixel of PNG, which the
+ * browser decodes off the page's main thread and scales to the thumbnail (a picture in SVG is
+ * drawn on the main thread at every paint).
+ */
 export const STILL_PLACEHOLDER =
-  'data:image/svg+xml,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" width="16" height="16"><rect width="16" height="16" fill="#8a8f94"/></svg>',
-  );
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR42mPo6p8CAANUAa4pGTXhAAAAAElFTkSuQmCC';
 
 /**
  * Saving needs no prompt in a browser; it is refused only where the browser keeps no
@@ -37,9 +38,20 @@ export const STILL_PLACEHOLDER =
  */
 export async function requestMediaPermission(): Promise<string> {
   if (typeof indexedDB === 'undefined') return 'denied';
-  // Ask the browser not to evict saved media under storage pressure; its answer changes nothing.
-  navigator.storage?.persist?.().catch(() => false);
+  askToPersist();
   return 'granted';
+}
+
+let persistenceAsked = false;
+
+/**
+ * Asks the browser, once per page, not to evict saved media under storage pressure; its answer
+ * changes nothing, and asking again at every file would only ask the same again.
+ */
+function askToPersist(): void {
+  if (persistenceAsked) return;
+  persistenceAsked = true;
+  navigator.storage?.persist?.().catch(() => false);
 }
 
 /**
