@@ -1,7 +1,7 @@
 import { memo, useMemo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Thumbnail, THUMBNAIL_SIZE } from '@/components/Thumbnail';
+import { SavedItem, type SavedItemActions } from '@/components/SavedItem';
 import type { GalleryAsset } from '@/platform/gallery.types';
 import { Palette } from '@/theme/palette';
 import { useTheme } from '@/theme/ThemeProvider';
@@ -11,11 +11,7 @@ const GROUND = '#222';
 const ROW_PADDING = 12;
 const ITEM_GAP = 10;
 
-/** What the rows do with a pressed item: the caller opens it, or offers what can be done with it. */
-export interface SavedItemActions {
-  onOpen: (asset: GalleryAsset) => void;
-  onLongPress: (asset: GalleryAsset) => void;
-}
+export type { SavedItemActions };
 
 const NO_ACTIONS: SavedItemActions = { onOpen: () => {}, onLongPress: () => {} };
 
@@ -37,41 +33,6 @@ function Heading({ title, color }: { title: string; color: string }) {
     </View>
   );
 }
-
-/**
- * One saved item: its thumbnail and caption. Drawn again only when the item itself, its look or
- * the actions change, so that a listing with a new item builds that item alone.
- */
-const SavedItem = memo(function SavedItem({
-  asset,
-  radius,
-  color,
-  actions,
-}: {
-  asset: GalleryAsset;
-  radius: number;
-  color: string;
-  actions: SavedItemActions;
-}) {
-  // Each item of a row is an item of its list, as screen readers and the page's audit expect.
-  return (
-    <View role="listitem">
-      <Pressable
-        style={styles.item}
-        onPress={() => actions.onOpen(asset)}
-        onLongPress={() => actions.onLongPress(asset)}
-        accessibilityRole="button"
-        accessibilityLabel={asset.filename}
-      >
-        {/* A video's own file goes to the image view too; it draws what it can of it. */}
-        <Thumbnail uri={asset.uri} radius={radius} />
-        <Text style={[styles.caption, { color }]} numberOfLines={1}>
-          {asset.filename}
-        </Text>
-      </Pressable>
-    </View>
-  );
-});
 
 interface MediaRowProps {
   title: string;
@@ -224,15 +185,5 @@ const styles = StyleSheet.create({
   hint: {
     fontSize: 13,
     paddingHorizontal: 2,
-  },
-  item: {
-    width: THUMBNAIL_SIZE,
-    alignItems: 'center',
-  },
-  caption: {
-    width: THUMBNAIL_SIZE,
-    fontSize: 10,
-    marginTop: 4,
-    textAlign: 'center',
   },
 });

@@ -1,0 +1,67 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Thumbnail, THUMBNAIL_SIZE } from '@/components/Thumbnail';
+import type { GalleryAsset } from '@/platform/gallery.types';
+
+/** What the rows do with a pressed item: the caller opens it, or offers what can be done with it. */
+export interface SavedItemActions {
+  onOpen: (asset: GalleryAsset) => void;
+  onLongPress: (asset: GalleryAsset) => void;
+}
+
+export interface SavedItemProps {
+  asset: GalleryAsset;
+  /** The thumbnail's corners. */
+  radius: number;
+  /** The caption's colour. */
+  color: string;
+  actions: SavedItemActions;
+}
+
+/**
+ * One saved item of the rows: its thumbnail and caption, a press opening it and a long press
+ * offering what can be done with it. Drawn again only when the item itself, its look or the
+ * actions change, so that a listing with a new item builds that item alone.
+ */
+export const SavedItem = memo(function SavedItem({
+  asset,
+  radius,
+  color,
+  actions,
+}: SavedItemProps) {
+  // Each item of a row is an item of its list, as screen readers and the page's audit expect.
+  return (
+    <View role="listitem">
+      <Pressable
+        style={styles.item}
+        onPress={() => actions.onOpen(asset)}
+        onLongPress={() => actions.onLongPress(asset)}
+        accessibilityRole="button"
+        accessibilityLabel={asset.filename}
+      >
+        {/* A video's own file goes to the image view too; it draws what it can of it. */}
+        <Thumbnail uri={asset.uri} radius={radius} />
+        <Text style={[styles.caption, { color }]} numberOfLines={1}>
+          {asset.filename}
+        </Text>
+      </Pressable>
+    </View>
+  );
+});
+
+export const CAPTION_SIZE = 10;
+export const CAPTION_GAP = 4;
+
+const styles = StyleSheet.create({
+  item: {
+    width: THUMBNAIL_SIZE,
+    alignItems: 'center',
+  },
+  caption: {
+    width: THUMBNAIL_SIZE,
+    fontSize: CAPTION_SIZE,
+    marginTop: CAPTION_GAP,
+    textAlign: 'center',
+  },
+});

@@ -1,0 +1,80 @@
+import { type CSSProperties, memo } from 'react';
+
+import { SYSTEM_FONT, VIEW_BOX } from '@/components/pageElementLook';
+import { CAPTION_GAP, CAPTION_SIZE, type SavedItemProps } from '@/components/SavedItem';
+import { Thumbnail, THUMBNAIL_SIZE } from '@/components/Thumbnail';
+
+export type { SavedItemActions } from '@/components/SavedItem';
+
+/**
+ * One saved item of the rows in the browser, drawn as the phone's (SavedItem.tsx) with the
+ * page's own elements: a button holding the thumbnail and the caption. A save draws its new
+ * items while the page is still busy with the end of the download, and react-native-web's
+ * pressable, views and texts make each item several times the work. The browser's button
+ * clicks at its release however long it was held, so a long press opens the item as a press
+ * does, which is what a long press does in the browser (useSavedItem.web.ts); keyboard and
+ * screen readers get the button's own behaviour.
+ */
+export const SavedItem = memo(function SavedItem({
+  asset,
+  radius,
+  color,
+  actions,
+}: SavedItemProps) {
+  return (
+    <div role="listitem" style={LIST_ITEM}>
+      <button
+        type="button"
+        aria-label={asset.filename}
+        onClick={() => actions.onOpen(asset)}
+        style={BUTTON}
+      >
+        <Thumbnail uri={asset.uri} radius={radius} />
+        <div dir="auto" style={captionLook(color)}>
+          {asset.filename}
+        </div>
+      </button>
+    </div>
+  );
+});
+
+const LIST_ITEM: CSSProperties = { ...VIEW_BOX, flexDirection: 'column' };
+
+const BUTTON: CSSProperties = {
+  ...VIEW_BOX,
+  flexDirection: 'column',
+  alignItems: 'center',
+  width: THUMBNAIL_SIZE,
+  margin: 0,
+  padding: 0,
+  border: 0,
+  backgroundColor: 'transparent',
+  cursor: 'pointer',
+  touchAction: 'manipulation',
+  WebkitTapHighlightColor: 'transparent',
+};
+
+const captions = new Map<string, CSSProperties>();
+
+/** The caption's look in `color`: one line, cut with an ellipsis; made once per colour. */
+function captionLook(color: string): CSSProperties {
+  let look = captions.get(color);
+  if (!look) {
+    look = {
+      position: 'relative',
+      boxSizing: 'border-box',
+      width: THUMBNAIL_SIZE,
+      maxWidth: '100%',
+      marginTop: CAPTION_GAP,
+      color,
+      fontFamily: SYSTEM_FONT,
+      fontSize: CAPTION_SIZE,
+      textAlign: 'center',
+      whiteSpace: 'nowrap',
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+    };
+    captions.set(color, look);
+  }
+  return look;
+}
