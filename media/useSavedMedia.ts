@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { findAlbum, queryRecentAssets, requestMediaPermission } from '@/platform/gallery';
 import type { GalleryAsset } from '@/platform/gallery.types';
@@ -21,10 +21,17 @@ const deviceGallery: SavedMediaGallery = { requestMediaPermission, findAlbum, qu
  */
 export function useSavedMedia(busyChanges: number, reloads = 0): GalleryAsset[] | null {
   const [assets, setAssets] = useState<GalleryAsset[] | null>(null);
+  // The list as last set, for comparing before setting: a load that changes nothing then
+  // schedules no redraw at all (React would draw the screen to run an updater that keeps it).
+  const shown = useRef<GalleryAsset[] | null>(null);
 
   useEffect(() => {
     loadSavedMedia(deviceGallery).then((loaded) => {
-      if (loaded) setAssets((current) => (current ? keepShown(current, loaded) : loaded));
+      if (!loaded) return;
+      const next = shown.current ? keepShown(shown.current, loaded) : loaded;
+      if (next === shown.current) return;
+      shown.current = next;
+      setAssets(next);
     });
   }, [busyChanges, reloads]);
 

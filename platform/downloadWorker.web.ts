@@ -93,8 +93,12 @@ function startWorker(): Worker {
       return;
     }
     settle(data.id);
-    if (data.kind === 'done') waiting.resolve(data);
-    else waiting.reject(new Error(data.message));
+    if (data.kind === 'done') {
+      waiting.onProgress?.({ receivedBytes: data.bytes, expectedBytes: data.expectedBytes });
+      waiting.resolve(data);
+    } else {
+      waiting.reject(new Error(data.message));
+    }
   };
   started.onerror = (event) => {
     // The worker itself broke down: every download it had fails, and the next one starts anew.
@@ -115,7 +119,8 @@ function startWorker(): Worker {
 /**
  * Downloads `source` in the worker into a new file of the private file system. Rejects, with a
  * message that says whether the status, the connection or the storage failed, and then keeps no
- * file. `onProgress` hears the worker's reports, at most a few a second.
+ * file. `onProgress` hears the worker's reports, at most a few a second, and last the whole
+ * file's, as the download ends.
  */
 export async function downloadInWorker(
   source: string,

@@ -27,6 +27,11 @@ export type DownloadReply =
       /** The stored file itself: a handle passes between the worker and its page as it is. */
       handle: FileSystemFileHandle;
       bytes: number;
+      /**
+       * The length the server announced, or null: with `bytes`, the download's last report,
+       * which comes with the answer rather than as a message of its own.
+       */
+      expectedBytes: number | null;
       contentType: string;
     }
   | { kind: 'failed'; id: number; reason: DownloadFailureReason; message: string };

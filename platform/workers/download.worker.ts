@@ -270,13 +270,14 @@ async function download({ id, source, storedName }: DownloadRequest): Promise<vo
     await discard(file, storedName);
     throw writeFailure(source, failure);
   }
-  reporter.flush();
+  // The last report is the answer's: a report still held back is not sent on its own.
   post({
     kind: 'done',
     id,
     storedName,
     handle,
     bytes: receivedBytes,
+    expectedBytes,
     contentType: response.headers.get('content-type') ?? '',
   });
 }
