@@ -55,6 +55,30 @@ describe('throttleTransfer', () => {
     expect(heard).toEqual([10, 990, 1000]);
   });
 
+  it('hands over a held update on a due flush only once a whole interval has passed', () => {
+    const { heard, reporter, advance } = setUp();
+
+    reporter.update(at(10));
+    // A timer of the same period fires just after the update that made a report: the update
+    // held back since then waits for its own interval instead of going out straight after.
+    advance(250);
+    reporter.update(at(20));
+    advance(4);
+    reporter.update(at(30));
+    reporter.flushDue();
+    expect(heard).toEqual([10, 20]);
+
+    advance(246);
+    reporter.flushDue();
+    reporter.flushDue();
+    expect(heard).toEqual([10, 20, 30]);
+
+    // Nothing held back: nothing to hand over, however late.
+    advance(1000);
+    reporter.flushDue();
+    expect(heard).toEqual([10, 20, 30]);
+  });
+
   it('keeps a few updates a second out of a fast stream of them', () => {
     const { heard, reporter, advance } = setUp();
     // Ten seconds of updates every 5 ms: 2,000 updates.

@@ -18,6 +18,12 @@ export interface TransferReporter {
   update(progress: TransferProgress): void;
   /** Passes on the latest state if the listener has not heard it yet; for the transfer's end. */
   flush(): void;
+  /**
+   * Passes on a state held back once a whole interval has passed since the last report; for a
+   * timer, so that a held-back count still goes out when no further bytes come to carry it. A
+   * report that an update has just made is not followed by a second one straight after.
+   */
+  flushDue(): void;
 }
 
 /**
@@ -45,6 +51,9 @@ export function throttleTransfer(
     },
     flush() {
       if (pending) report(pending);
+    },
+    flushDue() {
+      if (pending && now() - lastReportAt >= intervalMs) report(pending);
     },
   };
 }

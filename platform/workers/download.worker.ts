@@ -219,7 +219,7 @@ async function download({ id, source, storedName }: DownloadRequest): Promise<vo
       throw writeFailure(source, failure);
     }
     reporter.update({ receivedBytes, expectedBytes });
-    lateReports = setInterval(() => reporter.flush(), TRANSFER_REPORT_INTERVAL_MS);
+    lateReports = setInterval(() => reporter.flushDue(), TRANSFER_REPORT_INTERVAL_MS);
     const reader = readBody(response.body!);
     for (;;) {
       let part: Uint8Array | null;
