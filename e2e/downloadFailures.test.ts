@@ -1,6 +1,7 @@
 // A post whose second file fails on its way into the browser: the user is told which step
 // failed, the first file stays saved, and nothing of the second is left anywhere; also while the
-// first is still being filed. And a download worker that failed to start is started again.
+// first is still being filed; a first file the gallery refuses to file. And a download worker
+// that failed to start is started again.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
@@ -247,6 +248,49 @@ describe('a post whose second file fails', () => {
       assert.deepEqual(journey.pageErrors, []);
     } finally {
       await release?.().catch(() => undefined);
+      await journey.close();
+    }
+  });
+
+  it('says so when the gallery refuses to file the first file, and files nothing', async () => {
+    const journey = await startJourney(stack);
+    const { page } = journey;
+    try {
+      await openHome(page, stack.appUrl);
+      // A newer version of the gallery's database, as another tab of a later app would leave
+      // it: the app's connections step aside, and opening it again at the app's version fails.
+      await expectEventually(
+        'the gallery database made by the app',
+        () =>
+          page.evaluate(async () =>
+            (await indexedDB.databases()).some((db) => db.name === 'fetchora-gallery' && db.version),
+          ),
+        (made) => made,
+      );
+      await page.evaluate(
+        () =>
+          new Promise<void>((done, fail) => {
+            const request = indexedDB.open('fetchora-gallery', 100);
+            request.onerror = () => fail(request.error);
+            request.onsuccess = () => {
+              request.result.close();
+              done();
+            };
+          }),
+      );
+      await copyToClipboard(page, stack.fixture!.postUrl);
+      await downloadButton(page).click();
+
+      assert.match(
+        await journey.nextAlert(),
+        /^Error: The requested version \(3\) is less than the existing version \(100\)\.$/,
+      );
+      await expectEnabled(downloadButton(page));
+      assert.equal(journey.alerts.length, 1, `one alert: ${JSON.stringify(journey.alerts)}`);
+      await expectGalleryRecords(page, []);
+      assert.deepEqual(await recordedDownloads(page), []);
+      assert.deepEqual(journey.pageErrors, []);
+    } finally {
       await journey.close();
     }
   });

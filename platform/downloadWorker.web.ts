@@ -3,14 +3,19 @@
  * first download (`prepareDownloadWorker`) or at the latest for it, hands it one download at a
  * time and turns its answers back into a promise and progress reports. The file's bytes go from
  * the network into the origin's private file system inside the worker; the page only ever holds
- * a handle to the stored file, which the worker hands over with its answer.
+ * a handle to the stored file, which the worker hands over with its answer. The worker files a
+ * file it stored into the gallery as well (`fileInWorker`).
  */
 import {
   type DownloadReply,
   type DownloadRequest,
   DOWNLOADS_FOLDER,
+  type FilingReply,
+  type WorkerReply,
+  type WorkerRequest,
 } from './downloadWorkerProtocol';
 import { DOWNLOAD_WORKER_SCRIPT } from './downloadWorkerScript.web';
+import type { StoredAsset } from './galleryDatabase.web';
 import type { TransferListener } from './transferProgress';
 
 export interface StoredDownload {
@@ -19,9 +24,12 @@ export interface StoredDownload {
   bytes: number;
 }
 
+/** A request the worker has not answered yet. */
 interface Pending {
-  source: string;
-  resolve(done: Extract<DownloadReply, { kind: 'done' }>): void;
+  /** The failure to tell when the worker breaks down before it answers. */
+  stopped: string;
+  /** Hears the answer: the last report of a download, or a filing's keys. */
+  answer(reply: Extract<WorkerReply, { kind: 'done' | 'filed' }>): void;
   reject(failure: Error): void;
   onProgress?: TransferListener;
 }
@@ -82,7 +90,7 @@ function startWorker(): Worker {
     new Blob([DOWNLOAD_WORKER_SCRIPT], { type: 'text/javascript' }),
   );
   const started = new Worker(address);
-  started.onmessage = ({ data }: MessageEvent<DownloadReply>) => {
+  started.onmessage = ({ data }: MessageEvent<WorkerReply>) => {
     const waiting = pending.get(data.id);
     if (!waiting) return;
     if (data.kind === 'progress') {
@@ -93,11 +101,21 @@ function startWorker(): Worker {
       return;
     }
     settle(data.id);
-    if (data.kind === 'done') {
-      waiting.onProgress?.({ receivedBytes: data.bytes, expectedBytes: data.expectedBytes });
-      waiting.resolve(data);
-    } else {
-      waiting.reject(new Error(data.message));
+    switch (data.kind) {
+      case 'done':
+        waiting.onProgress?.({ receivedBytes: data.bytes, expectedBytes: data.expectedBytes });
+        waiting.answer(data);
+        break;
+      case 'filed':
+        waiting.answer(data);
+        break;
+      case 'failed':
+        waiting.reject(new Error(data.message));
+        break;
+      case 'filingFailed':
+        // Under the name the page's own transaction would have failed with.
+        waiting.reject(new DOMException(data.message, data.name));
+        break;
     }
   };
   started.onerror = (event) => {
@@ -105,9 +123,7 @@ function startWorker(): Worker {
     event.preventDefault();
     for (const [id, waiting] of pending) {
       settle(id);
-      waiting.reject(
-        new Error(`Downloading ${waiting.source} failed: the download worker stopped`),
-      );
+      waiting.reject(new Error(waiting.stopped));
     }
     started.terminate();
     if (worker === started) worker = null;
@@ -128,22 +144,55 @@ export async function downloadInWorker(
 ): Promise<StoredDownload> {
   const id = nextId++;
   const storedName = `${Date.now().toString(36)}-${crypto.randomUUID()}`;
-  const { handle, contentType, bytes } = await new Promise<
-    Extract<DownloadReply, { kind: 'done' }>
-  >((resolve, reject) => {
-    pending.set(id, { source, resolve, reject, onProgress });
-    const request: DownloadRequest = { kind: 'download', id, source, storedName };
+  const request: DownloadRequest = { kind: 'download', id, source, storedName };
+  const { handle, contentType, bytes } = await ask<Extract<DownloadReply, { kind: 'done' }>>(
+    request,
+    `Downloading ${source} failed`,
+    onProgress,
+  );
+  return { handle, contentType, bytes };
+}
+
+/**
+ * Files `record`, of a file the worker stored, as a new asset of the album `albumName`, in one
+ * transaction of the gallery's database run by the worker (see fileAsset). Resolves with the
+ * asset's and the album's keys; rejects with the transaction's failure, under its name.
+ */
+export async function fileInWorker(
+  record: StoredAsset,
+  albumName: string,
+): Promise<{ asset: number; album: number }> {
+  const id = nextId++;
+  const request: WorkerRequest = { kind: 'file', id, record, albumName };
+  const { asset, album } = await ask<Extract<FilingReply, { kind: 'filed' }>>(
+    request,
+    `Saving ${record.filename} to the gallery failed`,
+    undefined,
+  );
+  return { asset, album };
+}
+
+/** Sends `request` and waits for its answer; `failed` begins the message of a failure to ask. */
+function ask<Answer extends Extract<WorkerReply, { kind: 'done' | 'filed' }>>(
+  request: WorkerRequest,
+  failed: string,
+  onProgress: TransferListener | undefined,
+): Promise<Answer> {
+  return new Promise<Answer>((resolve, reject) => {
+    pending.set(request.id, {
+      stopped: `${failed}: the download worker stopped`,
+      answer: (reply) => resolve(reply as Answer),
+      reject,
+      onProgress,
+    });
     try {
       startWorker().postMessage(request);
     } catch (failure) {
-      settle(id);
+      settle(request.id);
       const reason = failure instanceof Error ? failure.message : String(failure);
-      reject(
-        new Error(`Downloading ${source} failed: the download worker did not start (${reason})`),
-      );
+      reject(new Error(`${failed}: the download worker did not start (${reason})`));
     }
   });
-  return { handle, contentType, bytes };
 }
 
 /** Deletes a file the worker stored, by its name in the downloads folder. */

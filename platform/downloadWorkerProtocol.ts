@@ -1,8 +1,11 @@
 /**
  * What the page and the browser's download worker say to each other. The page asks for one file
  * at a time; the worker answers with progress, then with the stored file's handle or a failure.
- * No byte of a file is ever in a message.
+ * The page then asks the worker to file the stored file into the gallery, which the worker does
+ * in the gallery's database as the page would, off the page's main thread. No byte of a file is
+ * ever in a message.
  */
+import type { StoredAsset } from './galleryDatabase.web';
 
 /** Where in the origin's private file system the worker keeps downloaded files. */
 export const DOWNLOADS_FOLDER = 'downloads';
@@ -14,6 +17,16 @@ export interface DownloadRequest {
   /** The file's name in DOWNLOADS_FOLDER; unique for every download. */
   storedName: string;
 }
+
+/** Files a record (of a file the worker stored) as a new asset of the album named `albumName`. */
+export interface FilingRequest {
+  kind: 'file';
+  id: number;
+  record: StoredAsset;
+  albumName: string;
+}
+
+export type WorkerRequest = DownloadRequest | FilingRequest;
 
 /** Why a download in the worker failed. */
 export type DownloadFailureReason = 'status' | 'connection' | 'quota' | 'write';
@@ -35,3 +48,11 @@ export type DownloadReply =
       contentType: string;
     }
   | { kind: 'failed'; id: number; reason: DownloadFailureReason; message: string };
+
+export type FilingReply =
+  /** The new asset's and its album's keys. */
+  | { kind: 'filed'; id: number; asset: number; album: number }
+  /** The failure's name (a DOMException's, such as "QuotaExceededError") and message. */
+  | { kind: 'filingFailed'; id: number; name: string; message: string };
+
+export type WorkerReply = DownloadReply | FilingReply;

@@ -4,12 +4,17 @@
  * belongs to one album.
  */
 import { fileNameOf, findDownloadedFile, releaseDownloadedFile } from './downloadCache.web';
-import { downloadsIdle, downloadsRunning, removeStoredDownload } from './downloadWorker.web';
+import {
+  downloadsIdle,
+  downloadsRunning,
+  fileInWorker,
+  removeStoredDownload,
+} from './downloadWorker.web';
 import type { Gallery, GalleryAlbum, GalleryAsset } from './gallery.types';
 import {
+  fileAsset,
   LISTED,
   NOT_LISTED,
-  noteNewPlacement,
   noteRemovedPlacement,
   openGallery,
   parseId,
@@ -57,9 +62,10 @@ function askToPersist(): void {
 /**
  * Files a downloaded file (a local address from the file downloader) as a new asset of the album
  * `albumName`, which is made on first use. The asset, the album, the asset's place in it and the
- * album's newest list are written in one transaction: a failed save leaves none of them behind. A file the download
- * worker stored is kept by its handle, so filing it copies no bytes. A video's still is drawn
- * afterwards, off the way to the answer, and can never fail the save.
+ * album's newest list are written in one transaction (see fileAsset): a failed save leaves none
+ * of them behind. A file the download worker stored is kept by its handle, so filing it copies
+ * no bytes, and is filed by the worker. A video's still is drawn afterwards, off the way to the
+ * answer, and can never fail the save.
  */
 export async function saveToAlbum(localUri: string, albumName: string): Promise<GalleryAsset> {
   const downloaded = findDownloadedFile(localUri);
@@ -76,17 +82,12 @@ export async function saveToAlbum(localUri: string, albumName: string): Promise<
       ? { file: downloaded.blob }
       : { handle: downloaded.handle, contentType }),
   };
-  const { asset, album } = await writeGallery(async (tx) => {
-    const albums = tx.objectStore('albums');
-    const found = await albums.index('byTitle').get(albumName);
-    const albumSeq = found?.seq ?? (await albums.add({ title: albumName }));
-    const assetSeq = await tx.objectStore('assets').add(record);
-    const { listed, creationTime } = record;
-    const placement = { asset: assetSeq, album: albumSeq, listed, creationTime };
-    await tx.objectStore('placements').put(placement);
-    await noteNewPlacement(tx, placement);
-    return { asset: assetSeq, album: albumSeq };
-  });
+  // A file the worker stored is filed by the worker too: the transaction's steps and their
+  // answers are then not tasks of the page's main thread.
+  const { asset, album } =
+    downloaded.kind === 'stored'
+      ? await fileInWorker(record, albumName)
+      : await fileAsset(record, albumName);
   releaseDownloadedFile(localUri);
   if (mediaType === 'video') void addStill(asset);
   return { id: String(asset), uri: localUri, filename, mediaType, albumId: String(album) };

@@ -261,3 +261,26 @@ export async function noteRemovedPlacement(tx: GalleryWrite, placement: Placemen
   list.entries.splice(at, 1);
   await recent.put(list);
 }
+
+/**
+ * Files `record` as a new asset of the album `albumName`, which is made on first use. The asset,
+ * the album, the asset's place in it and the album's newest list are written in one
+ * transaction: a failed filing leaves none of them behind. Resolves with the asset's and the
+ * album's keys. Run by the page, or by the download worker for a file it stored.
+ */
+export function fileAsset(
+  record: StoredAsset,
+  albumName: string,
+): Promise<{ asset: number; album: number }> {
+  return writeGallery(async (tx) => {
+    const albums = tx.objectStore('albums');
+    const found = await albums.index('byTitle').get(albumName);
+    const albumSeq = found?.seq ?? (await albums.add({ title: albumName }));
+    const assetSeq = await tx.objectStore('assets').add(record);
+    const { listed, creationTime } = record;
+    const placement = { asset: assetSeq, album: albumSeq, listed, creationTime };
+    await tx.objectStore('placements').put(placement);
+    await noteNewPlacement(tx, placement);
+    return { asset: assetSeq, album: albumSeq };
+  });
+}

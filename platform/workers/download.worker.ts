@@ -3,7 +3,7 @@
  * straight into the origin's private file system through a sync access handle, off the page's
  * main thread. It posts progress at most every TRANSFER_REPORT_INTERVAL_MS and, at the end, the
  * stored file's name, or a failure that says which step failed. A failed download leaves no
- * file behind.
+ * file behind. Asked to, it files a file it stored into the gallery's database, as the page would.
  *
  * Built into its own small script by scripts/make-download-worker.ts.
  */
@@ -12,7 +12,11 @@ import {
   type DownloadReply,
   type DownloadRequest,
   DOWNLOADS_FOLDER,
+  type FilingRequest,
+  type WorkerReply,
+  type WorkerRequest,
 } from '../downloadWorkerProtocol';
+import { fileAsset } from '../galleryDatabase.web';
 import { throttleTransfer, TRANSFER_REPORT_INTERVAL_MS } from '../transferProgress';
 
 /** The parts of a sync access handle the worker uses (the DOM library does not declare it). */
@@ -27,8 +31,8 @@ type WorkerFileHandle = FileSystemFileHandle & {
 };
 
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<DownloadRequest>) => void) | null;
-  postMessage(reply: DownloadReply): void;
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+  postMessage(reply: WorkerReply): void;
 }
 
 const scope = self as unknown as WorkerScope;
@@ -282,7 +286,26 @@ async function download({ id, source, storedName }: DownloadRequest): Promise<vo
   });
 }
 
+/** Files a stored file into the gallery; answers with the new keys or the failure, named. */
+async function file({ id, record, albumName }: FilingRequest): Promise<void> {
+  try {
+    const { asset, album } = await fileAsset(record, albumName);
+    scope.postMessage({ kind: 'filed', id, asset, album });
+  } catch (failure) {
+    scope.postMessage({
+      kind: 'filingFailed',
+      id,
+      name: failure instanceof Error || failure instanceof DOMException ? failure.name : 'Error',
+      message: failure instanceof Error ? failure.message : String(failure),
+    });
+  }
+}
+
 scope.onmessage = ({ data }) => {
+  if (data?.kind === 'file') {
+    void file(data);
+    return;
+  }
   if (data?.kind !== 'download') return;
   download(data).catch((failure: unknown) => {
     const reply: DownloadReply =
