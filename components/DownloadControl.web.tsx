@@ -1,8 +1,7 @@
 import { type CSSProperties, memo, type Ref } from 'react';
-import { ActivityIndicator } from 'react-native';
 
 import { BUSY_LABEL, IDLE_LABEL, LABEL_COLOR } from '@/components/downloadControlLook';
-import { SYSTEM_FONT } from '@/components/pageElementLook';
+import { SYSTEM_FONT, TURN } from '@/components/pageElementLook';
 
 /**
  * The home screen's download button in the browser: the page's own button, drawn as the phone's
@@ -11,6 +10,8 @@ import { SYSTEM_FONT } from '@/components/pageElementLook';
  * the pointer goes down and as it comes up, and runs its press through a responder of its own:
  * three redraws and their work in the very task of a press, before the press does anything.
  * The browser's button gives the same press, keyboard and screen-reader behaviour by itself.
+ * The indicator is a ring turned by the page's own keyframes: react-native-web's adds its
+ * styles to the page as it is first drawn, which is at the press.
  */
 export const DownloadControl = memo(function DownloadControl({
   busy,
@@ -41,12 +42,7 @@ export const DownloadControl = memo(function DownloadControl({
         {busy && waiting && (
           <div ref={indicatorBox} style={INDICATOR_BOX}>
             {/* The button's busy state already says it to a screen reader. */}
-            <ActivityIndicator
-              testID="download-waiting"
-              size="small"
-              color={LABEL_COLOR}
-              aria-hidden
-            />
+            <div data-testid="download-waiting" aria-hidden style={INDICATOR} />
           </div>
         )}
         <div dir="auto" style={LABEL}>
@@ -93,6 +89,17 @@ const CONTENT: CSSProperties = {
 };
 
 const INDICATOR_BOX: CSSProperties = { display: 'flex' };
+
+/** As react-native-web's small indicator: a 20-point ring, a quarter of it faint, once round in 0.75 s. */
+const INDICATOR: CSSProperties = {
+  width: 20,
+  height: 20,
+  boxSizing: 'border-box',
+  borderRadius: '50%',
+  border: `2.5px solid ${LABEL_COLOR}`,
+  borderTopColor: 'rgba(255, 255, 255, 0.2)',
+  animation: `${TURN} 0.75s linear infinite`,
+};
 
 const LABEL: CSSProperties = {
   position: 'relative',

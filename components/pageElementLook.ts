@@ -16,3 +16,12 @@ export const VIEW_BOX: CSSProperties = {
   minWidth: 0,
   minHeight: 0,
 };
+
+/** The name of the page's one turning motion (an activity indicator's), kept in PAGE_MOTIONS. */
+export const TURN = 'fetchora-turn';
+
+/**
+ * The page's own keyframes, in the document's head from the start (WebDocument.tsx): a style
+ * rule added while the page runs has the browser match every element's style again.
+ */
+export const PAGE_MOTIONS = `@keyframes ${TURN}{to{transform:rotate(360deg)}}`;

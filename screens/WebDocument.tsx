@@ -2,6 +2,7 @@ import { ScrollViewStyleReset, useServerDocumentContext } from 'expo-router/html
 import { Children, isValidElement, type PropsWithChildren, type ReactNode } from 'react';
 
 import { SPACE_MONO_WEB_URI } from '@/assets/fonts/spaceMonoWeb';
+import { PAGE_MOTIONS } from '@/components/pageElementLook';
 
 /**
  * SpaceMono inside the page, as a data address of only the characters the app draws with it (a
@@ -55,8 +56,8 @@ function scriptsAfterFirstPaint(sources: readonly string[]): string {
 
 /**
  * The page around every screen of the web build (the router takes it from app/+html.tsx): the
- * app's name as its title, its font, the build's styles and favicon in the head, and its scripts
- * started after the first paint.
+ * app's name as its title, its font, its keyframes, the build's styles and favicon in the head,
+ * and its scripts started after the first paint.
  */
 export default function WebDocument({ children }: PropsWithChildren) {
   const { htmlAttributes, headNodes, bodyAttributes, bodyNodes } = useServerDocumentContext();
@@ -73,6 +74,7 @@ export default function WebDocument({ children }: PropsWithChildren) {
         <title>Fetchora</title>
         <ScrollViewStyleReset />
         <style id="app-fonts" dangerouslySetInnerHTML={{ __html: FONT_FACES }} />
+        <style id="app-motions" dangerouslySetInnerHTML={{ __html: PAGE_MOTIONS }} />
         {head}
       </head>
       <body {...bodyAttributes}>
