@@ -1,4 +1,4 @@
-import { describeProgress } from './downloadProgress';
+import { createProgressFeed, describeProgress, type DownloadProgress } from './downloadProgress';
 
 const MB = 1024 * 1024;
 
@@ -25,4 +25,77 @@ describe('describeProgress', () => {
       });
     },
   );
+});
+
+describe('createProgressFeed', () => {
+  const report = (
+    fileIndex: number,
+    receivedBytes: number,
+    expectedBytes: number | null = 100,
+  ): DownloadProgress => ({ fileIndex, fileCount: 2, receivedBytes, expectedBytes });
+  const starting = (fileIndex: number) => report(fileIndex, 0, null);
+
+  function watch(startHoldMs: number) {
+    const feed = createProgressFeed(startHoldMs);
+    const told: (DownloadProgress | null)[] = [];
+    feed.subscribe(() => told.push(feed.current()));
+    return { feed, told };
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('tells every report at once without a hold, each only once', () => {
+    const { feed, told } = watch(0);
+    const first = starting(1);
+    feed.set(first);
+    feed.set(first);
+    feed.set(report(1, 50));
+    feed.set(null);
+    expect(told).toEqual([first, report(1, 50), null]);
+  });
+
+  it("tells a file's start in place of its naming when the download's first report comes within the hold", () => {
+    const { feed, told } = watch(100);
+    feed.set(starting(1));
+    jest.advanceTimersByTime(15);
+    expect(told).toEqual([]);
+    expect(feed.current()).toBeNull();
+    feed.set(report(1, 0));
+    expect(told).toEqual([report(1, 0)]);
+    jest.advanceTimersByTime(200);
+    expect(told).toEqual([report(1, 0)]);
+
+    // A file's last report is told at once; the next file's naming waits.
+    feed.set(report(1, 100));
+    feed.set(starting(2));
+    expect(told).toEqual([report(1, 0), report(1, 100)]);
+    feed.set(report(2, 0));
+    expect(told).toEqual([report(1, 0), report(1, 100), report(2, 0)]);
+  });
+
+  it("tells a file's naming once the hold has passed without a report", () => {
+    const { feed, told } = watch(100);
+    feed.set(starting(1));
+    jest.advanceTimersByTime(99);
+    expect(told).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(told).toEqual([starting(1)]);
+    expect(feed.current()).toEqual(starting(1));
+  });
+
+  it('tells the end at once and drops a naming still held', () => {
+    const { feed, told } = watch(100);
+    feed.set(starting(1));
+    feed.set(null);
+    jest.advanceTimersByTime(200);
+    // Nothing was told before the end, so the end changes nothing either.
+    expect(told).toEqual([]);
+
+    feed.set(report(1, 40));
+    feed.set(starting(2));
+    feed.set(null);
+    jest.advanceTimersByTime(200);
+    expect(told).toEqual([report(1, 40), null]);
+  });
 });

@@ -21,21 +21,45 @@ export interface DownloadProgressFeed {
   subscribe(listener: () => void): () => void;
 }
 
-export function createProgressFeed(): DownloadProgressFeed & {
+/**
+ * The feed that the flow's reports go into. With `startHoldMs`, the report that names a file
+ * before any of it has come (nothing received, no length yet) is passed on only once that long
+ * has gone by without another; the file's first report from the download (the length its server
+ * announced), when it comes sooner, is passed on in its place, so that the file's start is drawn
+ * once rather than twice within a few frames. Every other report, and the end (null), is passed
+ * on at once. `current` is what the listeners were last told.
+ */
+export function createProgressFeed(startHoldMs = 0): DownloadProgressFeed & {
   set(progress: DownloadProgress | null): void;
 } {
-  let latest: DownloadProgress | null = null;
+  let told: DownloadProgress | null = null;
+  let held: ReturnType<typeof setTimeout> | null = null;
   const listeners = new Set<() => void>();
+  const tell = (progress: DownloadProgress | null) => {
+    if (progress === told) return;
+    told = progress;
+    for (const listener of [...listeners]) listener();
+  };
   return {
-    current: () => latest,
+    current: () => told,
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
     set(progress) {
-      if (progress === latest) return;
-      latest = progress;
-      for (const listener of [...listeners]) listener();
+      if (held !== null) {
+        clearTimeout(held);
+        held = null;
+      }
+      const starting = progress?.receivedBytes === 0 && progress.expectedBytes === null;
+      if (starting && startHoldMs > 0) {
+        held = setTimeout(() => {
+          held = null;
+          tell(progress);
+        }, startHoldMs);
+      } else {
+        tell(progress);
+      }
     },
   };
 }

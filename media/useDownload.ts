@@ -13,6 +13,7 @@ import {
   type DownloadProgress,
   type DownloadProgressFeed,
 } from './downloadProgress';
+import { FILE_START_HOLD_MS } from './fileStartHold';
 
 const deviceServices: DownloadServices = {
   readClipboardText,
@@ -58,7 +59,7 @@ export function useDownload(interstitial: RefObject<InterstitialHandle | null>):
     busyFlag.current,
     busyFlag.current,
   );
-  const [progress] = useState(createProgressFeed);
+  const [progress] = useState(() => createProgressFeed(FILE_START_HOLD_MS));
   const setProgress = useCallback(
     (value: DownloadProgress | null) => progress.set(value),
     [progress],
