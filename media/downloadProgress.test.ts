@@ -55,7 +55,7 @@ describe('createProgressFeed', () => {
     expect(told).toEqual([first, report(1, 50), null]);
   });
 
-  it("tells a file's start in place of its naming when the download's first report comes within the hold", () => {
+  it("tells a file's first report in place of what came just before it", () => {
     const { feed, told } = watch(100);
     feed.set(starting(1));
     jest.advanceTimersByTime(15);
@@ -66,22 +66,29 @@ describe('createProgressFeed', () => {
     jest.advanceTimersByTime(200);
     expect(told).toEqual([report(1, 0)]);
 
-    // A file's last report is told at once; the next file's naming waits.
+    // The end of a file that another follows, then that file's naming, wait for its first report.
     feed.set(report(1, 100));
     feed.set(starting(2));
-    expect(told).toEqual([report(1, 0), report(1, 100)]);
+    expect(told).toEqual([report(1, 0)]);
     feed.set(report(2, 0));
-    expect(told).toEqual([report(1, 0), report(1, 100), report(2, 0)]);
+    expect(told).toEqual([report(1, 0), report(2, 0)]);
+
+    // The last file's end is told at once.
+    feed.set(report(2, 100));
+    expect(told).toEqual([report(1, 0), report(2, 0), report(2, 100)]);
   });
 
-  it("tells a file's naming once the hold has passed without a report", () => {
+  it.each([
+    ["a file's naming", starting(1)],
+    ['the end of a file that another follows', report(1, 100)],
+  ])('tells %s once the hold has passed without another report', (_what, held) => {
     const { feed, told } = watch(100);
-    feed.set(starting(1));
+    feed.set(held);
     jest.advanceTimersByTime(99);
     expect(told).toEqual([]);
     jest.advanceTimersByTime(1);
-    expect(told).toEqual([starting(1)]);
-    expect(feed.current()).toEqual(starting(1));
+    expect(told).toEqual([held]);
+    expect(feed.current()).toEqual(held);
   });
 
   it('tells the end at once and drops a naming still held', () => {

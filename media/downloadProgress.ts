@@ -22,14 +22,23 @@ export interface DownloadProgressFeed {
 }
 
 /**
- * The feed that the flow's reports go into. With `startHoldMs`, the report that names a file
- * before any of it has come (nothing received, no length yet) is passed on only once that long
- * has gone by without another; the file's first report from the download (the length its server
- * announced), when it comes sooner, is passed on in its place, so that the file's start is drawn
- * once rather than twice within a few frames. Every other report, and the end (null), is passed
- * on at once. `current` is what the listeners were last told.
+ * Whether a later report will soon stand in for this one: it names a file before any of it has
+ * come (nothing received, no length yet), or it is the whole of a file that another follows.
  */
-export function createProgressFeed(startHoldMs = 0): DownloadProgressFeed & {
+function soonReplaced({ fileIndex, fileCount, receivedBytes, expectedBytes }: DownloadProgress) {
+  if (expectedBytes === null) return receivedBytes === 0;
+  return receivedBytes >= expectedBytes && fileIndex < fileCount;
+}
+
+/**
+ * The feed that the flow's reports go into. With `holdMs`, a report that a later one will soon
+ * stand in for (see soonReplaced) is passed on only once that long has gone by without another:
+ * one file's end, the next file's naming and that file's first report from the download (with
+ * the length its server announced) come within a few milliseconds of one another, and are drawn
+ * once, as the last of them, rather than each in a frame of its own. Every other report, and the
+ * end of the attempt (null), is passed on at once. `current` is what the listeners were last told.
+ */
+export function createProgressFeed(holdMs = 0): DownloadProgressFeed & {
   set(progress: DownloadProgress | null): void;
 } {
   let told: DownloadProgress | null = null;
@@ -51,12 +60,11 @@ export function createProgressFeed(startHoldMs = 0): DownloadProgressFeed & {
         clearTimeout(held);
         held = null;
       }
-      const starting = progress?.receivedBytes === 0 && progress.expectedBytes === null;
-      if (starting && startHoldMs > 0) {
+      if (progress && holdMs > 0 && soonReplaced(progress)) {
         held = setTimeout(() => {
           held = null;
           tell(progress);
-        }, startHoldMs);
+        }, holdMs);
       } else {
         tell(progress);
       }

@@ -13,7 +13,7 @@ import {
   type DownloadProgress,
   type DownloadProgressFeed,
 } from './downloadProgress';
-import { FILE_START_HOLD_MS } from './fileStartHold';
+import { PROGRESS_HOLD_MS } from './progressHold';
 
 const deviceServices: DownloadServices = {
   readClipboardText,
@@ -59,7 +59,7 @@ export function useDownload(interstitial: RefObject<InterstitialHandle | null>):
     busyFlag.current,
     busyFlag.current,
   );
-  const [progress] = useState(() => createProgressFeed(FILE_START_HOLD_MS));
+  const [progress] = useState(() => createProgressFeed(PROGRESS_HOLD_MS));
   const setProgress = useCallback(
     (value: DownloadProgress | null) => progress.set(value),
     [progress],
