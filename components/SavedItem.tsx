@@ -1,23 +1,8 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { CAPTION_GAP, CAPTION_SIZE, type SavedItemProps } from '@/components/savedItemLook';
 import { Thumbnail, THUMBNAIL_SIZE } from '@/components/Thumbnail';
-import type { GalleryAsset } from '@/platform/gallery.types';
-
-/** What the rows do with a pressed item: the caller opens it, or offers what can be done with it. */
-export interface SavedItemActions {
-  onOpen: (asset: GalleryAsset) => void;
-  onLongPress: (asset: GalleryAsset) => void;
-}
-
-export interface SavedItemProps {
-  asset: GalleryAsset;
-  /** The thumbnail's corners. */
-  radius: number;
-  /** The caption's colour. */
-  color: string;
-  actions: SavedItemActions;
-}
 
 /**
  * One saved item of the rows: its thumbnail and caption, a press opening it and a long press
@@ -49,9 +34,6 @@ export const SavedItem = memo(function SavedItem({
     </View>
   );
 });
-
-export const CAPTION_SIZE = 10;
-export const CAPTION_GAP = 4;
 
 const styles = StyleSheet.create({
   item: {

@@ -1,10 +1,8 @@
 import { type CSSProperties, memo } from 'react';
 
 import { SYSTEM_FONT, VIEW_BOX } from '@/components/pageElementLook';
-import { CAPTION_GAP, CAPTION_SIZE, type SavedItemProps } from '@/components/SavedItem';
+import { CAPTION_GAP, CAPTION_SIZE, type SavedItemProps } from '@/components/savedItemLook';
 import { Thumbnail, THUMBNAIL_SIZE } from '@/components/Thumbnail';
-
-export type { SavedItemActions } from '@/components/SavedItem';
 
 /**
  * One saved item of the rows in the browser, drawn as the phone's (SavedItem.tsx) with the

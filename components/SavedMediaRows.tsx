@@ -1,7 +1,8 @@
 import { memo, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { SavedItem, type SavedItemActions } from '@/components/SavedItem';
+import { SavedItem } from '@/components/SavedItem';
+import type { SavedItemActions } from '@/components/savedItemLook';
 import type { GalleryAsset } from '@/platform/gallery.types';
 import { Palette } from '@/theme/palette';
 import { useTheme } from '@/theme/ThemeProvider';
@@ -10,8 +11,6 @@ const GROUND = '#222';
 /** The row's padding at either end and the space between two items. */
 const ROW_PADDING = 12;
 const ITEM_GAP = 10;
-
-export type { SavedItemActions };
 
 const NO_ACTIONS: SavedItemActions = { onOpen: () => {}, onLongPress: () => {} };
 

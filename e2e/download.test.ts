@@ -57,6 +57,21 @@ describe('saving media from a link', () => {
 
       await expectRows(page, 'Videos', [SAVED_VIDEO_NAME]);
       await expectRows(page, 'Photos', [SAVED_PHOTO_NAME]);
+      // Each item is its thumbnail over its name, in small type on one line cut to the
+      // thumbnail's width.
+      const item = page.getByRole('button', { name: SAVED_PHOTO_NAME, exact: true });
+      assert.deepEqual(
+        await item.evaluate((button) => {
+          const [picture, caption] = [...button.children] as HTMLElement[];
+          const look = getComputedStyle(caption);
+          return {
+            picture: [picture.offsetWidth, picture.offsetHeight],
+            caption: [look.fontSize, look.whiteSpace, look.textOverflow, caption.offsetWidth],
+            gap: caption.offsetTop - picture.offsetTop - picture.offsetHeight,
+          };
+        }),
+        { picture: [80, 80], caption: ['10px', 'nowrap', 'ellipsis', 80], gap: 4 },
+      );
       // The photo's thumbnail is the photo itself; the video's still is drawn after the save,
       // with a neutral placeholder in its place until then.
       const drawnThumbnails = () =>

@@ -119,7 +119,7 @@ function startWorker(): Worker {
     }
   };
   started.onerror = (event) => {
-    // The worker itself broke down: every download it had fails, and the next one starts anew.
+    // The worker itself broke down: every request it had fails, and the next one starts it anew.
     event.preventDefault();
     for (const [id, waiting] of pending) {
       settle(id);
