@@ -62,12 +62,8 @@ function recordedDownloads(page: Page): Promise<string[]> {
   });
 }
 
-/**
- * Holds the gallery's database with a transaction of the page's own, kept going until
- * `releaseGallery` is called, so that every filing waits behind it. Resolves once it holds.
- */
-async function holdGallery(page: Page): Promise<() => Promise<void>> {
-  // Opened only once the app has made the database, so that the hold creates nothing.
+/** Resolves once the app has made the gallery's database. */
+async function galleryMade(page: Page): Promise<void> {
   await expectEventually(
     'the gallery database made by the app',
     () =>
@@ -76,6 +72,15 @@ async function holdGallery(page: Page): Promise<() => Promise<void>> {
       ),
     (made) => made,
   );
+}
+
+/**
+ * Holds the gallery's database with a transaction of the page's own, kept going until
+ * `releaseGallery` is called, so that every filing waits behind it. Resolves once it holds.
+ */
+async function holdGallery(page: Page): Promise<() => Promise<void>> {
+  // Opened only once the app has made the database, so that the hold creates nothing.
+  await galleryMade(page);
   await page.evaluate(
     () =>
       new Promise<void>((held, fail) => {
@@ -259,14 +264,7 @@ describe('a post whose second file fails', () => {
       await openHome(page, stack.appUrl);
       // A newer version of the gallery's database, as another tab of a later app would leave
       // it: the app's connections step aside, and opening it again at the app's version fails.
-      await expectEventually(
-        'the gallery database made by the app',
-        () =>
-          page.evaluate(async () =>
-            (await indexedDB.databases()).some((db) => db.name === 'fetchora-gallery' && db.version),
-          ),
-        (made) => made,
-      );
+      await galleryMade(page);
       await page.evaluate(
         () =>
           new Promise<void>((done, fail) => {
