@@ -1,7 +1,7 @@
 import { memo, useSyncExternalStore } from 'react';
 
 import { DownloadControl } from '@/components/DownloadControl';
-import type { DownloadProgressFeed } from '@/media/downloadProgress';
+import type { LiveDownloadControlProps } from '@/components/downloadControlLook';
 
 /**
  * The download button of a screen whose attempt reports its progress to `feed`: waiting while
@@ -12,11 +12,7 @@ export const LiveDownloadControl = memo(function LiveDownloadControl({
   busy,
   feed,
   onPress,
-}: {
-  busy: boolean;
-  feed: DownloadProgressFeed;
-  onPress: () => void;
-}) {
+}: LiveDownloadControlProps) {
   const noProgress = () => feed.current() === null;
   const waiting = useSyncExternalStore(feed.subscribe, noProgress, noProgress);
   return <DownloadControl busy={busy} waiting={busy && waiting} onPress={onPress} />;

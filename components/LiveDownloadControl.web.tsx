@@ -1,7 +1,7 @@
 import { memo, useLayoutEffect, useRef } from 'react';
 
 import { DownloadControl } from '@/components/DownloadControl.web';
-import type { DownloadProgressFeed } from '@/media/downloadProgress';
+import type { LiveDownloadControlProps } from '@/components/downloadControlLook';
 
 /**
  * The download button of a screen whose attempt reports its progress to `feed`, in the browser:
@@ -14,11 +14,7 @@ export const LiveDownloadControl = memo(function LiveDownloadControl({
   busy,
   feed,
   onPress,
-}: {
-  busy: boolean;
-  feed: DownloadProgressFeed;
-  onPress: () => void;
-}) {
+}: LiveDownloadControlProps) {
   const indicatorBox = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     if (!busy) return;

@@ -1,5 +1,7 @@
 import type { TransferProgress } from '@/platform/transferProgress';
 
+import { createExternalValue } from './externalValue';
+
 /** How far a download attempt has come: which file of how many, and that file's bytes. */
 export interface DownloadProgress extends TransferProgress {
   /** 1 for the first file that is downloaded. */
@@ -41,20 +43,11 @@ function soonReplaced({ fileIndex, fileCount, receivedBytes, expectedBytes }: Do
 export function createProgressFeed(holdMs = 0): DownloadProgressFeed & {
   set(progress: DownloadProgress | null): void;
 } {
-  let told: DownloadProgress | null = null;
+  const told = createExternalValue<DownloadProgress | null>(null);
   let held: ReturnType<typeof setTimeout> | null = null;
-  const listeners = new Set<() => void>();
-  const tell = (progress: DownloadProgress | null) => {
-    if (progress === told) return;
-    told = progress;
-    for (const listener of [...listeners]) listener();
-  };
   return {
-    current: () => told,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    current: told.current,
+    subscribe: told.subscribe,
     set(progress) {
       if (held !== null) {
         clearTimeout(held);
@@ -63,10 +56,10 @@ export function createProgressFeed(holdMs = 0): DownloadProgressFeed & {
       if (progress && holdMs > 0 && soonReplaced(progress)) {
         held = setTimeout(() => {
           held = null;
-          tell(progress);
+          told.set(progress);
         }, holdMs);
       } else {
-        tell(progress);
+        told.set(progress);
       }
     },
   };

@@ -13,6 +13,7 @@ import {
   type DownloadProgress,
   type DownloadProgressFeed,
 } from './downloadProgress';
+import { createExternalValue } from './externalValue';
 import { PROGRESS_HOLD_MS } from './progressHold';
 
 const deviceServices: DownloadServices = {
@@ -128,20 +129,13 @@ interface BusyState {
 
 /** The busy flag and how often it changed value, as one snapshot that changes with the flag. */
 function createBusyFlag() {
-  let state: BusyState = { busy: false, changes: 0 };
-  const listeners = new Set<() => void>();
+  const state = createExternalValue<BusyState>({ busy: false, changes: 0 });
   return {
-    current: () => state,
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    current: state.current,
+    subscribe: state.subscribe,
     set(busy: boolean) {
-      if (busy === state.busy) return;
-      state = { busy, changes: state.changes + 1 };
-      for (const listener of [...listeners]) listener();
+      const { busy: was, changes } = state.current();
+      if (busy !== was) state.set({ busy, changes: changes + 1 });
     },
   };
 }
