@@ -148,15 +148,51 @@ function launchProfile(profile: string): Promise<BrowserContext> {
 }
 
 /**
+ * What a worker of a blank page takes to fetch each file in turn and write it into the origin's
+ * private file system, as the app's worker does (a byte reader into one reused 1 MB buffer, the
+ * file sized up front, written through a sync access handle, closed without a flush), with none
+ * of the app: the least the browser takes to fetch and keep the files.
+ */
+const STORING_WORKER = `
+  onmessage = ({ data: urls }) =>
+    store(urls).then(postMessage, (failure) => postMessage({ failure: String(failure) }));
+  async function store(urls) {
+    const start = performance.now();
+    const root = await navigator.storage.getDirectory();
+    let bytes = 0;
+    let buffer = new ArrayBuffer(1024 * 1024);
+    for (const [i, url] of urls.entries()) {
+      const handle = await root.getFileHandle('file-' + i, { create: true });
+      const access = await handle.createSyncAccessHandle();
+      const response = await fetch(url);
+      access.truncate(Number(response.headers.get('content-length')));
+      const reader = response.body.getReader({ mode: 'byob' });
+      let at = 0;
+      for (;;) {
+        const part = await reader.read(new Uint8Array(buffer, 0, buffer.byteLength));
+        // The read hands the buffer over and back, at the body's end too.
+        if (part.value) buffer = part.value.buffer;
+        if (part.done) break;
+        at += access.write(part.value, { at });
+      }
+      access.close();
+      bytes += at;
+    }
+    return { ms: performance.now() - start, bytes };
+  }
+`;
+
+/**
  * The browser's own transfer of the same files, the least the app can take in Chromium: each
  * fetched in turn by a blank page of a fresh profile, its bytes counted and dropped. The blank
  * page is served from loopback on an origin that the backend lets call it. With `chainLink`, the
  * page first asks the backend for that link's files, as the app does, and fetches what it names.
+ * With `stored`, a worker of the page fetches the files and keeps them (STORING_WORKER).
  */
 async function browserTransfer(
   blankUrl: string,
   set: StoredSet,
-  chainLink?: string,
+  { chainLink, stored = false }: { chainLink?: string; stored?: boolean } = {},
 ): Promise<number> {
   const profile = mkdtempSync(join(tmpdir(), 'fetchora-bench-fetch-'));
   let context: BrowserContext | undefined;
@@ -164,31 +200,44 @@ async function browserTransfer(
     context = await launchProfile(profile);
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(blankUrl);
-    const urls = chainLink ? null : set.names().map((name) => `${BACKEND_URL}/files/${name}`);
-    const { ms, bytes } = await page.evaluate(
-      async ({ urls, backend, link }) => {
-        const start = performance.now();
-        let addresses = urls;
-        if (!addresses) {
-          const answer = await fetch(`${backend}/download`, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json' },
-            body: JSON.stringify({ platform: 'other', url: link }),
-          });
-          const { attachments } = (await answer.json()) as { attachments: { url: string }[] };
-          addresses = attachments.map(({ url }) => backend + url);
-        }
-        let bytes = 0;
-        for (const url of addresses) {
-          const reader = (await fetch(url)).body!.getReader();
-          for (let part = await reader.read(); !part.done; part = await reader.read()) {
-            bytes += part.value.byteLength;
-          }
-        }
-        return { ms: performance.now() - start, bytes };
-      },
-      { urls, backend: BACKEND_URL, link: chainLink ?? '' },
-    );
+    const urls = set.names().map((name) => `${BACKEND_URL}/files/${name}`);
+    const { ms, bytes } = stored
+      ? await page.evaluate(
+          ({ urls, script }) => {
+            const worker = new Worker(URL.createObjectURL(new Blob([script])));
+            return new Promise<{ ms: number; bytes: number }>((done, fail) => {
+              worker.onmessage = ({ data }) =>
+                data.failure ? fail(new Error(data.failure)) : done(data);
+              worker.onerror = (event) => fail(new Error(event.message));
+              worker.postMessage(urls);
+            });
+          },
+          { urls, script: STORING_WORKER },
+        )
+      : await page.evaluate(
+          async ({ urls, backend, link }) => {
+            const start = performance.now();
+            let addresses = urls;
+            if (link) {
+              const answer = await fetch(`${backend}/download`, {
+                method: 'POST',
+                headers: { 'content-type': 'application/json' },
+                body: JSON.stringify({ platform: 'other', url: link }),
+              });
+              const { attachments } = (await answer.json()) as { attachments: { url: string }[] };
+              addresses = attachments.map(({ url }) => backend + url);
+            }
+            let bytes = 0;
+            for (const url of addresses) {
+              const reader = (await fetch(url)).body!.getReader();
+              for (let part = await reader.read(); !part.done; part = await reader.read()) {
+                bytes += part.value.byteLength;
+              }
+            }
+            return { ms: performance.now() - start, bytes };
+          },
+          { urls, backend: BACKEND_URL, link: chainLink ?? '' },
+        );
     if (bytes !== FILE_COUNT * set.sizeMb * MB) throw new Error(`the page fetched ${bytes} bytes`);
     return ms;
   } finally {
@@ -272,6 +321,10 @@ async function appRun(
     await page.evaluate(
       () => new Promise<void>((done) => requestIdleCallback(() => done(), { timeout: 2000 })),
     );
+    // Pressed where a person's finger lands, found before the press: Playwright's own click
+    // checks and hit test run in the page, in the middle of what is timed and traced.
+    const box = await downloadButton(page).boundingBox();
+    if (!box) throw new Error('the download button is not on the screen');
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     const heap = async () => {
@@ -320,7 +373,7 @@ async function appRun(
       });
     }
 
-    await downloadButton(page).click();
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     let timer: ReturnType<typeof setTimeout> | undefined;
     await Promise.race([
       firstAlert,
@@ -394,19 +447,35 @@ interface TraceEvent {
  * Chromium's own --trace-startup), a 3 × 64 MB download in a worker sends 8 of them in all.
  */
 const DEVTOOLS_NOTICE = 'blink.mojom.ResourceLoadInfoNotifier';
+/** The driver's own commands to the page (the trace's, the memory sampler's). */
+const DEVTOOLS_SESSION = 'blink.mojom.DevToolsSession';
+/**
+ * The main thread's wait inside a modal dialog for its answer (alert, confirm, prompt): the page
+ * runs nothing until the person, here the driver, answers it.
+ */
+const DIALOG_WAIT = /^LocalFrameHost::RunModal\w*Dialog$/;
 
 interface MainThreadBusy {
-  /** The tasks' time, less the DevTools notices, in milliseconds. */
+  /** The tasks' time, less what is not the page's own work (see mainThreadBusy), in ms. */
   busyMs: number;
+  /** From the press to TRACE_AFTER_ALERT_MS after the alert, in ms: what busyMs covers. */
+  windowMs: number;
+  /** The waits inside the alert for the driver's answer, in ms. */
+  dialogMs: number;
   /** Tasks that did nothing but pass on a DevTools notice: how many, and their time. */
   notices: { tasks: number; ms: number };
+  /** Tasks that ran the driver's own DevTools commands: how many, and their time. */
+  commands: { tasks: number; ms: number };
 }
 
 /**
  * The page's main thread's busy time in a trace of one press: the tasks of the renderer main
- * thread that handled the press's pointer event, from the press to the end of the trace
- * (TRACE_AFTER_ALERT_MS after the alert). The download worker's thread is not counted, and neither are the tasks that
- * only dispatch a DevTools notice (DEVTOOLS_NOTICE), which a person's browser does not run.
+ * thread that handled the press's pointer event, from the press to TRACE_AFTER_ALERT_MS after the
+ * first alert, so that the rows' redraw is in it. Not counted, as no person's press has them:
+ * the tasks that only dispatch a DevTools notice (DEVTOOLS_NOTICE) or a command of the driver
+ * (DEVTOOLS_SESSION), and the main thread's wait inside the alert until the driver answers it
+ * (a person takes seconds, in which the page is idle). The download worker's thread is not
+ * counted either.
  */
 function mainThreadBusy(trace: TraceEvent[]): MainThreadBusy {
   const mainThreads = new Set(
@@ -424,39 +493,48 @@ function mainThreadBusy(trace: TraceEvent[]): MainThreadBusy {
   const onThread = trace
     .filter((event) => event.ph === 'X' && event.pid === press.pid && event.tid === press.tid)
     .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const alert = onThread.find((event) => DIALOG_WAIT.test(event.name) && event.ts >= press.ts);
+  if (!alert) throw new Error('the trace holds no alert after the press');
+  const windowEnd = alert.ts + (alert.dur ?? 0) + TRACE_AFTER_ALERT_MS * 1000;
   let busy = 0;
+  let dialog = 0;
   const notices = { tasks: 0, ms: 0 };
+  const commands = { tasks: 0, ms: 0 };
   // Each task with what ran inside it: the events after it that start before it ends.
   for (let at = 0; at < onThread.length; at++) {
     const task = onThread[at];
     if (task.name !== 'RunTask') continue;
     const end = task.ts + (task.dur ?? 0);
-    let onlyNotices = false;
     let next = at + 1;
+    const first = next < onThread.length && onThread[next].ts <= end ? onThread[next] : null;
+    let onlyNotices = false;
     for (; next < onThread.length && onThread[next].ts <= end; next++) {
-      const inside = onThread[next];
-      if (inside.args?.chrome_mojo_event_info?.mojo_interface_tag === DEVTOOLS_NOTICE) {
+      if (onThread[next].args?.chrome_mojo_event_info?.mojo_interface_tag === DEVTOOLS_NOTICE) {
         onlyNotices = true;
       } else {
         onlyNotices = false;
         break;
       }
     }
-    for (; next < onThread.length && onThread[next].ts <= end; next++);
-    if (end < press.ts) {
-      at = next - 1;
-      continue;
+    let waited = 0;
+    for (; next < onThread.length && onThread[next].ts <= end; next++) {
+      if (DIALOG_WAIT.test(onThread[next].name)) waited += (onThread[next].dur ?? 0) / 1000;
     }
+    at = next - 1;
+    if (end < press.ts || task.ts > windowEnd) continue;
     const ms = (task.dur ?? 0) / 1000;
     if (onlyNotices) {
       notices.tasks++;
       notices.ms += ms;
+    } else if (first?.args?.chrome_mojo_event_info?.mojo_interface_tag === DEVTOOLS_SESSION) {
+      commands.tasks++;
+      commands.ms += ms;
     } else {
-      busy += ms;
+      busy += ms - waited;
+      dialog += waited;
     }
-    at = next - 1;
   }
-  return { busyMs: busy, notices };
+  return { busyMs: busy, windowMs: (windowEnd - press.ts) / 1000, dialogMs: dialog, notices, commands };
 }
 
 export async function measureDownload(): Promise<BenchLine[]> {
@@ -499,13 +577,16 @@ export async function measureDownload(): Promise<BenchLine[]> {
     await rawTransfer(large);
     const raw: number[] = [];
     const page: number[] = [];
+    const pageStored: number[] = [];
     const app: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       for (let i = 0; i < RAW_PER_ROUND; i++) raw.push(await rawTransfer(large));
       page.push(await browserTransfer(blankUrl, large));
+      pageStored.push(await browserTransfer(blankUrl, large, { stored: true }));
       app.push((await appRun(appUrl, large, false)).ms);
     }
     const traced = await appRun(appUrl, large, false, false, true);
+    const busy = traced.mainThread!;
     const memoryLarge = await appRun(appUrl, large, true);
     const memorySmall = await appRun(appUrl, small, true);
 
@@ -517,7 +598,7 @@ export async function measureDownload(): Promise<BenchLine[]> {
     const chainPage: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       rawSite.push(await rawTransfer(large, 'site'));
-      chainPage.push(await browserTransfer(blankUrl, large, large.site.pageUrl));
+      chainPage.push(await browserTransfer(blankUrl, large, { chainLink: large.site.pageUrl }));
       chain.push((await appRun(appUrl, large, false, true)).ms);
     }
 
@@ -534,7 +615,7 @@ export async function measureDownload(): Promise<BenchLine[]> {
         a: { value: median(app), unit: 'ms', what: 'app' },
         b: { value: median(raw), unit: 'ms', what: 'raw Node HTTP' },
         target: 2,
-        note: `medians of ${ROUNDS} app runs and ${ROUNDS * RAW_PER_ROUND} raw transfers, taking turns; raw ${rate(raw)} MB/s, app ${rate(app)} MB/s; app runs ${app.map((ms) => ms.toFixed(0)).join(', ')} ms`,
+        note: `medians of ${ROUNDS} app runs and ${ROUNDS * RAW_PER_ROUND} raw transfers, taking turns; raw ${rate(raw)} MB/s, app ${rate(app)} MB/s; app runs ${app.map((ms) => ms.toFixed(0)).join(', ')} ms; the browser alone, a worker of a blank page fetching the files and writing them into its private file system as the app's does: ${median(pageStored).toFixed(0)} ms (${(median(pageStored) / median(raw)).toFixed(2)} × raw, the app ${(median(app) / median(pageStored)).toFixed(2)} × it)`,
       },
       {
         measurement: `download in Chromium: press to "${SAVED}" vs the browser's own fetch in a blank page (${FILE_COUNT} × ${LARGE_MB} MB)`,
@@ -545,10 +626,10 @@ export async function measureDownload(): Promise<BenchLine[]> {
       },
       {
         measurement: `download in Chromium: page's main thread busy during the press (${FILE_COUNT} × ${LARGE_MB} MB)`,
-        a: { value: traced.mainThread!.busyMs, unit: 'ms', what: 'main thread busy' },
-        b: { value: traced.ms, unit: 'ms', what: 'press to alert' },
+        a: { value: busy.busyMs, unit: 'ms', what: 'main thread busy' },
+        b: { value: busy.windowMs, unit: 'ms', what: `press to ${TRACE_AFTER_ALERT_MS} ms after the alert` },
         target: 0.1,
-        note: `one traced press: the tasks of the page's renderer main thread from the press to ${TRACE_AFTER_ALERT_MS} ms after the alert (Chromium trace, RunTask), the download worker's thread not counted; not counted either: ${traced.mainThread!.notices.tasks} tasks (${traced.mainThread!.notices.ms.toFixed(0)} ms) that only passed on DevTools' per-piece transfer notices`,
+        note: `one traced press (${traced.ms.toFixed(0)} ms to the alert): the tasks of the page's renderer main thread from the press to ${TRACE_AFTER_ALERT_MS} ms after the alert (Chromium trace, RunTask), the download worker's thread not counted; not counted either, as no person's press has them: the alert's wait for the driver's answer (${busy.dialogMs.toFixed(1)} ms), ${busy.commands.tasks} tasks (${busy.commands.ms.toFixed(1)} ms) of the driver's own commands and ${busy.notices.tasks} tasks (${busy.notices.ms.toFixed(0)} ms) that only passed on DevTools' per-piece transfer notices; counted with the first two and set against the press alone, ${((busy.busyMs + busy.dialogMs + busy.commands.ms) / traced.ms).toFixed(3)}`,
       },
       {
         measurement: `download in Chromium: browser memory peak, ${LARGE_MB} MB files vs ${SMALL_MB} MB files`,
