@@ -157,7 +157,6 @@ const STORING_WORKER = `
   onmessage = ({ data: urls }) =>
     store(urls).then(postMessage, (failure) => postMessage({ failure: String(failure) }));
   async function store(urls) {
-    const start = performance.now();
     const root = await navigator.storage.getDirectory();
     let bytes = 0;
     let buffer = new ArrayBuffer(1024 * 1024);
@@ -178,7 +177,7 @@ const STORING_WORKER = `
       access.close();
       bytes += at;
     }
-    return { ms: performance.now() - start, bytes };
+    return { bytes };
   }
 `;
 
@@ -201,43 +200,41 @@ async function browserTransfer(
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(blankUrl);
     const urls = set.names().map((name) => `${BACKEND_URL}/files/${name}`);
-    const { ms, bytes } = stored
-      ? await page.evaluate(
-          ({ urls, script }) => {
-            const worker = new Worker(URL.createObjectURL(new Blob([script])));
-            return new Promise<{ ms: number; bytes: number }>((done, fail) => {
-              worker.onmessage = ({ data }) =>
-                data.failure ? fail(new Error(data.failure)) : done(data);
-              worker.onerror = (event) => fail(new Error(event.message));
-              worker.postMessage(urls);
-            });
-          },
-          { urls, script: STORING_WORKER },
-        )
-      : await page.evaluate(
-          async ({ urls, backend, link }) => {
-            const start = performance.now();
-            let addresses = urls;
-            if (link) {
-              const answer = await fetch(`${backend}/download`, {
-                method: 'POST',
-                headers: { 'content-type': 'application/json' },
-                body: JSON.stringify({ platform: 'other', url: link }),
-              });
-              const { attachments } = (await answer.json()) as { attachments: { url: string }[] };
-              addresses = attachments.map(({ url }) => backend + url);
-            }
-            let bytes = 0;
-            for (const url of addresses) {
-              const reader = (await fetch(url)).body!.getReader();
-              for (let part = await reader.read(); !part.done; part = await reader.read()) {
-                bytes += part.value.byteLength;
-              }
-            }
-            return { ms: performance.now() - start, bytes };
-          },
-          { urls, backend: BACKEND_URL, link: chainLink ?? '' },
-        );
+    const { ms, bytes } = await page.evaluate(
+      async ({ urls, backend, link, script }) => {
+        // Started ahead, as the app starts its own.
+        const worker = script ? new Worker(URL.createObjectURL(new Blob([script]))) : null;
+        const start = performance.now();
+        let addresses = urls;
+        if (link) {
+          const answer = await fetch(`${backend}/download`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ platform: 'other', url: link }),
+          });
+          const { attachments } = (await answer.json()) as { attachments: { url: string }[] };
+          addresses = attachments.map(({ url }) => backend + url);
+        }
+        if (worker) {
+          const stored = await new Promise<{ bytes: number }>((done, fail) => {
+            worker.onmessage = ({ data }) =>
+              data.failure ? fail(new Error(data.failure)) : done(data);
+            worker.onerror = (event) => fail(new Error(event.message));
+            worker.postMessage(addresses);
+          });
+          return { ms: performance.now() - start, bytes: stored.bytes };
+        }
+        let bytes = 0;
+        for (const url of addresses) {
+          const reader = (await fetch(url)).body!.getReader();
+          for (let part = await reader.read(); !part.done; part = await reader.read()) {
+            bytes += part.value.byteLength;
+          }
+        }
+        return { ms: performance.now() - start, bytes };
+      },
+      { urls, backend: BACKEND_URL, link: chainLink ?? '', script: stored ? STORING_WORKER : '' },
+    );
     if (bytes !== FILE_COUNT * set.sizeMb * MB) throw new Error(`the page fetched ${bytes} bytes`);
     return ms;
   } finally {
@@ -596,9 +593,13 @@ export async function measureDownload(): Promise<BenchLine[]> {
     const rawSite: number[] = [];
     const chain: number[] = [];
     const chainPage: number[] = [];
+    const chainStored: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       rawSite.push(await rawTransfer(large, 'site'));
       chainPage.push(await browserTransfer(blankUrl, large, { chainLink: large.site.pageUrl }));
+      chainStored.push(
+        await browserTransfer(blankUrl, large, { chainLink: large.site.pageUrl, stored: true }),
+      );
       chain.push((await appRun(appUrl, large, false, true)).ms);
     }
 
@@ -643,7 +644,7 @@ export async function measureDownload(): Promise<BenchLine[]> {
         a: { value: median(chain), unit: 'ms', what: 'app, whole chain' },
         b: { value: median(rawSite), unit: 'ms', what: 'raw Node HTTP from the site' },
         target: CHAIN_TARGET,
-        note: `medians of ${ROUNDS} runs each, taking turns; the backend reads the post page, asks each file for its head and streams it through; raw ${rate(rawSite)} MB/s, app ${rate(chain)} MB/s; the blank page's fetch through the same chain ${median(chainPage).toFixed(0)} ms (${(median(chainPage) / median(rawSite)).toFixed(2)} × raw, the app ${(median(chain) / median(chainPage)).toFixed(2)} × it); target: the app's side (1.15) on top of the backend's chain (1.3)`,
+        note: `medians of ${ROUNDS} runs each, taking turns; the backend reads the post page, asks each file for its head and streams it through; raw ${rate(rawSite)} MB/s, app ${rate(chain)} MB/s; the blank page's fetch through the same chain ${median(chainPage).toFixed(0)} ms (${(median(chainPage) / median(rawSite)).toFixed(2)} × raw, the app ${(median(chain) / median(chainPage)).toFixed(2)} × it); the browser alone through the same chain, a worker of the blank page storing the files as the app's does, ${median(chainStored).toFixed(0)} ms (${(median(chainStored) / median(rawSite)).toFixed(2)} × raw, the app ${(median(chain) / median(chainStored)).toFixed(2)} × it); target: the app's side (1.15) on top of the backend's chain (1.3)`,
       },
     ];
   } finally {
