@@ -97,9 +97,10 @@ describe('useSavedMedia', () => {
 
   it.each([
     ['the newer load finishing last', [0, 1], 'Fetchora_second.jpg'],
-    ['the older load finishing last', [1, 0], 'Fetchora_first.jpg'],
-  ])('lets the last load to finish win: %s', async (_label, finishOrder, shown) => {
-    // Loads are not cancelled: whichever finishes last sets the list, even an older one.
+    ['the older load finishing last', [1, 0], 'Fetchora_second.jpg'],
+  ])('shows what the newest load found: %s', async (_label, finishOrder, shown) => {
+    // Loads are not cancelled; one that a newer load has overtaken sets nothing when it ends, so
+    // an older listing (without the newest save, or with an item deleted since) never comes back.
     fakeGallery().seed('Fetchora', 'placeholder.jpg');
     const pages = [deferred<GalleryAsset[]>(), deferred<GalleryAsset[]>()];
     queryRecentAssets
