@@ -26,6 +26,7 @@ const NOT_IN_BUNDLE = new Set([
   'test',
   'test-results',
   'web-build',
+  'BENCHMARKS.md',
   'README.md',
 ]);
 
