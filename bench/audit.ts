@@ -16,7 +16,7 @@ import { ensureBareBuild } from './support/bareBuild';
 import { median } from './support/measure';
 import { type BenchLine, report } from './support/results';
 
-const ROUNDS = 3;
+const ROUNDS = 5;
 
 /** The figures of one audit. */
 export interface AuditFigures {
