@@ -90,7 +90,9 @@ export async function auditPage(url: string, reportFile?: string): Promise<Audit
     const { lhr } = result;
     if (reportFile) writeFileSync(reportFile, JSON.stringify(lhr));
     if (lhr.runtimeError) {
-      throw new Error(`Lighthouse failed on ${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+      throw new Error(
+        `Lighthouse failed on ${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`,
+      );
     }
     const score = (category: string) => {
       const value = lhr.categories[category]?.score;

@@ -531,7 +531,13 @@ function mainThreadBusy(trace: TraceEvent[]): MainThreadBusy {
       dialog += waited;
     }
   }
-  return { busyMs: busy, windowMs: (windowEnd - press.ts) / 1000, dialogMs: dialog, notices, commands };
+  return {
+    busyMs: busy,
+    windowMs: (windowEnd - press.ts) / 1000,
+    dialogMs: dialog,
+    notices,
+    commands,
+  };
 }
 
 export async function measureDownload(): Promise<BenchLine[]> {
@@ -628,7 +634,11 @@ export async function measureDownload(): Promise<BenchLine[]> {
       {
         measurement: `download in Chromium: page's main thread busy during the press (${FILE_COUNT} × ${LARGE_MB} MB)`,
         a: { value: busy.busyMs, unit: 'ms', what: 'main thread busy' },
-        b: { value: busy.windowMs, unit: 'ms', what: `press to ${TRACE_AFTER_ALERT_MS} ms after the alert` },
+        b: {
+          value: busy.windowMs,
+          unit: 'ms',
+          what: `press to ${TRACE_AFTER_ALERT_MS} ms after the alert`,
+        },
         target: 0.1,
         note: `one traced press (${traced.ms.toFixed(0)} ms to the alert): the tasks of the page's renderer main thread from the press to ${TRACE_AFTER_ALERT_MS} ms after the alert (Chromium trace, RunTask), the download worker's thread not counted; not counted either, as no person's press has them: the alert's wait for the driver's answer (${busy.dialogMs.toFixed(1)} ms), ${busy.commands.tasks} tasks (${busy.commands.ms.toFixed(1)} ms) of the driver's own commands and ${busy.notices.tasks} tasks (${busy.notices.ms.toFixed(0)} ms) that only passed on DevTools' per-piece transfer notices; counted with the first two and set against the press alone, ${((busy.busyMs + busy.dialogMs + busy.commands.ms) / traced.ms).toFixed(3)}`,
       },

@@ -16,9 +16,9 @@ const deviceGallery: SavedMediaGallery = { requestMediaPermission, findAlbum, qu
  * reload nothing. Loads are not cancelled and may overlap: one that ends after a newer load has
  * set the list sets nothing, so an older listing never replaces a newer one. Null until a load
  * has set a list, so that the rows can tell "nothing saved yet" from "not read yet" (or not
- * readable: the permission refused). A load that finds
- * the very items the list holds (every field the same) keeps the list as it is, so that the rows
- * are not drawn again for nothing, as at the start of every download.
+ * readable: the permission refused). A load that finds the very items the list holds (every
+ * field the same) keeps the list as it is, so that the rows are not drawn again for nothing, as
+ * at the start of every download.
  */
 export function useSavedMedia(busyChanges: number, reloads = 0): GalleryAsset[] | null {
   const [assets, setAssets] = useState<GalleryAsset[] | null>(null);
