@@ -35,6 +35,7 @@ import { LinkSigner, newLinkId } from '@/server/links';
 import { drain, median } from './support/measure';
 import { type OriginSite, startOriginSite } from './support/originSite';
 import { type BenchLine, report } from './support/results';
+import { STORAGE_WORKER } from './workerStorage';
 
 const MB = 1024 * 1024;
 const FILE_COUNT = 3;
@@ -147,46 +148,18 @@ function launchProfile(profile: string): Promise<BrowserContext> {
   });
 }
 
-/**
- * What a worker of a blank page takes to fetch each file in turn and write it into the origin's
- * private file system, as the app's worker does (a byte reader into one reused 1 MB buffer, the
- * file sized up front, written through a sync access handle, closed without a flush), with none
- * of the app: the least the browser takes to fetch and keep the files.
- */
-const STORING_WORKER = `
-  onmessage = ({ data: urls }) =>
-    store(urls).then(postMessage, (failure) => postMessage({ failure: String(failure) }));
-  async function store(urls) {
-    const root = await navigator.storage.getDirectory();
-    let bytes = 0;
-    let buffer = new ArrayBuffer(1024 * 1024);
-    for (const [i, url] of urls.entries()) {
-      const handle = await root.getFileHandle('file-' + i, { create: true });
-      const access = await handle.createSyncAccessHandle();
-      const response = await fetch(url);
-      access.truncate(Number(response.headers.get('content-length')));
-      const reader = response.body.getReader({ mode: 'byob' });
-      let at = 0;
-      for (;;) {
-        const part = await reader.read(new Uint8Array(buffer, 0, buffer.byteLength));
-        // The read hands the buffer over and back, at the body's end too.
-        if (part.value) buffer = part.value.buffer;
-        if (part.done) break;
-        at += access.write(part.value, { at });
-      }
-      access.close();
-      bytes += at;
-    }
-    return { bytes };
-  }
-`;
+/** How STORAGE_WORKER stores as the app's worker does: see browserTransfer's `stored`. */
+const STORED_AS_THE_APP = 'byob1m';
 
 /**
  * The browser's own transfer of the same files, the least the app can take in Chromium: each
  * fetched in turn by a blank page of a fresh profile, its bytes counted and dropped. The blank
  * page is served from loopback on an origin that the backend lets call it. With `chainLink`, the
  * page first asks the backend for that link's files, as the app does, and fetches what it names.
- * With `stored`, a worker of the page fetches the files and keeps them (STORING_WORKER).
+ * With `stored`, a worker of the page fetches the files and writes each into the origin's
+ * private file system as the app's worker does (a byte reader into one reused 1 MB buffer, the
+ * file sized up front, a sync access handle, closed without a flush), with none of the app: the
+ * least the browser takes to fetch and keep the files.
  */
 async function browserTransfer(
   blankUrl: string,
@@ -201,7 +174,7 @@ async function browserTransfer(
     await page.goto(blankUrl);
     const urls = set.names().map((name) => `${BACKEND_URL}/files/${name}`);
     const { ms, bytes } = await page.evaluate(
-      async ({ urls, backend, link, script }) => {
+      async ({ urls, backend, link, script, way }) => {
         // Started ahead, as the app starts its own.
         const worker = script ? new Worker(URL.createObjectURL(new Blob([script]))) : null;
         const start = performance.now();
@@ -220,7 +193,7 @@ async function browserTransfer(
             worker.onmessage = ({ data }) =>
               data.failure ? fail(new Error(data.failure)) : done(data);
             worker.onerror = (event) => fail(new Error(event.message));
-            worker.postMessage(addresses);
+            worker.postMessage({ way, urls: addresses });
           });
           return { ms: performance.now() - start, bytes: stored.bytes };
         }
@@ -233,7 +206,13 @@ async function browserTransfer(
         }
         return { ms: performance.now() - start, bytes };
       },
-      { urls, backend: BACKEND_URL, link: chainLink ?? '', script: stored ? STORING_WORKER : '' },
+      {
+        urls,
+        backend: BACKEND_URL,
+        link: chainLink ?? '',
+        script: stored ? STORAGE_WORKER : '',
+        way: STORED_AS_THE_APP,
+      },
     );
     if (bytes !== FILE_COUNT * set.sizeMb * MB) throw new Error(`the page fetched ${bytes} bytes`);
     return ms;

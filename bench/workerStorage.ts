@@ -6,6 +6,8 @@
 //
 // Run by itself (not part of the table):
 //   bash scripts/with-toolchain.sh node --import tsx bench/workerStorage.ts
+// The download benchmark takes its worker for the browser alone (STORAGE_WORKER, the way the app
+// writes: `byob1m`).
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,8 +25,11 @@ const FILE_MB = 64;
 const FILES = 3;
 const ROUNDS = 5;
 
-/** Both ways of storing, as worker scripts; each answers a list of addresses with its time. */
-const WORKER = `
+/**
+ * The ways of storing, as one worker script: sent `{ way, urls }`, it answers `{ ms, bytes }`
+ * (bytes where the way counts them), or `{ failure }`.
+ */
+export const STORAGE_WORKER = `
   async function fetchOnly(urls) {
     for (const url of urls) {
       const reader = (await fetch(url)).body.getReader();
@@ -61,6 +66,7 @@ const WORKER = `
   async function toPrivateFilesByob(urls, size) {
     const root = await navigator.storage.getDirectory();
     let buffer = new ArrayBuffer(size);
+    let bytes = 0;
     for (const [i, url] of urls.entries()) {
       const handle = await root.getFileHandle('b' + i + '-' + Math.random(), { create: true });
       const access = await handle.createSyncAccessHandle();
@@ -75,7 +81,9 @@ const WORKER = `
         buffer = value.buffer;
       }
       access.close();
+      bytes += at;
     }
+    return bytes;
   }
   async function toPrivateFilesFilled(urls, size) {
     const root = await navigator.storage.getDirectory();
@@ -150,7 +158,9 @@ const WORKER = `
     }
     db.close();
   }
-  onmessage = async ({ data }) => {
+  onmessage = ({ data }) =>
+    store(data).catch((failure) => postMessage({ failure: String(failure) }));
+  async function store(data) {
     const start = performance.now();
     const ways = {
       fetch: () => fetchOnly(data.urls),
@@ -170,9 +180,9 @@ const WORKER = `
       postMessage({ count: sizes.length, min: Math.min(...sizes), max: Math.max(...sizes) });
       return;
     }
-    await ways[data.way]();
-    postMessage(performance.now() - start);
-  };
+    const bytes = await ways[data.way]();
+    postMessage({ ms: performance.now() - start, bytes });
+  }
 `;
 
 const PAGE = `
@@ -184,8 +194,12 @@ const PAGE = `
     }
     return performance.now() - start;
   })() : new Promise((resolve, reject) => {
-    const worker = new Worker(URL.createObjectURL(new Blob([${JSON.stringify(WORKER)}], { type: 'text/javascript' })));
-    worker.onmessage = ({ data }) => { worker.terminate(); resolve(data); };
+    const worker = new Worker(URL.createObjectURL(new Blob([${JSON.stringify(STORAGE_WORKER)}], { type: 'text/javascript' })));
+    worker.onmessage = ({ data }) => {
+      worker.terminate();
+      if (data.failure) reject(new Error(data.failure));
+      else resolve(data.ms ?? data);
+    };
     worker.onerror = (event) => reject(new Error(event.message));
     worker.postMessage({ way, urls });
   });
@@ -288,7 +302,9 @@ async function main() {
   }
 }
 
-main().catch((failure: unknown) => {
-  console.error(failure);
-  process.exit(1);
-});
+if (require.main === module) {
+  main().catch((failure: unknown) => {
+    console.error(failure);
+    process.exit(1);
+  });
+}

@@ -1,6 +1,6 @@
 import { type CSSProperties, memo } from 'react';
 
-import { SYSTEM_FONT, VIEW_BOX } from '@/components/pageElementLook';
+import { lookPerKey, SYSTEM_FONT, VIEW_BOX } from '@/components/pageElementLook';
 import { CAPTION_GAP, CAPTION_SIZE, type SavedItemProps } from '@/components/savedItemLook';
 import { Thumbnail, THUMBNAIL_SIZE } from '@/components/Thumbnail';
 
@@ -52,27 +52,18 @@ const BUTTON: CSSProperties = {
   WebkitTapHighlightColor: 'transparent',
 };
 
-const captions = new Map<string, CSSProperties>();
-
 /** The caption's look in `color`: one line, cut with an ellipsis; made once per colour. */
-function captionLook(color: string): CSSProperties {
-  let look = captions.get(color);
-  if (!look) {
-    look = {
-      position: 'relative',
-      boxSizing: 'border-box',
-      width: THUMBNAIL_SIZE,
-      maxWidth: '100%',
-      marginTop: CAPTION_GAP,
-      color,
-      fontFamily: SYSTEM_FONT,
-      fontSize: CAPTION_SIZE,
-      textAlign: 'center',
-      whiteSpace: 'nowrap',
-      overflow: 'hidden',
-      textOverflow: 'ellipsis',
-    };
-    captions.set(color, look);
-  }
-  return look;
-}
+const captionLook = lookPerKey((color: string): CSSProperties => ({
+  position: 'relative',
+  boxSizing: 'border-box',
+  width: THUMBNAIL_SIZE,
+  maxWidth: '100%',
+  marginTop: CAPTION_GAP,
+  color,
+  fontFamily: SYSTEM_FONT,
+  fontSize: CAPTION_SIZE,
+  textAlign: 'center',
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+}));

@@ -1,26 +1,19 @@
 import type { CSSProperties } from 'react';
 
+import { lookPerKey } from '@/components/pageElementLook';
+
 export const THUMBNAIL_SIZE = 80;
 const GROUND = '#222';
 
-const looks = new Map<number, CSSProperties>();
-
 /** The look of a thumbnail with corners of `radius`, made once per radius. */
-function lookFor(radius: number): CSSProperties {
-  let look = looks.get(radius);
-  if (!look) {
-    look = {
-      display: 'block',
-      width: THUMBNAIL_SIZE,
-      height: THUMBNAIL_SIZE,
-      objectFit: 'cover',
-      borderRadius: radius,
-      backgroundColor: GROUND,
-    };
-    looks.set(radius, look);
-  }
-  return look;
-}
+const lookFor = lookPerKey((radius: number): CSSProperties => ({
+  display: 'block',
+  width: THUMBNAIL_SIZE,
+  height: THUMBNAIL_SIZE,
+  objectFit: 'cover',
+  borderRadius: radius,
+  backgroundColor: GROUND,
+}));
 
 /**
  * A saved item's picture in the rows, as the browser's own image element. react-native-web's

@@ -25,3 +25,19 @@ export const TURN = 'fetchora-turn';
  * rule added while the page runs has the browser match every element's style again.
  */
 export const PAGE_MOTIONS = `@keyframes ${TURN}{to{transform:rotate(360deg)}}`;
+
+/**
+ * `make`, remembered per key: a style made once for each value it depends on, so that a redraw
+ * hands React the very object it had and the element's style is not set again.
+ */
+export function lookPerKey<Key, Look>(make: (key: Key) => Look): (key: Key) => Look {
+  const made = new Map<Key, Look>();
+  return (key) => {
+    let look = made.get(key);
+    if (look === undefined) {
+      look = make(key);
+      made.set(key, look);
+    }
+    return look;
+  };
+}
