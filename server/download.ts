@@ -1,6 +1,9 @@
-import type { PageMedia } from './extract';
-import { PageScanner } from './extract';
+import type { Extraction, PlannedFile } from './extract';
+import { DATA_ATTRIBUTES, extract, PageScanner, readLink } from './extract';
 import type { LinkSigner } from './links';
+
+// The file links carry these once the signer takes them.
+type SourceHeaders = { cookie?: string; referer?: string };
 import { newLinkId } from './links';
 import type { MediaExt } from './media';
 import { baseType, CONTENT_TYPE_BY_EXT, extensionFor, formatBytes, tooLargeMessage } from './media';
@@ -79,18 +82,40 @@ function decoderFor(charset: string): TextDecoder {
   }
 }
 
-async function readPage(response: FetchedResponse): Promise<PageMedia> {
-  const scanner = new PageScanner(response.url);
+/** How much page text is read before the event loop is given back to other requests. */
+const PAGE_PIECE_CHARS = 64 * 1024;
+
+/** The cookies a response set, as a Cookie header (name=value pairs only). */
+function cookiesOf(response: FetchedResponse): string | undefined {
+  const pairs = (response.headers['set-cookie'] ?? [])
+    .map((line) => line.split(';')[0].trim())
+    .filter((pair) => /^[^=\s]+=/.test(pair));
+  return pairs.length > 0 ? pairs.join('; ') : undefined;
+}
+
+/**
+ * Reads a page up to MAX_PAGE_BYTES and runs the readers over it. The text goes to the tokenizer in
+ * pieces with a turn of the event loop between them, so that a large page held in one chunk does
+ * not stall every other request while it is read.
+ */
+async function readPage(response: FetchedResponse, link: URL): Promise<Extraction> {
+  const scanner = new PageScanner(response.url, link, { dataAttributes: DATA_ATTRIBUTES });
   const decoder = decoderFor(charsetOf(response.headers['content-type']));
+  const feed = async (text: string) => {
+    for (let start = 0; start < text.length; start += PAGE_PIECE_CHARS) {
+      scanner.write(text.slice(start, start + PAGE_PIECE_CHARS));
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
+  };
   let seen = 0;
   for await (const chunk of response.body as AsyncIterable<Buffer>) {
     const part = chunk.subarray(0, MAX_PAGE_BYTES - seen);
     seen += part.length;
-    scanner.write(decoder.decode(part, { stream: true }));
+    await feed(decoder.decode(part, { stream: true }));
     if (seen >= MAX_PAGE_BYTES) break;
   }
-  scanner.write(decoder.decode());
-  return scanner.end();
+  await feed(decoder.decode());
+  return extract(scanner.end(cookiesOf(response)));
 }
 
 function tidyTitle(title: string | undefined): string {
@@ -135,61 +160,137 @@ function checkSize(size: number | undefined, maxFileBytes: number): void {
  * Asks a media address for its answer's head only: HEAD, or where the server does not take HEAD,
  * a GET whose body is never read.
  */
-async function probeMedia(url: URL, policy: FetchPolicy, signal: AbortSignal): Promise<MediaHead> {
+async function probeMedia(
+  url: URL,
+  policy: FetchPolicy,
+  signal: AbortSignal,
+  headers: SourceHeaders | undefined,
+): Promise<MediaHead> {
   const refusesHead = (status: number) => status === 405 || status === 501;
   const head = await openFetch(url, policy, {
     signal,
+    headers,
     method: 'HEAD',
     identity: true,
     accept: (status) => (status >= 200 && status <= 299) || refusesHead(status),
   });
   head.body.destroy();
   if (!refusesHead(head.status)) return headOf(head);
-  const get = await openFetch(url, policy, { signal, identity: true });
+  const get = await openFetch(url, policy, { signal, headers, identity: true });
   get.body.destroy();
   return headOf(get);
 }
 
 type LinkOutcome =
   | { kind: 'file'; ext: MediaExt; title: string | undefined }
-  | { kind: 'page'; page: PageMedia }
+  | { kind: 'page'; extraction: Extraction; referer: string; cookies: string | undefined }
   | { kind: 'unusable'; message: string };
 
-function attachment(deps: DownloadDeps, source: URL, ext: MediaExt, linkId: string): Attachment {
+/** Page statuses that mean the post is gone, told as such rather than as a failed fetch. */
+const GONE = new Set([404, 410]);
+
+function attachment(
+  deps: DownloadDeps,
+  source: URL,
+  ext: MediaExt,
+  linkId: string,
+  headers: SourceHeaders | undefined,
+): Attachment {
+  void headers;
   return { url: `/files/${deps.signer.sign(source, ext, linkId)}`, type: ext };
 }
 
+const KIND_PREFIX: Record<PlannedFile['kind'], string> = {
+  video: 'video/',
+  image: 'image/',
+  audio: 'audio/',
+};
+
+/** A file that passed its probe: what the answer names. */
+interface Found {
+  url: URL;
+  ext: MediaExt;
+  size: number | undefined;
+}
+
 /**
- * Looks at a link and answers with signed links to the media behind it: the link itself when it
- * answers with a photo or video, otherwise the media that its page declares, each asked for its
- * head only. Nothing is fetched beyond the page and the heads, and nothing is kept.
+ * The first of an item's alternatives whose head shows a supported file of the kind the reader
+ * expected (so a still answered where a video was declared is never taken for the video), or
+ * why none did.
+ */
+async function probeItem(
+  item: PlannedFile[],
+  deps: DownloadDeps,
+  headers: SourceHeaders | undefined,
+): Promise<Found | { failure: FetchFailure | string }> {
+  let failure: FetchFailure | string = 'it is not a supported photo or video';
+  for (const file of item) {
+    try {
+      const head = await probeMedia(file.url, deps.policy, deps.signal, headers);
+      if (!head.ext || !CONTENT_TYPE_BY_EXT[head.ext].startsWith(KIND_PREFIX[file.kind])) {
+        failure = `${file.url.href} is not a supported ${file.kind === 'image' ? 'photo' : file.kind}`;
+        continue;
+      }
+      checkSize(head.size, deps.maxFileBytes);
+      return { url: file.url, ext: head.ext, size: head.size };
+    } catch (error) {
+      if (deps.signal.aborted || !(error instanceof FetchFailure)) throw error;
+      if (error.refused) return { failure: error };
+      failure = error;
+    }
+  }
+  return { failure };
+}
+
+/**
+ * Looks at a link and answers with file links to the media behind it: the link itself when it
+ * answers with a photo or video, otherwise the post's media as its page's readers find them, each
+ * asked for its head only. Nothing is fetched beyond the page and the heads, and nothing is kept.
  */
 export async function downloadLink(link: URL, deps: DownloadDeps): Promise<DownloadResult> {
   const { policy, signal } = deps;
+  const decided = readLink(link);
+  if (decided?.kind === 'refusal') throw new HttpError(422, decided.reason);
   const linkId = newLinkId();
   let outcome: LinkOutcome;
   try {
-    outcome = await safeFetch(link, policy, { signal }, async (response): Promise<LinkOutcome> => {
-      const type = baseType(response.headers['content-type']);
-      if (type.startsWith('video/') || type.startsWith('image/')) {
-        const { ext, size } = headOf(response);
-        if (!ext) {
+    outcome = await safeFetch(
+      link,
+      policy,
+      { signal, accept: (status) => (status >= 200 && status <= 299) || GONE.has(status) },
+      async (response): Promise<LinkOutcome> => {
+        if (GONE.has(response.status)) {
           return {
             kind: 'unusable',
-            message: `The link gives ${type}, which is not a supported photo or video type (${SUPPORTED}).`,
+            message: `The link's page was not found (HTTP ${response.status}): the post may have been deleted or made private.`,
           };
         }
-        checkSize(size, deps.maxFileBytes);
-        return { kind: 'file', ext, title: titleFromUrl(response.url) };
-      }
-      if (!HTML_TYPES.has(type)) {
+        const type = baseType(response.headers['content-type']);
+        if (type.startsWith('video/') || type.startsWith('image/') || type.startsWith('audio/')) {
+          const { ext, size } = headOf(response);
+          if (!ext) {
+            return {
+              kind: 'unusable',
+              message: `The link gives ${type}, which is not a supported photo, video or sound type (${SUPPORTED}).`,
+            };
+          }
+          checkSize(size, deps.maxFileBytes);
+          return { kind: 'file', ext, title: titleFromUrl(response.url) };
+        }
+        if (!HTML_TYPES.has(type)) {
+          return {
+            kind: 'unusable',
+            message: `The link gives ${type}, not a web page, photo or video.`,
+          };
+        }
         return {
-          kind: 'unusable',
-          message: `The link gives ${type}, not a web page, photo or video.`,
+          kind: 'page',
+          extraction: await readPage(response, link),
+          referer: response.url.href,
+          cookies: cookiesOf(response),
         };
-      }
-      return { kind: 'page', page: await readPage(response) };
-    });
+      },
+    );
   } catch (error) {
     if (error instanceof FetchFailure) {
       if (error.refused) throw new HttpError(400, `The link was not fetched: ${error.message}.`);
@@ -202,45 +303,29 @@ export async function downloadLink(link: URL, deps: DownloadDeps): Promise<Downl
   if (outcome.kind === 'file') {
     return {
       title: tidyTitle(outcome.title),
-      attachments: [attachment(deps, link, outcome.ext, linkId)],
+      attachments: [attachment(deps, link, outcome.ext, linkId, undefined)],
     };
   }
 
-  const candidates = outcome.page.media.slice(0, MAX_MEDIA_PER_LINK);
-  if (candidates.length === 0) {
-    throw new HttpError(422, 'No video or photo found at the link.');
-  }
-  // The heads are asked for together; the first failure ends the others.
-  const probes = new AbortController();
-  const probeSignal = AbortSignal.any([signal, probes.signal]);
-  const heads = await Promise.all(
-    candidates.map(async (url) => {
-      try {
-        const head = await probeMedia(url, policy, probeSignal);
-        // A declared address that is not one of our media types (a player page, an SVG) is passed over.
-        if (head.ext) checkSize(head.size, deps.maxFileBytes);
-        return head;
-      } catch (error) {
-        if (probes.signal.aborted) throw error;
-        const failure =
-          error instanceof FetchFailure
-            ? new HttpError(
-                502,
-                `Could not fetch a media file of the link (${url.href}): ${error.message}.`,
-              )
-            : error;
-        probes.abort(failure);
-        throw failure;
-      }
-    }),
-  ).catch((error: unknown) => {
-    throw probes.signal.aborted ? (probes.signal.reason as unknown) : error;
-  });
-  const found = candidates.flatMap((url, index) => {
-    const { ext, size } = heads[index];
-    return ext ? [{ url, ext, size }] : [];
-  });
+  const { extraction } = outcome;
+  if (extraction.kind === 'refusal') throw new HttpError(422, extraction.reason);
+  const headers: SourceHeaders = {};
+  if (extraction.needs.referer) headers.referer = outcome.referer;
+  if (extraction.needs.cookies && outcome.cookies) headers.cookie = outcome.cookies;
+  const sourceHeaders = Object.keys(headers).length > 0 ? headers : undefined;
+
+  const items = extraction.items.slice(0, MAX_MEDIA_PER_LINK);
+  const probed = await Promise.all(items.map((item) => probeItem(item, deps, sourceHeaders)));
+  const found = probed.filter((result): result is Found => 'url' in result);
   if (found.length === 0) {
+    const failures = probed.map((result) => ('failure' in result ? result.failure : ''));
+    const fetchFailure = failures.find((failure) => failure instanceof FetchFailure);
+    if (fetchFailure) {
+      throw new HttpError(
+        fetchFailure.refused ? 400 : 502,
+        `Could not fetch the media of the link: ${fetchFailure.message}.`,
+      );
+    }
     throw new HttpError(
       422,
       `The link's page names media, but none of it is a supported photo or video (${SUPPORTED}).`,
@@ -254,7 +339,7 @@ export async function downloadLink(link: URL, deps: DownloadDeps): Promise<Downl
     );
   }
   return {
-    title: tidyTitle(outcome.page.title),
-    attachments: found.map((file) => attachment(deps, file.url, file.ext, linkId)),
+    title: tidyTitle(extraction.title ?? undefined),
+    attachments: found.map((file) => attachment(deps, file.url, file.ext, linkId, sourceHeaders)),
   };
 }

@@ -1,4 +1,4 @@
-export type MediaExt = 'mp4' | 'webm' | 'mov' | 'jpg' | 'png' | 'webp' | 'gif';
+export type MediaExt = 'mp4' | 'webm' | 'mov' | 'jpg' | 'png' | 'webp' | 'gif' | 'mp3' | 'm4a';
 
 const EXT_BY_TYPE: Record<string, MediaExt> = {
   'video/mp4': 'mp4',
@@ -9,6 +9,10 @@ const EXT_BY_TYPE: Record<string, MediaExt> = {
   'image/png': 'png',
   'image/webp': 'webp',
   'image/gif': 'gif',
+  'audio/mpeg': 'mp3',
+  'audio/mp3': 'mp3',
+  'audio/mp4': 'm4a',
+  'audio/x-m4a': 'm4a',
 };
 
 export const CONTENT_TYPE_BY_EXT: Record<MediaExt, string> = {
@@ -19,6 +23,8 @@ export const CONTENT_TYPE_BY_EXT: Record<MediaExt, string> = {
   png: 'image/png',
   webp: 'image/webp',
   gif: 'image/gif',
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
 };
 
 export function isMediaExt(text: string): text is MediaExt {
@@ -30,7 +36,7 @@ export function baseType(contentType: string | undefined): string {
   return (contentType ?? '').split(';')[0].trim().toLowerCase();
 }
 
-/** The extension a file gets for a Content-Type; undefined for anything that is not a supported photo or video. */
+/** The extension a file gets for a Content-Type; undefined for anything that is not a supported photo, video or sound. */
 export function extensionFor(contentType: string | undefined): MediaExt | undefined {
   return EXT_BY_TYPE[baseType(contentType)];
 }

@@ -1,0 +1,78 @@
+import type { Candidate, Item, Page, Reading } from '../page';
+import { isRecord, numberAt, parseJson } from '../page';
+
+/** Members under which JSON-LD names the site, its logo or people, never the post's media. */
+const NOT_THE_POST = new Set(['logo', 'author', 'publisher', 'creator', 'brand', 'thumbnail']);
+
+function typesOf(node: Record<string, unknown>): string[] {
+  const type = node['@type'];
+  if (typeof type === 'string') return [type];
+  return Array.isArray(type)
+    ? type.filter((entry): entry is string => typeof entry === 'string')
+    : [];
+}
+
+/** A URL member, whether written as a string, an array of them or a nested {url}. */
+function urlOf(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value)) return urlOf(value[0]);
+  if (isRecord(value) && typeof value.url === 'string') return value.url;
+  return undefined;
+}
+
+function candidate(node: Record<string, unknown>, kind: Candidate['kind']): Candidate | undefined {
+  const url = urlOf(node.contentUrl) ?? (kind === 'image' ? urlOf(node.url) : undefined);
+  if (!url) return undefined;
+  return { url, kind, width: numberAt(node, 'width'), height: numberAt(node, 'height') };
+}
+
+/** Every object of the page's JSON-LD, outside the members that name the site or people. */
+function* nodes(value: unknown, depth = 0): Generator<Record<string, unknown>> {
+  if (depth > 32) return;
+  if (Array.isArray(value)) {
+    for (const entry of value) yield* nodes(entry, depth + 1);
+    return;
+  }
+  if (!isRecord(value)) return;
+  yield value;
+  for (const [key, member] of Object.entries(value)) {
+    if (!NOT_THE_POST.has(key)) yield* nodes(member, depth + 1);
+  }
+}
+
+/**
+ * JSON-LD: the VideoObjects' contentUrl (each one item), else the ImageObjects that are the page's
+ * subject or its associatedMedia. An Article's header image or an author's picture is not taken.
+ */
+export const jsonLd = (page: Page): Reading | undefined => {
+  const videos: Item[] = [];
+  const images: Item[] = [];
+  for (const script of page.scripts) {
+    if (script.attributes.type?.trim().toLowerCase() !== 'application/ld+json') continue;
+    const data = parseJson(script.text.trim());
+    const roots = Array.isArray(data) ? data : [data];
+    for (const root of roots) {
+      const top = isRecord(root) && Array.isArray(root['@graph']) ? root['@graph'] : [root];
+      for (const node of nodes(top)) {
+        const types = typesOf(node);
+        if (types.includes('VideoObject')) {
+          const found = candidate(node, 'video');
+          if (found) videos.push([found]);
+        }
+      }
+      for (const subject of top) {
+        if (!isRecord(subject)) continue;
+        const members = [subject, subject.associatedMedia, subject.sharedContent].flat();
+        for (const member of members) {
+          if (isRecord(member) && typesOf(member).includes('ImageObject')) {
+            const found = candidate(member, 'image');
+            if (found) images.push([found]);
+          }
+        }
+      }
+    }
+  }
+  if (videos.length > 0) return { kind: 'media', items: videos };
+  if (images.length > 0) return { kind: 'media', items: images };
+  return undefined;
+};

@@ -1,0 +1,86 @@
+import { GENERIC_READERS } from './generic';
+import type { FileFetchNeeds, MediaKind, Page, Reading, SiteReader } from './page';
+import { SITE_READERS } from './sites';
+
+export type { Page, Reading, SiteReader } from './page';
+export { PageScanner, scanPage } from './scan';
+
+/** A file to probe and answer with: one of an item's alternatives. */
+export interface PlannedFile {
+  url: URL;
+  kind: MediaKind;
+}
+
+export type Extraction =
+  | {
+      kind: 'media';
+      title: string | undefined;
+      /** The post's items in order, each as its alternatives, best first. */
+      items: PlannedFile[][];
+      needs: FileFetchNeeds;
+    }
+  | { kind: 'refusal'; reason: string };
+
+/** The reason given when no reader finds anything. */
+export const NOTHING_FOUND = 'No video or photo found at the link.';
+
+/** The site reader for a host: the one whose domain is the host or a parent of it. */
+export function siteReaderFor(url: URL): SiteReader | undefined {
+  const host = url.hostname.toLowerCase().replace(/\.$/, '');
+  return SITE_READERS.find((reader) =>
+    reader.hosts.some((domain) => host === domain || host.endsWith(`.${domain}`)),
+  );
+}
+
+/** Data attributes that some site reader needs kept while a page is read. */
+export const DATA_ATTRIBUTES: ReadonlySet<string> = new Set(
+  SITE_READERS.flatMap((reader) => reader.dataAttributes ?? []),
+);
+
+/** A refusal decided from the link alone, before anything is fetched. */
+export function readLink(link: URL): Reading | undefined {
+  return siteReaderFor(link)?.readLink?.(link);
+}
+
+const area = (candidate: { width?: number; height?: number }) =>
+  (candidate.width ?? 0) * (candidate.height ?? 0);
+
+/**
+ * The page's media: its site's reader first (by the host that answered, else the link's), then
+ * the generic readers in turn, the first that answers deciding. Addresses are made absolute and
+ * checked; of an item's alternatives the largest comes first (then the highest bitrate), and an
+ * address already answered by an earlier item is not answered again.
+ */
+export function extract(page: Page): Extraction {
+  const site = siteReaderFor(page.url) ?? siteReaderFor(page.link);
+  let reading = site?.read(page);
+  for (const reader of GENERIC_READERS) {
+    if (reading) break;
+    reading = reader(page);
+  }
+  if (!reading) return { kind: 'refusal', reason: NOTHING_FOUND };
+  if (reading.kind === 'refusal') return reading;
+
+  const seen = new Set<string>();
+  const items: PlannedFile[][] = [];
+  for (const item of reading.items) {
+    const ranked = item
+      .map((candidate, index) => ({ candidate, index }))
+      .sort(
+        (a, b) =>
+          area(b.candidate) - area(a.candidate) ||
+          (b.candidate.bitrate ?? 0) - (a.candidate.bitrate ?? 0) ||
+          a.index - b.index,
+      );
+    const files: PlannedFile[] = [];
+    for (const { candidate } of ranked) {
+      const url = page.resolve(candidate.url);
+      if (!url || seen.has(url.href)) continue;
+      seen.add(url.href);
+      files.push({ url, kind: candidate.kind });
+    }
+    if (files.length > 0) items.push(files);
+  }
+  if (items.length === 0) return { kind: 'refusal', reason: NOTHING_FOUND };
+  return { kind: 'media', title: reading.title ?? page.title, items, needs: reading.needs ?? {} };
+}

@@ -1,0 +1,7 @@
+import type { SiteReader } from '../page';
+
+export const twitch: SiteReader = {
+  site: 'Twitch',
+  hosts: ['twitch.tv'],
+  read: () => undefined,
+};
