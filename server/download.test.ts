@@ -12,7 +12,7 @@ import type { FixtureSite, MediaPath } from './testing/fixtureSite';
 import { HOSTILE_PAGES, MEDIA, startFixtureSite } from './testing/fixtureSite';
 import { assertDownload, assertErrorBody, eventually, postDownload } from './testing/http';
 
-const FILE_URL = /^\/files\/[\w-]+\.[\w-]{43}\.(mp4|webm|mov|jpg|png|webp|gif)$/;
+const FILE_URL = /^\/files\/[\w-]+\.(mp4|webm|mov|jpg|png|webp|gif|mp3|m4a)$/;
 
 function totalHits(site: FixtureSite): number {
   return [...site.hits.values()].reduce((sum, count) => sum + count, 0);
@@ -37,11 +37,12 @@ describe('POST /download', () => {
       { link: '/media/clip.mov', title: 'clip', files: ['/media/clip.mov'], types: ['mov'] },
       { link: '/redirect/3', title: 'clip', files: ['/media/clip.mp4'], types: ['mp4'] },
       {
-        // Also names http://127.0.0.1:9/... as og:video, whose secure_url replaces it: never fetched.
+        // Also names http://127.0.0.1:9/... as og:video, whose secure_url replaces it: never
+        // fetched. A video post answers its video, never the stills it declares beside it.
         link: '/pages/open-graph',
         title: 'Harbour & boats',
-        files: ['/media/clip.mp4', '/media/photo.jpg', '/media/photo.png'],
-        types: ['mp4', 'jpg', 'png'],
+        files: ['/media/clip.mp4'],
+        types: ['mp4'],
       },
       {
         link: '/pages/twitter',
@@ -51,10 +52,24 @@ describe('POST /download', () => {
       },
       { link: '/pages/video-tag', title: 'Video tag', files: ['/media/clip.mov'], types: ['mov'] },
       {
+        // The sources of one <video> are renditions of one clip: the first that answers.
         link: '/pages/source-tag',
         title: 'Source tag',
-        files: ['/media/clip.webm', '/media/clip.mp4'],
-        types: ['webm', 'mp4'],
+        files: ['/media/clip.webm'],
+        types: ['webm'],
+      },
+      {
+        link: '/pages/renditions',
+        title: 'Renditions',
+        files: ['/media/clip.mp4'],
+        types: ['mp4'],
+      },
+      {
+        // A photo whose file is missing is left out; the post's other photo is still answered.
+        link: '/pages/broken-media',
+        title: 'media',
+        files: ['/media/photo.jpg'],
+        types: ['jpg'],
       },
       {
         link: '/pages/gallery',
@@ -92,18 +107,14 @@ describe('POST /download', () => {
 
     it('asks the media of a page for their heads only, and stores nothing', async () => {
       const from = site.requests.length;
-      const answer = await postDownload(backend.app, site.url('/pages/open-graph'));
+      const answer = await postDownload(backend.app, site.url('/pages/gallery'));
       assert.equal(answer.status, 200);
       const [page, ...media] = site.requests
         .slice(from)
         .map(({ method, path }) => `${method} ${path}`);
-      assert.equal(page, 'GET /pages/open-graph');
+      assert.equal(page, 'GET /pages/gallery');
       // Asked for together, so in any order.
-      assert.deepEqual(media.sort(), [
-        'HEAD /media/clip.mp4',
-        'HEAD /media/photo.jpg',
-        'HEAD /media/photo.png',
-      ]);
+      assert.deepEqual(media.sort(), ['HEAD /media/anim.gif', 'HEAD /media/photo.webp']);
       assert.deepEqual(await backend.storedFiles(), []);
     });
 
@@ -133,22 +144,18 @@ describe('POST /download', () => {
   describe('failures', () => {
     const cases: [string, number, RegExp][] = [
       ['/pages/nothing', 422, /No video or photo found/],
-      ['/pages/player-only', 422, /No video or photo found/],
+      ['/pages/player-only', 422, /plays only in the site's own player/],
       ['/pages/unsupported-only', 422, /none of it is a supported photo or video/],
       ['/data.json', 422, /application\/json, not a web page/],
       ['/media/vector.svg', 422, /image\/svg\+xml, which is not a supported/],
       ['/media/film.mkv', 422, /video\/x-matroska, which is not a supported/],
       ['/fail', 502, /Could not fetch the link: it answered with HTTP status 500/],
-      ['/no-such-page', 502, /HTTP status 404/],
+      ['/no-such-page', 422, /page was not found \(HTTP 404\): the post may have been deleted/],
       ['/redirect/6', 502, /redirected more than 5 times/],
       ['/big/declared.mp4', 502, /larger than the 64 KiB limit/],
       ['/empty.mp4', 502, /the file is empty/],
-      [
-        '/pages/broken-media',
-        502,
-        /media file of the link \(http:\/\/127\.0\.0\.1:\d+\/missing\.jpg\).*404/,
-      ],
-      ['/pages/big-media', 502, /media file of the link.*larger than the 64 KiB limit/],
+      ['/pages/all-broken', 502, /media of the link: it answered with HTTP status 404/],
+      ['/pages/big-media', 502, /media of the link: the file is larger than the 64 KiB limit/],
     ];
     for (const [link, status, message] of cases) {
       it(`${link}: ${status}`, async () => {
@@ -323,11 +330,14 @@ describe('POST /download', () => {
       ],
     ];
     for (const [what, media] of internalMedia) {
-      it(`refuses a page whose media file ${what}: 502`, async () => {
+      it(`leaves out a media file of a page that ${what}, and answers the rest`, async () => {
         const page = `${site.url('/pages/pointing')}?media=${encodeURIComponent(media(site.port))}`;
         const answer = await postDownload(guarded.app, page);
-        assert.equal(answer.status, 502);
-        assertErrorBody(answer.body, /media file of the link.*private or local network address/);
+        assert.equal(answer.status, 200, JSON.stringify(answer.body));
+        assert.deepEqual(
+          assertDownload(answer.body).attachments.map((attachment) => attachment.type),
+          ['png'],
+        );
       });
     }
   });

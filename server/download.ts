@@ -1,14 +1,14 @@
 import type { Extraction, PlannedFile } from './extract';
 import { DATA_ATTRIBUTES, extract, PageScanner, readLink } from './extract';
 import type { LinkSigner } from './links';
-
-// The file links carry these once the signer takes them.
-type SourceHeaders = { cookie?: string; referer?: string };
 import { newLinkId } from './links';
 import type { MediaExt } from './media';
 import { baseType, CONTENT_TYPE_BY_EXT, extensionFor, formatBytes, tooLargeMessage } from './media';
 import type { FetchedResponse, FetchPolicy } from './safeFetch';
 import { FetchFailure, openFetch, safeFetch } from './safeFetch';
+
+// The file links carry these once the signer takes them.
+type SourceHeaders = { cookie?: string; referer?: string };
 
 /** An answer other than success, with the message the client gets as `{ error }`. */
 export class HttpError extends Error {
@@ -315,16 +315,21 @@ export async function downloadLink(link: URL, deps: DownloadDeps): Promise<Downl
   const sourceHeaders = Object.keys(headers).length > 0 ? headers : undefined;
 
   const items = extraction.items.slice(0, MAX_MEDIA_PER_LINK);
-  const probed = await Promise.all(items.map((item) => probeItem(item, deps, sourceHeaders)));
+  let probed: Awaited<ReturnType<typeof probeItem>>[];
+  try {
+    probed = await Promise.all(items.map((item) => probeItem(item, deps, sourceHeaders)));
+  } catch (error) {
+    if (error instanceof FetchFailure) {
+      throw new HttpError(502, `Could not fetch the media of the link: ${error.message}.`);
+    }
+    throw error;
+  }
   const found = probed.filter((result): result is Found => 'url' in result);
   if (found.length === 0) {
     const failures = probed.map((result) => ('failure' in result ? result.failure : ''));
     const fetchFailure = failures.find((failure) => failure instanceof FetchFailure);
     if (fetchFailure) {
-      throw new HttpError(
-        fetchFailure.refused ? 400 : 502,
-        `Could not fetch the media of the link: ${fetchFailure.message}.`,
-      );
+      throw new HttpError(502, `Could not fetch the media of the link: ${fetchFailure.message}.`);
     }
     throw new HttpError(
       422,

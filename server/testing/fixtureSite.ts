@@ -65,9 +65,13 @@ const PAGES: Record<string, string> = {
   '/pages/gallery': page(
     '<meta property="og:image" content="/media/photo.webp"><meta property="og:image" content="/media/anim.gif">',
   ),
+  '/pages/renditions': page(
+    '<title>Renditions</title>',
+    '<video><source src="/missing.webm" type="video/webm"><source src="/media/clip.mp4"></video>',
+  ),
   '/pages/nothing': page(
     '<title>Just words</title>',
-    '<p>No pictures here.</p><audio src="/media/clip.mp4"></audio>',
+    '<p>No pictures here.</p><img src="/media/photo.jpg" alt="">',
   ),
   '/pages/player-only': page(
     '<meta property="og:video" content="/embed/player"><meta property="og:video:type" content="text/html">',
@@ -76,8 +80,9 @@ const PAGES: Record<string, string> = {
     '<meta property="og:image" content="/media/vector.svg"><video src="/media/film.mkv"></video>',
   ),
   '/pages/broken-media': page(
-    '<meta property="og:video" content="/media/clip.mp4"><meta property="og:image" content="/missing.jpg">',
+    '<meta property="og:image" content="/missing.jpg"><meta property="og:image" content="/media/photo.jpg">',
   ),
+  '/pages/all-broken': page('<meta property="og:image" content="/missing.jpg">'),
   '/pages/big-media': page(
     '<meta property="og:image" content="/media/photo.png"><meta property="og:video" content="/big/declared.mp4">',
   ),
