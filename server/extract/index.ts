@@ -1,5 +1,5 @@
 import { GENERIC_READERS } from './generic';
-import type { FileFetchNeeds, MediaKind, Page, Reading, SiteReader } from './page';
+import type { FileFetchNeeds, Item, MediaKind, Page, Reading, SiteReader } from './page';
 import { SITE_READERS } from './sites';
 
 export type { Page, Reading, SiteReader } from './page';
@@ -20,6 +20,10 @@ export type Extraction =
       needs: FileFetchNeeds;
     }
   | { kind: 'refusal'; reason: string };
+
+/** More items than this in one post is not a post; more alternatives of one item are padding. */
+const MAX_ITEMS = 100;
+const MAX_ALTERNATIVES = 16;
 
 /** The reason given when no reader finds anything. */
 export const NOTHING_FOUND = 'No video or photo found at the link.';
@@ -46,25 +50,16 @@ const area = (candidate: { width?: number; height?: number }) =>
   (candidate.width ?? 0) * (candidate.height ?? 0);
 
 /**
- * The page's media: its site's reader first (by the host that answered, else the link's), then
- * the generic readers in turn, the first that answers deciding. Addresses are made absolute and
- * checked; of an item's alternatives the largest comes first (then the highest bitrate), and an
- * address already answered by an earlier item is not answered again.
+ * A reading's items with their addresses made absolute and checked; of an item's alternatives the
+ * largest comes first (then the highest bitrate), and an address already answered by an earlier
+ * item is not answered again.
  */
-export function extract(page: Page): Extraction {
-  const site = siteReaderFor(page.url) ?? siteReaderFor(page.link);
-  let reading = site?.read(page);
-  for (const reader of GENERIC_READERS) {
-    if (reading) break;
-    reading = reader(page);
-  }
-  if (!reading) return { kind: 'refusal', reason: NOTHING_FOUND };
-  if (reading.kind === 'refusal') return reading;
-
+function planItems(page: Page, items: Item[]): PlannedFile[][] {
   const seen = new Set<string>();
-  const items: PlannedFile[][] = [];
-  for (const item of reading.items) {
+  const planned: PlannedFile[][] = [];
+  for (const item of items.slice(0, MAX_ITEMS)) {
     const ranked = item
+      .slice(0, MAX_ALTERNATIVES)
       .map((candidate, index) => ({ candidate, index }))
       .sort(
         (a, b) =>
@@ -79,8 +74,25 @@ export function extract(page: Page): Extraction {
       seen.add(url.href);
       files.push({ url, kind: candidate.kind });
     }
-    if (files.length > 0) items.push(files);
+    if (files.length > 0) planned.push(files);
   }
-  if (items.length === 0) return { kind: 'refusal', reason: NOTHING_FOUND };
-  return { kind: 'media', title: reading.title ?? page.title, items, needs: reading.needs ?? {} };
+  return planned;
+}
+
+/**
+ * The page's media: its site's reader first (by the host that answered, else the link's), then
+ * the generic readers in turn. The first reader that finds a usable address, or refuses, decides.
+ */
+export function extract(page: Page): Extraction {
+  const site = siteReaderFor(page.url) ?? siteReaderFor(page.link);
+  const readers = [...(site ? [(p: Page) => site.read(p)] : []), ...GENERIC_READERS];
+  for (const reader of readers) {
+    const reading = reader(page);
+    if (!reading) continue;
+    if (reading.kind === 'refusal') return reading;
+    const items = planItems(page, reading.items);
+    if (items.length === 0) continue;
+    return { kind: 'media', title: reading.title ?? page.title, items, needs: reading.needs ?? {} };
+  }
+  return { kind: 'refusal', reason: NOTHING_FOUND };
 }
