@@ -73,12 +73,13 @@ describe('scanPage parts', () => {
     );
   });
 
-  it('stops keeping elements at the limit but reads on for the title', () => {
+  it('stops keeping elements at the limit, players apart, and reads on for the title', () => {
     const page = scanPage(
-      `${'<img src="/x.jpg">'.repeat(MAX_ELEMENTS + 10)}<title>End</title>`,
+      `${'<img src="/x.jpg">'.repeat(MAX_ELEMENTS + 10)}<video src="/v.mp4"><title>End</title>`,
       PAGE,
     );
-    assert.equal(page.elements.length, MAX_ELEMENTS);
+    assert.equal(page.elements.length, MAX_ELEMENTS + 1);
+    assert.equal(page.elements.at(-1)?.name, 'video');
     assert.equal(page.title, 'End');
   });
 

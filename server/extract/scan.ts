@@ -1,12 +1,15 @@
 import type { Page, PageElement, PageScript } from './page';
 import { TagReader } from './tags';
 
-/** Elements whose attributes name media or the files a page offers. */
-const MEDIA_ELEMENTS = new Set(['video', 'audio', 'source', 'img', 'a', 'link', 'iframe']);
+/** Elements that play media, kept apart so that a page of pictures cannot crowd them out. */
+const PLAYERS = new Set(['video', 'audio', 'source']);
+/** Other elements whose attributes name the files a page offers. */
+const FILE_ELEMENTS = new Set(['img', 'a', 'link', 'iframe']);
 
 /**
- * How much of a page is kept for the readers. A post's own media come early; a page that declares
- * more than this is padding or an attack, and the rest of it is still read for its title.
+ * How much of a page is kept for the readers, of players and of other elements each. A post's own
+ * media come early; a page that declares more than this is padding or an attack, and the rest of
+ * it is still read for its title.
  */
 export const MAX_ELEMENTS = 5_000;
 export const MAX_SCRIPTS = 2_000;
@@ -39,6 +42,8 @@ export class PageScanner {
   private readonly meta = new Map<string, string[]>();
   private readonly metaTags: { key: string; content: string }[] = [];
   private readonly elements: PageElement[] = [];
+  private players = 0;
+  private others = 0;
   private readonly scripts: PageScript[] = [];
   private script: PageScript | undefined;
   private ogTitle: string | undefined;
@@ -145,10 +150,16 @@ export class PageScanner {
         }
         return;
     }
-    if (this.elements.length >= MAX_ELEMENTS) return;
-    if (MEDIA_ELEMENTS.has(name) || hasDataAttribute(attributes, this.dataAttributes)) {
-      this.elements.push({ name, attributes, at });
+    if (PLAYERS.has(name)) {
+      if (this.players >= MAX_ELEMENTS) return;
+      this.players += 1;
+    } else if (FILE_ELEMENTS.has(name) || hasDataAttribute(attributes, this.dataAttributes)) {
+      if (this.others >= MAX_ELEMENTS) return;
+      this.others += 1;
+    } else {
+      return;
     }
+    this.elements.push({ name, attributes, at });
   }
 
   private close(name: string): void {

@@ -104,6 +104,19 @@ export const HOSTILE_PAGES: Record<string, () => string> = {
   unclosed: () => `${'<div>'.repeat(1_000_000)}<video src="/media/clip.mp4"></video>`,
   mismatched: () =>
     `${'<span>'.repeat(100_000)}${'</b>'.repeat(500_000)}<video><source src="/media/clip.mp4"></video>`,
+  // Addresses that would each be resolved by a reader that collects before it stops.
+  sources: () =>
+    `<video><source src="/media/clip.mp4">${'<source src="/s/x.mp4">'.repeat(191_000)}</video>`,
+  // Pictures enough to pass any limit on what is kept, before the video.
+  pictures: () =>
+    `${'<img src="/i.jpg" alt="a">'.repeat(190_000)}<video src="/media/clip.mp4"></video>`,
+  // Structured data of 4 MB, parsed once the page has been read.
+  data: () =>
+    `<script type="application/ld+json">${JSON.stringify({
+      '@type': 'VideoObject',
+      description: 'x'.repeat(4_000_000),
+      contentUrl: '/media/clip.mp4',
+    })}</script>`,
 };
 
 /** A file served with byte ranges, validators and conditional answers, as CDNs serve media. */
