@@ -69,6 +69,8 @@ function numbered(bytes: number): Buffer {
   return Buffer.from(words.buffer);
 }
 
+const TOKEN_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
 function totalHits(site: FixtureSite): number {
   return [...site.hits.values()].reduce((sum, count) => sum + count, 0);
 }
@@ -104,12 +106,11 @@ describe('GET /files/<link>', () => {
 
   it("streams each file of an answer with the type its link names and the source's length", async () => {
     const answer = assertDownload(
-      (await postDownload(backend.app, site.url('/pages/open-graph'))).body,
+      (await postDownload(backend.app, site.url('/pages/gallery'))).body,
     );
     const expected = [
-      ['/media/clip.mp4', 'video/mp4'],
-      ['/media/photo.jpg', 'image/jpeg'],
-      ['/media/photo.png', 'image/png'],
+      ['/media/photo.webp', 'image/webp'],
+      ['/media/anim.gif', 'image/gif'],
     ] as const;
     for (const [index, [path, type]] of expected.entries()) {
       const file = await request(port, answer.attachments[index].url);
@@ -206,39 +207,35 @@ describe('GET /files/<link>', () => {
   });
 
   describe('names that are not valid links are 404 and fetch nothing', () => {
-    const good = () => signer.sign(new URL(site.url('/media/clip.mp4')), 'mp4', newLinkId());
-    const flip = (text: string, at: number) =>
-      text.slice(0, at) + (text[at] === 'A' ? 'B' : 'A') + text.slice(at + 1);
+    const clip = () => new URL(site.url('/media/clip.mp4'));
+    const good = () => signer.sign(clip(), 'mp4', newLinkId());
+    /** A token whose last character has bits to spare, with one of them changed: the same bytes. */
+    const sameBytes = () => {
+      const token = [1, 2, 3]
+        .map((length) => signer.sign(clip(), 'mp4', 'x'.repeat(length)).replace(/\.mp4$/, ''))
+        .find((text) => text.length % 4 !== 0);
+      assert.ok(token);
+      const last = TOKEN_ALPHABET.indexOf(token.at(-1) ?? '');
+      const changed = token.slice(0, -1) + TOKEN_ALPHABET[last ^ 1];
+      assert.deepEqual(Buffer.from(changed, 'base64url'), Buffer.from(token, 'base64url'));
+      return `${changed}.mp4`;
+    };
     const names: [string, () => string][] = [
-      ['an altered address', () => flip(good(), 5)],
+      ['another extension than sealed', () => good().replace(/\.mp4$/, '.jpg')],
       [
-        'an altered signature',
-        () => {
-          const name = good();
-          return flip(name, name.lastIndexOf('.') - 3);
-        },
-      ],
-      ['another extension than signed', () => good().replace(/\.mp4$/, '.jpg')],
-      [
-        'signed with another secret',
+        'made under another secret',
         () =>
           new LinkSigner('another secret, also long enough to pass', 3_600_000).sign(
-            new URL(site.url('/media/clip.mp4')),
+            clip(),
             'mp4',
             newLinkId(),
           ),
       ],
-      [
-        'expired',
-        () =>
-          signer.sign(
-            new URL(site.url('/media/clip.mp4')),
-            'mp4',
-            newLinkId(),
-            Date.now() - 3_600_001,
-          ),
-      ],
-      ['without its signature', () => good().replace(/\.[\w-]{43}\./, '.')],
+      ['expired', () => signer.sign(clip(), 'mp4', newLinkId(), Date.now() - 3_600_001)],
+      ["a token whose last character's spare bits were changed", sameBytes],
+      ['a padded token', () => good().replace(/\.mp4$/, '==.mp4')],
+      ['a token with a character outside its alphabet', () => `+${good()}`],
+      ['without its extension', () => good().replace(/\.mp4$/, '')],
       ['an old stored-file name', () => '0123456789abcdef0123456789abcdef.mp4'],
       ['a traversal', () => '..%2f..%2fetc%2fpasswd'],
       ['dots', () => '..'],
@@ -255,6 +252,28 @@ describe('GET /files/<link>', () => {
         assert.equal(totalHits(site), hits);
       });
     }
+
+    it('every change of one character of a token, headers and all', async () => {
+      const name = signer.sign(clip(), 'mp4', newLinkId(), Date.now(), {
+        cookie: 'session=1',
+        referer: site.url('/pages/open-graph'),
+      });
+      const token = name.replace(/\.mp4$/, '');
+      const hits = totalHits(site);
+      const served: string[] = [];
+      for (let at = 0; at < token.length; at++) {
+        for (const letter of TOKEN_ALPHABET) {
+          if (letter === token[at]) continue;
+          const changed = `${token.slice(0, at)}${letter}${token.slice(at + 1)}.mp4`;
+          const response = await backend.app.inject({ method: 'GET', url: `/files/${changed}` });
+          if (response.statusCode !== 404) served.push(`${changed}: ${response.statusCode}`);
+        }
+      }
+      assert.deepEqual(served, []);
+      assert.equal(totalHits(site), hits);
+      // The token itself is served, so it was the change that was refused.
+      assert.equal((await request(port, `/files/${name}`)).status, 200);
+    });
   });
 
   describe('limits while streaming', () => {
@@ -406,7 +425,7 @@ describe('GET /files/<link>', () => {
       const answer = await fetch(`http://127.0.0.1:${portOf(first)}/download`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ platform: 'other', url: site.url('/pages/source-tag') }),
+        body: JSON.stringify({ platform: 'other', url: site.url('/pages/gallery') }),
       });
       const { attachments } = assertDownload(await answer.json());
       const files = await Promise.all(
@@ -414,7 +433,7 @@ describe('GET /files/<link>', () => {
       );
       assert.deepEqual(
         files.map((file) => file.body),
-        [MEDIA['/media/clip.webm'].body, MEDIA['/media/clip.mp4'].body],
+        [MEDIA['/media/photo.webp'].body, MEDIA['/media/anim.gif'].body],
       );
       assert.equal((await request(portOf(stranger), attachments[0].url)).status, 404);
     } finally {

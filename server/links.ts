@@ -1,7 +1,10 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
 
 import type { MediaExt } from './media';
 import { isMediaExt } from './media';
+
+/** What a source may need to hear before it serves a file: the page's cookies and address. */
+export type SourceHeaders = { cookie?: string; referer?: string };
 
 /** What a file link stands for: a source address, the type it was found to be, and until when. */
 export interface FileLink {
@@ -11,9 +14,20 @@ export interface FileLink {
   expiresAt: number;
   /** Shared by every file of one download answer; their bytes count against one budget. */
   linkId: string;
+  /** Sent on the fetch of the source and nowhere else. */
+  headers?: SourceHeaders;
 }
 
-const NAME = /^([A-Za-z0-9_-]+)\.([A-Za-z0-9_-]{43})\.([a-z0-9]+)$/;
+const SOURCE_HEADER_NAMES = ['cookie', 'referer'] as const;
+/** What HTTP allows in a header value; the source client refuses anything else. */
+const HEADER_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
+
+const NAME = /^([A-Za-z0-9_-]+)\.([a-z0-9]+)$/;
+const KEY_INFO = 'fetchora file link';
+const IV_BYTES = 12;
+const TAG_BYTES = 16;
+/** No link the service makes comes near this; a longer name is refused before any decoding. */
+const MAX_TOKEN_CHARS = 16 * 1024;
 
 /** A secret for this process alone, when none is configured. */
 export function randomSecret(): string {
@@ -25,45 +39,106 @@ export function newLinkId(): string {
 }
 
 /**
- * File names of the form <payload>.<signature>.<ext>: the payload carries the source address, the
- * type, the expiry and the link id; the signature is HMAC-SHA256 under the service's secret, so
- * any instance with the same secret can serve the file and nothing is kept between the requests.
+ * The bytes of base64url text written the one way this service writes it, or undefined. Node's
+ * decoder skips characters outside the alphabet and ignores the spare bits of the last one, so
+ * several texts decode to the same bytes; only the text that the bytes encode back to is taken.
+ */
+function strictBase64url(text: string): Buffer | undefined {
+  const bytes = Buffer.from(text, 'base64url');
+  return bytes.toString('base64url') === text ? bytes : undefined;
+}
+
+function sourceHeaders(value: unknown): SourceHeaders | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const entries = Object.entries(value);
+  const headers: SourceHeaders = {};
+  for (const [name, text] of entries) {
+    if (!(SOURCE_HEADER_NAMES as readonly string[]).includes(name)) return undefined;
+    if (typeof text !== 'string' || !HEADER_VALUE.test(text)) return undefined;
+    headers[name as keyof SourceHeaders] = text;
+  }
+  return entries.length > 0 ? headers : undefined;
+}
+
+/**
+ * File names of the form <token>.<ext>. The token is AES-256-GCM over the source address, the
+ * type, the expiry, the link id and the headers the source needs, as base64url of IV, ciphertext
+ * and tag: the address and any cookie stay unreadable to whoever holds the link, and a token
+ * changed in any way fails its tag. The key comes from the service's secret, so any instance with
+ * the same secret can serve the file and nothing is kept between the requests.
  */
 export class LinkSigner {
-  constructor(
-    private readonly secret: string,
-    private readonly lifetimeMs: number,
-  ) {}
+  private readonly key: Buffer;
 
-  private mac(payload: string): Buffer {
-    return createHmac('sha256', this.secret).update(payload).digest();
+  constructor(
+    secret: string,
+    private readonly lifetimeMs: number,
+  ) {
+    this.key = Buffer.from(hkdfSync('sha256', secret, Buffer.alloc(0), KEY_INFO, 32));
   }
 
-  /** The name under /files/ for one file of a download answer. */
-  sign(source: URL, ext: MediaExt, linkId: string, now = Date.now()): string {
-    const expiresAt = now + this.lifetimeMs;
-    const payload = Buffer.from(JSON.stringify([source.href, ext, expiresAt, linkId])).toString(
-      'base64url',
-    );
-    return `${payload}.${this.mac(payload).toString('base64url')}.${ext}`;
+  /**
+   * The name under /files/ for one file of a download answer. Only the two header names of
+   * SourceHeaders are carried; a value HTTP does not allow in a header is a fault of the caller.
+   */
+  sign(
+    source: URL,
+    ext: MediaExt,
+    linkId: string,
+    now = Date.now(),
+    headers?: SourceHeaders,
+  ): string {
+    const fields: unknown[] = [source.href, ext, now + this.lifetimeMs, linkId];
+    const carried: SourceHeaders = {};
+    for (const name of SOURCE_HEADER_NAMES) {
+      const value = headers?.[name];
+      if (value === undefined || value === '') continue;
+      if (!HEADER_VALUE.test(value)) {
+        throw new TypeError(
+          `The ${name} header for a file link has characters HTTP does not allow.`,
+        );
+      }
+      carried[name] = value;
+    }
+    if (Object.keys(carried).length > 0) fields.push(carried);
+    const iv = randomBytes(IV_BYTES);
+    const cipher = createCipheriv('aes-256-gcm', this.key, iv, { authTagLength: TAG_BYTES });
+    const sealed = Buffer.concat([
+      iv,
+      cipher.update(JSON.stringify(fields), 'utf8'),
+      cipher.final(),
+      cipher.getAuthTag(),
+    ]);
+    return `${sealed.toString('base64url')}.${ext}`;
   }
 
   /** The link a name stands for, or undefined when it is malformed, altered, expired or not ours. */
   verify(name: string, now = Date.now()): FileLink | undefined {
     const match = NAME.exec(name);
     if (!match) return undefined;
-    const [, payload, signature, ext] = match;
-    const given = Buffer.from(signature, 'base64url');
-    const expected = this.mac(payload);
-    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
+    const [, token, ext] = match;
+    if (token.length > MAX_TOKEN_CHARS) return undefined;
+    const sealed = strictBase64url(token);
+    if (!sealed || sealed.length <= IV_BYTES + TAG_BYTES) return undefined;
+    const iv = sealed.subarray(0, IV_BYTES);
+    const tag = sealed.subarray(sealed.length - TAG_BYTES);
     let fields: unknown;
     try {
-      fields = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
+      const decipher = createDecipheriv('aes-256-gcm', this.key, iv, {
+        authTagLength: TAG_BYTES,
+      });
+      decipher.setAuthTag(tag);
+      const plain = Buffer.concat([
+        decipher.update(sealed.subarray(IV_BYTES, sealed.length - TAG_BYTES)),
+        decipher.final(),
+      ]);
+      fields = JSON.parse(plain.toString('utf8'));
     } catch {
+      // A tag that does not match: altered, or made under another secret.
       return undefined;
     }
-    if (!Array.isArray(fields) || fields.length !== 4) return undefined;
-    const [href, type, expiresAt, linkId] = fields as unknown[];
+    if (!Array.isArray(fields) || fields.length < 4 || fields.length > 5) return undefined;
+    const [href, type, expiresAt, linkId, extra] = fields as unknown[];
     if (
       typeof href !== 'string' ||
       typeof type !== 'string' ||
@@ -75,13 +150,17 @@ export class LinkSigner {
       return undefined;
     }
     if (now > expiresAt) return undefined;
+    const headers = fields.length === 5 ? sourceHeaders(extra) : undefined;
+    if (fields.length === 5 && !headers) return undefined;
     let source: URL;
     try {
       source = new URL(href);
     } catch {
       return undefined;
     }
-    return { source, ext: type, expiresAt, linkId };
+    return headers
+      ? { source, ext: type, expiresAt, linkId, headers }
+      : { source, ext: type, expiresAt, linkId };
   }
 }
 
