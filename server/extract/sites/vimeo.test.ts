@@ -1,0 +1,108 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+
+import { DATA_ATTRIBUTES, extract, type Page } from '..';
+import { scanPage } from '../scan';
+import { vimeo, VIMEO_REASONS } from './vimeo';
+
+function page(html: string, url: string): Page {
+  return scanPage(html, new URL(url), { dataAttributes: DATA_ATTRIBUTES });
+}
+
+function fixture(name: string, url: string): Page {
+  return page(readFileSync(path.join(__dirname, '..', 'fixtures', name), 'utf8'), url);
+}
+
+const FILES = 'https://vod-progressive.akamaized.net/exp=1718033600';
+
+describe('Vimeo', () => {
+  it("answers the player's progressive MP4s as one video, the largest first", () => {
+    const result = extract(
+      fixture('vimeo-player-progressive.html', 'https://player.vimeo.com/video/235352744'),
+    );
+    assert.equal(result.kind, 'media');
+    if (result.kind !== 'media') return;
+    assert.equal(result.items.length, 1);
+    assert.deepEqual(
+      result.items[0].map((file) => [file.kind, file.url.href]),
+      [
+        [
+          'video',
+          `${FILES}~hmac=ab78/vimeo-prod-skyfire-std-us/01/4471/9/235352744/861411236.mp4?filename=file.mp4`,
+        ],
+        [
+          'video',
+          `${FILES}~hmac=cd34/vimeo-prod-skyfire-std-us/01/4471/9/235352744/861411234.mp4?filename=file.mp4`,
+        ],
+        [
+          'video',
+          `${FILES}~hmac=ef56/vimeo-prod-skyfire-std-us/01/4471/9/235352744/861411233.mp4?filename=file.mp4`,
+        ],
+      ],
+    );
+  });
+
+  it('leaves out progressive entries that are not MP4 files', () => {
+    const reading = vimeo.read(
+      page(
+        `<script>var config = {"request":{"files":{"progressive":[
+          {"mime":"application/vnd.apple.mpegurl","url":"https://vod.example/master.m3u8","width":1920,"height":1080},
+          {"width":640,"height":360},
+          {"url":"https://vod.example/360.mp4","width":640,"height":360}]}}};</script>`,
+        'https://player.vimeo.com/video/1',
+      ),
+    );
+    assert.deepEqual(reading, {
+      kind: 'media',
+      items: [[{ url: 'https://vod.example/360.mp4', kind: 'video', width: 640, height: 360 }]],
+    });
+  });
+
+  const refusals: [string, () => Page, string][] = [
+    [
+      'a video page that gives only the address of its player config',
+      () => fixture('vimeo-clip-page.html', 'https://vimeo.com/235352744'),
+      VIMEO_REASONS.streamed,
+    ],
+    [
+      'a player config with streams and no progressive files',
+      () =>
+        page(
+          `<script>window.playerConfig = {"request":{"files":{"hls":{"cdns":{"a":{"url":"https://vod.example/master.m3u8"}}},"progressive":[]}},"video":{"thumbs":{"640":"https://i.vimeocdn.com/video/1_640.jpg"}}};</script>`,
+          'https://player.vimeo.com/video/1',
+        ),
+      VIMEO_REASONS.streamed,
+    ],
+    [
+      'a page that only declares the video in its meta tags',
+      () =>
+        page(
+          `<meta property="og:type" content="video.other">
+           <meta property="og:image" content="https://i.vimeocdn.com/video/1_1280x720.jpg">`,
+          'https://vimeo.com/channels/staffpicks/1',
+        ),
+      VIMEO_REASONS.streamed,
+    ],
+    [
+      "Vimeo's page for a video that is gone",
+      () => fixture('vimeo-removed.html', 'https://vimeo.com/235352744'),
+      VIMEO_REASONS.missing,
+    ],
+  ];
+  for (const [name, read, reason] of refusals) {
+    it(`refuses ${name}, never with its thumbnail`, () => {
+      assert.deepEqual(extract(read()), { kind: 'refusal', reason });
+    });
+  }
+
+  it('hands on a Vimeo page that is not about a video', () => {
+    const profile = page(
+      `<meta property="og:type" content="profile">
+       <meta property="og:image" content="https://i.vimeocdn.com/portrait/2231_300x300.jpg">`,
+      'https://vimeo.com/anaribeiro',
+    );
+    assert.equal(vimeo.read(profile), undefined);
+  });
+});
