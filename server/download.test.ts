@@ -5,7 +5,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { after, before, describe, it } from 'node:test';
 
 import { isNonPublicAddress } from './addresses';
-import { HttpError, parseLink } from './download';
+import { cookieHeader, HttpError, parseLink, sourceHeadersFor } from './download';
 import type { TestBackend } from './testing/backend';
 import { startTestBackend } from './testing/backend';
 import type { FixtureSite, MediaPath } from './testing/fixtureSite';
@@ -376,6 +376,37 @@ describe('parseLink', () => {
         (error: unknown) =>
           error instanceof HttpError && error.status === 400 && message.test(error.message),
       );
+    });
+  }
+});
+
+describe('headers for the file fetches of a page', () => {
+  const page = new URL('https://site.example/@someone/video/1');
+  const cases: [
+    string,
+    Parameters<typeof sourceHeadersFor>[0],
+    string[] | undefined,
+    object | undefined,
+  ][] = [
+    ['nothing asked, nothing sent', {}, ['sid=1; Path=/'], undefined],
+    ['the page as referrer', { referer: true }, undefined, { referer: page.href }],
+    [
+      "the page's cookies, without their attributes",
+      { cookies: true },
+      ['sid=abc; Path=/; HttpOnly', 'tt_chain_token=x.y; Secure; SameSite=None'],
+      { cookie: 'sid=abc; tt_chain_token=x.y' },
+    ],
+    ['cookies asked for but none set', { cookies: true }, undefined, undefined],
+    [
+      'a malformed cookie line is left out',
+      { cookies: true, referer: true },
+      ['=nameless', 'ok=1'],
+      { referer: page.href, cookie: 'ok=1' },
+    ],
+  ];
+  for (const [name, needs, setCookie, expected] of cases) {
+    it(name, () => {
+      assert.deepEqual(sourceHeadersFor(needs, page, cookieHeader(setCookie)), expected);
     });
   }
 });

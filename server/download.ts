@@ -1,14 +1,12 @@
 import type { Extraction, PlannedFile } from './extract';
 import { DATA_ATTRIBUTES, extract, PageScanner, readLink } from './extract';
-import type { LinkSigner } from './links';
+import type { FileFetchNeeds } from './extract/page';
+import type { LinkSigner, SourceHeaders } from './links';
 import { newLinkId } from './links';
 import type { MediaExt } from './media';
 import { baseType, CONTENT_TYPE_BY_EXT, extensionFor, formatBytes, tooLargeMessage } from './media';
 import type { FetchedResponse, FetchPolicy } from './safeFetch';
 import { FetchFailure, openFetch, safeFetch } from './safeFetch';
-
-// The file links carry these once the signer takes them.
-type SourceHeaders = { cookie?: string; referer?: string };
 
 /** An answer other than success, with the message the client gets as `{ error }`. */
 export class HttpError extends Error {
@@ -86,11 +84,23 @@ function decoderFor(charset: string): TextDecoder {
 const PAGE_PIECE_CHARS = 64 * 1024;
 
 /** The cookies a response set, as a Cookie header (name=value pairs only). */
-function cookiesOf(response: FetchedResponse): string | undefined {
-  const pairs = (response.headers['set-cookie'] ?? [])
+export function cookieHeader(setCookie: readonly string[] | undefined): string | undefined {
+  const pairs = (setCookie ?? [])
     .map((line) => line.split(';')[0].trim())
-    .filter((pair) => /^[^=\s]+=/.test(pair));
+    .filter((pair) => /^[^=\s;]+=[^\r\n]*$/.test(pair));
   return pairs.length > 0 ? pairs.join('; ') : undefined;
+}
+
+/** The headers the file fetches of a page's media send, as its reader said they need. */
+export function sourceHeadersFor(
+  needs: FileFetchNeeds,
+  pageUrl: URL,
+  cookies: string | undefined,
+): SourceHeaders | undefined {
+  const headers: SourceHeaders = {};
+  if (needs.referer) headers.referer = pageUrl.href;
+  if (needs.cookies && cookies) headers.cookie = cookies;
+  return Object.keys(headers).length > 0 ? headers : undefined;
 }
 
 /**
@@ -115,7 +125,7 @@ async function readPage(response: FetchedResponse, link: URL): Promise<Extractio
     if (seen >= MAX_PAGE_BYTES) break;
   }
   await feed(decoder.decode());
-  return extract(scanner.end(cookiesOf(response)));
+  return extract(scanner.end(cookieHeader(response.headers['set-cookie'])));
 }
 
 function tidyTitle(title: string | undefined): string {
@@ -183,7 +193,7 @@ async function probeMedia(
 
 type LinkOutcome =
   | { kind: 'file'; ext: MediaExt; title: string | undefined }
-  | { kind: 'page'; extraction: Extraction; referer: string; cookies: string | undefined }
+  | { kind: 'page'; extraction: Extraction; pageUrl: URL; cookies: string | undefined }
   | { kind: 'unusable'; message: string };
 
 /** Page statuses that mean the post is gone, told as such rather than as a failed fetch. */
@@ -196,8 +206,7 @@ function attachment(
   linkId: string,
   headers: SourceHeaders | undefined,
 ): Attachment {
-  void headers;
-  return { url: `/files/${deps.signer.sign(source, ext, linkId)}`, type: ext };
+  return { url: `/files/${deps.signer.sign(source, ext, linkId, undefined, headers)}`, type: ext };
 }
 
 const KIND_PREFIX: Record<PlannedFile['kind'], string> = {
@@ -286,8 +295,8 @@ export async function downloadLink(link: URL, deps: DownloadDeps): Promise<Downl
         return {
           kind: 'page',
           extraction: await readPage(response, link),
-          referer: response.url.href,
-          cookies: cookiesOf(response),
+          pageUrl: response.url,
+          cookies: cookieHeader(response.headers['set-cookie']),
         };
       },
     );
@@ -309,10 +318,7 @@ export async function downloadLink(link: URL, deps: DownloadDeps): Promise<Downl
 
   const { extraction } = outcome;
   if (extraction.kind === 'refusal') throw new HttpError(422, extraction.reason);
-  const headers: SourceHeaders = {};
-  if (extraction.needs.referer) headers.referer = outcome.referer;
-  if (extraction.needs.cookies && outcome.cookies) headers.cookie = outcome.cookies;
-  const sourceHeaders = Object.keys(headers).length > 0 ? headers : undefined;
+  const sourceHeaders = sourceHeadersFor(extraction.needs, outcome.pageUrl, outcome.cookies);
 
   const items = extraction.items.slice(0, MAX_MEDIA_PER_LINK);
   let probed: Awaited<ReturnType<typeof probeItem>>[];
