@@ -329,6 +329,9 @@ export async function buildBackend(
       const value = request.headers[name];
       if (typeof value === 'string') headers[name] = value;
     }
+    // The cookie and referrer a link carries are for this fetch of its source only: never logged.
+    if (file.headers?.cookie !== undefined) headers.cookie = file.headers.cookie;
+    if (file.headers?.referer !== undefined) headers.referer = file.headers.referer;
     let source: FetchedResponse;
     try {
       source = await openFetch(file.source, policy, {

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 
+import type { SourceHeaders } from './links';
 import { LinkSigner, newLinkId } from './links';
 import type { MediaExt } from './media';
 import type { TestBackend } from './testing/backend';
@@ -436,6 +437,128 @@ describe('GET /files/<link>', () => {
         [MEDIA['/media/photo.webp'].body, MEDIA['/media/anim.gif'].body],
       );
       assert.equal((await request(portOf(stranger), attachments[0].url)).status, 404);
+    } finally {
+      await Promise.all([first.close(), second.close(), stranger.close()]);
+    }
+  });
+});
+
+/**
+ * A site that serves its files only with the page's cookie or the page's address as referrer, as
+ * some hosts do, and that notes what each request brought.
+ */
+async function startGuardedSite() {
+  const body = MEDIA['/media/clip.mp4'].body;
+  const seen: { method: string; path: string; cookie?: string; referer?: string }[] = [];
+  const server = http.createServer((request, response) => {
+    const { method = '', url: path = '', headers } = request;
+    seen.push({ method, path, cookie: headers.cookie, referer: headers.referer });
+    const allowed =
+      (path === '/needs-cookie.mp4' && headers.cookie === GUARD.cookie) ||
+      (path === '/needs-referer.mp4' && headers.referer === GUARD.referer);
+    if (!allowed) {
+      response.writeHead(403, { 'content-type': 'text/plain' }).end('no');
+      return;
+    }
+    response.writeHead(200, { 'content-type': 'video/mp4', 'content-length': body.length });
+    response.end(method === 'HEAD' ? undefined : body);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    body,
+    seen,
+    url: (path: string) => new URL(`http://127.0.0.1:${port}${path}`),
+    close: () => new Promise((done) => server.close(done)),
+  };
+}
+
+const GUARD = {
+  cookie: 'session=opensesame; theme=dark',
+  referer: 'https://pages.example/post/1',
+};
+
+describe("a link's cookie and referrer", () => {
+  let site: Awaited<ReturnType<typeof startGuardedSite>>;
+  let backend: TestBackend;
+  const signer = new LinkSigner(TEST_SECRET, 3_600_000);
+
+  before(async () => {
+    site = await startGuardedSite();
+    backend = await listening(startTestBackend());
+  });
+  after(async () => {
+    await backend.close();
+    await site.close();
+  });
+
+  const cases: {
+    what: string;
+    path: string;
+    headers?: SourceHeaders;
+    client?: Record<string, string>;
+    status: number;
+  }[] = [
+    { what: 'a cookie', path: '/needs-cookie.mp4', headers: { cookie: GUARD.cookie }, status: 200 },
+    {
+      what: 'a referrer',
+      path: '/needs-referer.mp4',
+      headers: { referer: GUARD.referer },
+      status: 200,
+    },
+    { what: 'both', path: '/needs-cookie.mp4', headers: GUARD, status: 200 },
+    { what: 'none', path: '/needs-cookie.mp4', status: 502 },
+    {
+      what: "none, and the client's own",
+      path: '/needs-cookie.mp4',
+      client: GUARD,
+      status: 502,
+    },
+  ];
+  for (const method of ['GET', 'HEAD']) {
+    for (const { what, path, headers, client, status } of cases) {
+      it(`${method} with ${what} → ${status}`, async () => {
+        const from = site.seen.length;
+        const name = signer.sign(site.url(path), 'mp4', newLinkId(), Date.now(), headers);
+        const file = await request(portOf(backend), `/files/${name}`, { method, headers: client });
+        assert.equal(file.status, status);
+        assert.deepEqual(site.seen.slice(from), [
+          { method, path, cookie: headers?.cookie, referer: headers?.referer },
+        ]);
+        if (status === 200) {
+          assert.equal(file.headers['content-length'], String(site.body.length));
+          assert.deepEqual(file.body, method === 'HEAD' ? Buffer.alloc(0) : site.body);
+        }
+        // The client hears nothing of them.
+        const answer = JSON.stringify(file.headers) + file.body.toString('latin1');
+        for (const secret of ['opensesame', 'pages.example']) {
+          assert.ok(!answer.includes(secret), `${secret} in the answer`);
+        }
+      });
+    }
+  }
+
+  it('a link sealed under one secret serves its file, with its headers, from any backend with that secret', async () => {
+    const shared = 'a secret the two backends share, and nothing else has';
+    const [first, second, stranger] = await Promise.all([
+      listening(startTestBackend({ secret: shared })),
+      listening(startTestBackend({ secret: shared })),
+      listening(startTestBackend()),
+    ]);
+    try {
+      const name = new LinkSigner(shared, 3_600_000).sign(
+        site.url('/needs-cookie.mp4'),
+        'mp4',
+        newLinkId(),
+        Date.now(),
+        GUARD,
+      );
+      for (const served of [first, second]) {
+        assert.deepEqual((await request(portOf(served), `/files/${name}`)).body, site.body);
+      }
+      const from = site.seen.length;
+      assert.equal((await request(portOf(stranger), `/files/${name}`)).status, 404);
+      assert.equal(site.seen.length, from);
     } finally {
       await Promise.all([first.close(), second.close(), stranger.close()]);
     }
