@@ -14,7 +14,7 @@ export interface FileLink {
   expiresAt: number;
   /** Shared by every file of one download answer; their bytes count against one budget. */
   linkId: string;
-  /** Sent on the fetch of the source and nowhere else. */
+  /** Sent on the fetch of the file from its source (its redirects included), nowhere else. */
   headers?: SourceHeaders;
 }
 
@@ -26,7 +26,7 @@ const NAME = /^([A-Za-z0-9_-]+)\.([a-z0-9]+)$/;
 const KEY_INFO = 'fetchora file link';
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
-/** No link the service makes comes near this; a longer name is refused before any decoding. */
+/** Twice what the router lets through: a longer name is refused before any decoding. */
 const MAX_TOKEN_CHARS = 16 * 1024;
 
 /** A secret for this process alone, when none is configured. */
