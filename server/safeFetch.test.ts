@@ -91,6 +91,47 @@ describe('safeFetch', () => {
   });
 
   describe('redirects', () => {
+    it("sends a link's cookie only to the origin it was given for", async () => {
+      const seen: { path: string; cookie?: string; referer?: string }[] = [];
+      const server = http.createServer((request, response) => {
+        seen.push({
+          path: request.url ?? '',
+          cookie: request.headers.cookie,
+          referer: request.headers.referer,
+        });
+        const port = (server.address() as AddressInfo).port;
+        const next: Record<string, string> = {
+          '/same': '/end',
+          '/away': `http://site.test:${port}/end`,
+        };
+        response.writeHead(next[request.url ?? ''] ? 302 : 200, {
+          location: next[request.url ?? ''] ?? '',
+        });
+        response.end();
+      });
+      await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+      try {
+        const { port } = server.address() as AddressInfo;
+        const headers = { cookie: 'sid=1', referer: 'https://page.example/post' };
+        for (const start of ['/same', '/away']) {
+          await safeFetch(
+            new URL(`http://127.0.0.1:${port}${start}`),
+            internetPolicy,
+            { signal: deadline(), headers },
+            readAll,
+          );
+        }
+        assert.deepEqual(seen, [
+          { path: '/same', cookie: 'sid=1', referer: headers.referer },
+          { path: '/end', cookie: 'sid=1', referer: headers.referer },
+          { path: '/away', cookie: 'sid=1', referer: headers.referer },
+          { path: '/end', cookie: undefined, referer: headers.referer },
+        ]);
+      } finally {
+        await new Promise((done) => server.close(done));
+      }
+    });
+
     it('follows five redirects, relative and absolute, and reports where it ended', async () => {
       const result = await fetchAll(site.url('/redirect/5'), async (response) => ({
         url: response.url.href,

@@ -166,6 +166,15 @@ function requestOnce(
   });
 }
 
+/** A cookie given for one site stays with it: a redirect to another origin goes without it. */
+function hopOptions(options: FetchOptions, first: URL, hop: URL): FetchOptions {
+  if (hop.origin === first.origin || !options.headers) return options;
+  const headers = Object.fromEntries(
+    Object.entries(options.headers).filter(([name]) => name.toLowerCase() !== 'cookie'),
+  );
+  return { ...options, headers };
+}
+
 function lowerCased(headers: Record<string, string>): Record<string, string> {
   return Object.fromEntries(
     Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]),
@@ -212,7 +221,7 @@ export async function openFetch(
         throw new FetchFailure('only http and https links can be fetched', true);
       }
       try {
-        answered = await requestOnce(url, policy, options);
+        answered = await requestOnce(url, policy, hopOptions(options, link, url));
         response = answered;
       } catch (error) {
         if (error instanceof FetchFailure || signal.aborted) throw error;
