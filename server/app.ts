@@ -32,7 +32,7 @@ export const DESCRIPTION_MAX = 5000;
 export const MAX_REDIRECTS = 5;
 /** The files of one link may stream this many times the file cap, together, on one instance. */
 export const LINK_BUDGET_FILES = 2;
-/** Signed file names carry their source address, which may be long. */
+/** Sealed file names carry their source address and the headers it needs, which may be long. */
 const MAX_NAME_LENGTH = 8 * 1024;
 
 export interface BackendOptions {
@@ -46,7 +46,7 @@ export interface BackendOptions {
 
 /** The backend, with what main.ts reports about how it was set up. */
 export interface Backend extends FastifyInstance {
-  /** True when no FETCHORA_SECRET was given and this process signs with a random one. */
+  /** True when no FETCHORA_SECRET was given and this process seals links with a random one. */
   randomSecret: boolean;
 }
 
@@ -171,7 +171,7 @@ function totalSize(response: FetchedResponse): number | undefined {
 
 /**
  * The backend service: POST /download, GET /files/:name, POST /suggestions. Nothing is kept on
- * disk but suggestions: file links are signed references that any instance with the same secret
+ * disk but suggestions: file links are sealed references that any instance with the same secret
  * streams from their source.
  */
 export async function buildBackend(

@@ -7,7 +7,7 @@ export const REPO_ROOT = path.resolve(__dirname, '..');
 export const FEED_HOST = '127.0.0.1';
 export const FEED_PORT = 8000;
 
-/** Shorter secrets are refused: links signed with them could be forged by trying. */
+/** Shorter secrets are refused: a key drawn from them could be found by trying. */
 export const MIN_SECRET_LENGTH = 32;
 
 export interface BackendConfig {
@@ -23,7 +23,7 @@ export interface BackendConfig {
   idleTimeoutMs: number;
   /** How long the file links in a download answer stay valid. */
   linkHours: number;
-  /** Signs the file links; undefined: a random one for this process (links then die with it). */
+  /** Seals the file links (their key is drawn from it); undefined: a random one for this process (links then die with it). */
   secret: string | undefined;
   /** Off: links that lead to anything but public addresses are refused. */
   allowPrivateAddresses: boolean;

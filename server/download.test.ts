@@ -398,6 +398,18 @@ describe('headers for the file fetches of a page', () => {
     ],
     ['cookies asked for but none set', { cookies: true }, undefined, undefined],
     [
+      'cookies past the length a file link can carry are left out',
+      { cookies: true },
+      ['a=1', `big=${'x'.repeat(4000)}`, 'b=2'],
+      { cookie: 'a=1' },
+    ],
+    [
+      'a control character is no cookie',
+      { cookies: true },
+      ['bad=a\u0000b', 'ok=1'],
+      { cookie: 'ok=1' },
+    ],
+    [
       'a malformed cookie line is left out',
       { cookies: true, referer: true },
       ['=nameless', 'ok=1'],

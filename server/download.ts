@@ -83,12 +83,20 @@ function decoderFor(charset: string): TextDecoder {
 /** How much page text is read before the event loop is given back to other requests. */
 const PAGE_PIECE_CHARS = 64 * 1024;
 
-/** The cookies a response set, as a Cookie header (name=value pairs only). */
+/** Cookies beyond this are left out: a file link carries them, and a link has a length limit. */
+const MAX_COOKIE_CHARS = 3072;
+
+/** The cookies a response set, as a Cookie header (name=value pairs only, in order). */
 export function cookieHeader(setCookie: readonly string[] | undefined): string | undefined {
-  const pairs = (setCookie ?? [])
-    .map((line) => line.split(';')[0].trim())
-    .filter((pair) => /^[^=\s;]+=[^\r\n]*$/.test(pair));
-  return pairs.length > 0 ? pairs.join('; ') : undefined;
+  let header = '';
+  for (const line of setCookie ?? []) {
+    const pair = line.split(';')[0].trim();
+    if (!/^[!#-'*+\-.0-9A-Z^-z|~]+=[\x20-\x7e]*$/.test(pair)) continue;
+    const next = header ? `${header}; ${pair}` : pair;
+    if (next.length > MAX_COOKIE_CHARS) break;
+    header = next;
+  }
+  return header || undefined;
 }
 
 /** The headers the file fetches of a page's media send, as its reader said they need. */
