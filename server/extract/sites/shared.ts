@@ -1,0 +1,106 @@
+import type { Candidate, MediaKind, Page, PageScript, Reading } from '../page';
+import { isRecord, jsonAt, metaValue, numberAt, stringAt } from '../page';
+
+/** A refusal whose reason is shown to the user as it stands. */
+export function refusal(reason: string): Reading {
+  return { kind: 'refusal', reason };
+}
+
+/** The non-empty segments of an address's path, decoded where they can be. */
+export function segmentsOf(url: URL): string[] {
+  return url.pathname
+    .split('/')
+    .filter(Boolean)
+    .map((segment) => {
+      try {
+        return decodeURIComponent(segment);
+      } catch {
+        return segment;
+      }
+    });
+}
+
+/** A candidate from a URL member and optional size members; undefined without a URL. */
+export function candidateOf(
+  value: unknown,
+  kind: MediaKind,
+  keys: { url: string; width?: string; height?: string },
+): Candidate | undefined {
+  const url = stringAt(value, keys.url);
+  if (!url) return undefined;
+  const width = keys.width ? numberAt(value, keys.width) : undefined;
+  const height = keys.height ? numberAt(value, keys.height) : undefined;
+  return { url, kind, ...(width && height ? { width, height } : {}) };
+}
+
+/** The page's scripts whose text mentions `needle`, so only those are searched further. */
+export function scriptsWith(page: Page, needle: string): PageScript[] {
+  return page.scripts.filter((script) => script.text.includes(needle));
+}
+
+/** The JSON object that follows `marker` in a script (the first `{` after it), parsed. */
+export function objectAfter(text: string, marker: string): unknown {
+  const at = text.indexOf(marker);
+  if (at < 0) return undefined;
+  const start = text.indexOf('{', at + marker.length);
+  return start < 0 ? undefined : jsonAt(text, start);
+}
+
+/**
+ * The objects that hold `"key":` as one of their own members, in the order they open in the
+ * text, parsed. Sites embed their data as JSON inside scripts of their own shape (a call's
+ * argument, an assignment, a JSON script wrapped many levels deep); the innermost object around
+ * the key is found by one pass over the text that knows JSON's strings, whatever wraps it.
+ */
+export function recordsWithKey(text: string, key: string): Record<string, unknown>[] {
+  const token = `"${key}"`;
+  if (!text.includes(token)) return [];
+  const open: number[] = [];
+  const starts: number[] = [];
+  let stringStart = -1;
+  for (let index = 0; index < text.length; index += 1) {
+    const char = text[index];
+    if (stringStart >= 0) {
+      if (char === '\\') {
+        index += 1;
+      } else if (char === '"') {
+        if (index - stringStart + 1 === token.length && text.startsWith(token, stringStart)) {
+          let next = index + 1;
+          while (next < text.length && /\s/.test(text[next])) next += 1;
+          const holder = open[open.length - 1];
+          if (text[next] === ':' && holder !== undefined && starts.at(-1) !== holder) {
+            starts.push(holder);
+          }
+        }
+        stringStart = -1;
+      }
+      continue;
+    }
+    if (char === '"') stringStart = index;
+    else if (char === '{') open.push(index);
+    else if (char === '}') open.pop();
+  }
+  const found: Record<string, unknown>[] = [];
+  for (const start of [...new Set(starts)].sort((a, b) => a - b)) {
+    const value = jsonAt(text, start);
+    if (isRecord(value) && key in value) found.push(value);
+  }
+  return found;
+}
+
+/** Every record holding `key` in the page's scripts, in the page's order. */
+export function pageRecordsWithKey(page: Page, key: string): Record<string, unknown>[] {
+  return scriptsWith(page, `"${key}"`).flatMap((script) => recordsWithKey(script.text, key));
+}
+
+/** The meta value as an address, when the page declares one. */
+export function metaUrl(page: Page, key: string): string | undefined {
+  const value = metaValue(page, key);
+  return value && page.resolve(value) ? value : undefined;
+}
+
+/** A number from a meta tag, when it is one. */
+export function metaNumber(page: Page, key: string): number | undefined {
+  const value = Number(metaValue(page, key));
+  return Number.isFinite(value) && value > 0 ? value : undefined;
+}
