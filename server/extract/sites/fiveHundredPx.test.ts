@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 
 import { DATA_ATTRIBUTES, extract, type Page } from '..';
 import { scanPage } from '../scan';
-import { FIVE_HUNDRED_PX_REASONS,fiveHundredPx } from './fiveHundredPx';
+import { FIVE_HUNDRED_PX_REASONS, fiveHundredPx } from './fiveHundredPx';
 
 const SHELL = readFileSync(
   path.join(__dirname, '..', 'fixtures', 'fiveHundredPx-shell.html'),
