@@ -1,7 +1,47 @@
-import type { SiteReader } from '../page';
+import type { Candidate, Item, Page, SiteReader } from '../page';
+import { isRecord, parseJson, pathIn } from '../page';
+import { refuse } from './refusals';
+
+export const BANDCAMP_NOT_STREAMED =
+  'This Bandcamp release has no track that plays in the page (it is for sale only, or not out yet), so there is no audio to save.';
+
+/** The streams of a track, the better encodings first where the page offers more than one. */
+const ENCODINGS = ['mp3-320', 'mp3-v0', 'mp3-128'];
+
+/** The release's data: the page hands it to its player as the JSON of a `data-tralbum` attribute. */
+function releaseData(page: Page): Record<string, unknown> | undefined {
+  const holders = [...page.scripts, ...page.elements];
+  for (const holder of holders) {
+    const raw = holder.attributes['data-tralbum'];
+    const data = raw === undefined ? undefined : parseJson(raw);
+    if (isRecord(data)) return data;
+  }
+  return undefined;
+}
+
+function trackItem(track: unknown): Item {
+  const files = pathIn(track, 'file');
+  if (!isRecord(files)) return [];
+  const rank = (name: string) => {
+    const index = ENCODINGS.indexOf(name);
+    return index < 0 ? ENCODINGS.length : index;
+  };
+  const names = Object.keys(files).sort((a, b) => rank(a) - rank(b));
+  return names.flatMap((name): Candidate[] => {
+    const url = files[name];
+    return typeof url === 'string' && url ? [{ url, kind: 'audio' }] : [];
+  });
+}
 
 export const bandcamp: SiteReader = {
   site: 'Bandcamp',
   hosts: ['bandcamp.com'],
-  read: () => undefined,
+  dataAttributes: ['data-tralbum'],
+  read(page) {
+    const tracks = releaseData(page)?.trackinfo;
+    if (!Array.isArray(tracks)) return undefined;
+    // A track page lists its one track, an album page every track in the album's order.
+    const items = tracks.map(trackItem).filter((item) => item.length > 0);
+    return items.length > 0 ? { kind: 'media', items } : refuse(BANDCAMP_NOT_STREAMED);
+  },
 };
