@@ -47,16 +47,17 @@ export function objectAfter(text: string, marker: string): unknown {
 }
 
 /**
- * The objects that hold `"key":` as one of their own members, in the order they open in the
- * text, parsed. Sites embed their data as JSON inside scripts of their own shape (a call's
+ * The objects that hold one of `keys` (`"key":`) as a member of their own, in the order they open
+ * in the text, parsed. Sites embed their data as JSON inside scripts of their own shape (a call's
  * argument, an assignment, a JSON script wrapped many levels deep); the innermost object around
  * the key is found by one pass over the text that knows JSON's strings, whatever wraps it.
  */
-export function recordsWithKey(text: string, key: string): Record<string, unknown>[] {
-  const token = `"${key}"`;
-  if (!text.includes(token)) return [];
+export function recordsWithKey(text: string, keys: string | readonly string[]): Record<string, unknown>[] {
+  const tokens = new Set((typeof keys === 'string' ? [keys] : keys).map((key) => `"${key}"`));
+  if (![...tokens].some((token) => text.includes(token))) return [];
+  const longest = Math.max(...[...tokens].map((token) => token.length));
   const open: number[] = [];
-  const starts: number[] = [];
+  const starts = new Set<number>();
   let stringStart = -1;
   for (let index = 0; index < text.length; index += 1) {
     const char = text[index];
@@ -64,13 +65,15 @@ export function recordsWithKey(text: string, key: string): Record<string, unknow
       if (char === '\\') {
         index += 1;
       } else if (char === '"') {
-        if (index - stringStart + 1 === token.length && text.startsWith(token, stringStart)) {
+        const holder = open[open.length - 1];
+        if (
+          holder !== undefined &&
+          index - stringStart < longest &&
+          tokens.has(text.slice(stringStart, index + 1))
+        ) {
           let next = index + 1;
           while (next < text.length && /\s/.test(text[next])) next += 1;
-          const holder = open[open.length - 1];
-          if (text[next] === ':' && holder !== undefined && starts.at(-1) !== holder) {
-            starts.push(holder);
-          }
+          if (text[next] === ':') starts.add(holder);
         }
         stringStart = -1;
       }
@@ -81,16 +84,22 @@ export function recordsWithKey(text: string, key: string): Record<string, unknow
     else if (char === '}') open.pop();
   }
   const found: Record<string, unknown>[] = [];
-  for (const start of [...new Set(starts)].sort((a, b) => a - b)) {
+  for (const start of [...starts].sort((a, b) => a - b)) {
     const value = jsonAt(text, start);
-    if (isRecord(value) && key in value) found.push(value);
+    if (isRecord(value)) found.push(value);
   }
   return found;
 }
 
-/** Every record holding `key` in the page's scripts, in the page's order. */
-export function pageRecordsWithKey(page: Page, key: string): Record<string, unknown>[] {
-  return scriptsWith(page, `"${key}"`).flatMap((script) => recordsWithKey(script.text, key));
+/** Every record holding one of `keys` in the page's scripts, in the page's order. */
+export function pageRecordsWithKey(
+  page: Page,
+  keys: string | readonly string[],
+): Record<string, unknown>[] {
+  const list = typeof keys === 'string' ? [keys] : keys;
+  return page.scripts
+    .filter((script) => list.some((key) => script.text.includes(`"${key}"`)))
+    .flatMap((script) => recordsWithKey(script.text, list));
 }
 
 /** The meta value as an address, when the page declares one. */
