@@ -369,6 +369,19 @@ describe('backend request handling', () => {
         /headers are too large/,
       ],
       ['bytes that are not HTTP', 'HELLO\r\n\r\n', 400, /not valid HTTP/],
+      [
+        'an HTTP/1.1 request without a Host header',
+        'GET /files/abc.mp4 HTTP/1.1\r\nConnection: close\r\n\r\n',
+        400,
+        /no Host header/,
+      ],
+      ['an HTTP/1.0 request without one', 'GET / HTTP/1.0\r\n\r\n', 400, /no Host header/],
+      [
+        'an empty Host header',
+        'GET / HTTP/1.1\r\nHost:\r\nConnection: close\r\n\r\n',
+        400,
+        /no Host header/,
+      ],
     ];
     for (const [what, bytes, status, message] of cases) {
       it(`${what}: ${status} as { error }`, async () => {

@@ -128,8 +128,7 @@ function hostName(header: string): string {
  * at 127.0.0.1 (DNS rebinding) and then call us as a site of the same origin; its requests carry
  * its name, which is refused here. IP addresses and localhost cannot be taken over that way.
  */
-function isOwnHost(header: string | undefined, config: BackendConfig): boolean {
-  if (!header) return false;
+function isOwnHost(header: string, config: BackendConfig): boolean {
   const name = hostName(header);
   return (
     isIP(name) !== 0 ||
@@ -199,6 +198,9 @@ export async function buildBackend(
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.fetchTimeoutMs + config.requestTimeoutMs,
     http: {
+      // Node would answer a request without a Host header with an empty 400 of its own; the check
+      // below answers it as every other refusal, with a JSON body.
+      requireHostHeader: false,
       headersTimeout: Math.min(config.requestTimeoutMs, 60_000),
       // How often Node looks for requests past their time (30 s unless told).
       connectionsCheckingInterval: Math.min(30_000, Math.max(50, config.requestTimeoutMs / 4)),
@@ -235,6 +237,9 @@ export async function buildBackend(
   // from any other page is refused before it does anything.
   const origins = new Set(config.allowedOrigins);
   app.addHook('onRequest', async (request, reply) => {
+    if (!request.headers.host?.trim()) {
+      return sendError(reply, 400, 'The request has no Host header.');
+    }
     if (!isOwnHost(request.headers.host, config)) {
       return sendError(reply, 421, 'This service is not reached by that host name.');
     }
