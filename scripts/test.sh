@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Every test in one run: app tests (jest), the Android bundle, backend tests and browser tests
-# (node:test). First the Debian packages they need (scripts/system-packages.list).
+# (node:test), and the backend on the real captured pages. First the Debian packages they need
+# (scripts/system-packages.list).
 set -euo pipefail
 cd "$(dirname "${BASH_SOURCE[0]}")/.."
 bash scripts/system-packages.sh
@@ -12,5 +13,7 @@ if compgen -G "server/**/*.test.ts" >/dev/null || [ -n "$(find server -name '*.t
   echo "== backend tests"
   node --import tsx --test --test-concurrency=4 $(find server -name '*.test.ts' | sort)
 fi
+echo "== real pages"
+tsx server/testing/pages/run.ts --check
 echo "== browser tests"
 bash scripts/e2e.sh
