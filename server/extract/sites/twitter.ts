@@ -1,7 +1,138 @@
-import type { SiteReader } from '../page';
+import type { Item, Page, PageElement, Reading, SiteReader } from '../page';
+import { metaValue } from '../page';
+import { metaNumber, metaUrl, refusal, segmentsOf } from './shared';
+
+export const TWITTER_REASONS = {
+  textOnly: 'This X post has no photo or video of its own.',
+  video: "This X post's video is not in its page, so it cannot be saved.",
+  profile: 'This X link is a profile, not a post: open one of its posts and copy that link.',
+};
+
+/** First segments of X's own pages, which are not profiles. */
+const NOT_PROFILES = new Set([
+  'compose',
+  'explore',
+  'hashtag',
+  'home',
+  'i',
+  'intent',
+  'login',
+  'messages',
+  'notifications',
+  'privacy',
+  'search',
+  'settings',
+  'share',
+  'tos',
+]);
+
+/** A profile's own tabs: still the profile, not one of its posts. */
+const PROFILE_TABS = new Set([
+  'followers',
+  'following',
+  'highlights',
+  'likes',
+  'lists',
+  'media',
+  'with_replies',
+]);
+
+/** Stills X gives a video or an animated GIF, which stand for the clip, never for a photo. */
+const VIDEO_STILL = /^\/(ext_tw_video_thumb|amplify_video_thumb|tweet_video_thumb)\//;
+
+function statusIdOf(url: URL): string | undefined {
+  const segments = segmentsOf(url);
+  const at = segments.findIndex((segment) => segment === 'status' || segment === 'statuses');
+  const id = at >= 0 ? segments[at + 1] : undefined;
+  return id && /^\d+$/.test(id) ? id : undefined;
+}
+
+function isProfile(url: URL): boolean {
+  const segments = segmentsOf(url);
+  const [first, second] = segments;
+  if (!first || NOT_PROFILES.has(first.toLowerCase())) return false;
+  return segments.length === 1 || (segments.length === 2 && PROFILE_TABS.has(second));
+}
+
+/** The video the page declares for players, where it names the file itself. */
+function declaredVideo(page: Page): Item | undefined {
+  const stream = metaUrl(page, 'twitter:player:stream');
+  if (stream) return [{ url: stream, kind: 'video' }];
+  const type = metaValue(page, 'og:video:type')?.toLowerCase() ?? '';
+  const video = metaUrl(page, 'og:video:secure_url') ?? metaUrl(page, 'og:video');
+  if (!video || !type.startsWith('video/')) return undefined;
+  const width = metaNumber(page, 'og:video:width');
+  const height = metaNumber(page, 'og:video:height');
+  return [{ url: video, kind: 'video', ...(width && height ? { width, height } : {}) }];
+}
+
+const isQuoted = (element: PageElement) =>
+  /\b(QuoteMedia|js-quote-photo)/.test(element.attributes.class ?? '');
+
+/**
+ * The permalink tweet's part of the page: from its own element to the next tweet's (the replies
+ * and the author's other tweets follow it; the tweets it answers come before it).
+ */
+function permalinkPart(page: Page, id: string): PageElement[] | undefined {
+  const tweets = page.elements.filter((element) => element.attributes['data-tweet-id']);
+  const own = tweets.findIndex((element) => element.attributes['data-tweet-id'] === id);
+  if (own < 0) return undefined;
+  const start = tweets[own].at;
+  const next = tweets.slice(own + 1).find((element) => element.attributes['data-tweet-id'] !== id);
+  const end = next?.at ?? Infinity;
+  return page.elements.filter((element) => element.at > start && element.at < end);
+}
+
+/**
+ * The tweet's photos from its photo containers, in order; a quoted tweet's photos stand for the
+ * post only when the tweet has no media of its own, as that is what the post shows.
+ */
+function fromPermalink(part: PageElement[]): Reading {
+  const photos = part.filter((element) => element.attributes['data-image-url']?.trim());
+  const own = photos.filter((element) => !isQuoted(element));
+  const hasVideo = part.some((element) => 'data-playable-media-url' in element.attributes);
+  const chosen = own.length > 0 ? own : hasVideo ? [] : photos.filter(isQuoted);
+  if (chosen.length > 0) {
+    const items = chosen.map((element): Item => [
+      { url: element.attributes['data-image-url'].trim(), kind: 'image' },
+    ]);
+    return { kind: 'media', items };
+  }
+  return refusal(hasVideo ? TWITTER_REASONS.video : TWITTER_REASONS.textOnly);
+}
+
+/**
+ * Pages served to link previews describe the tweet in meta tags alone: its photos, a video's
+ * still, or the author's avatar when it has neither.
+ */
+function fromMeta(page: Page): Reading | undefined {
+  const images = [...(page.meta.get('og:image') ?? []), ...(page.meta.get('twitter:image') ?? [])]
+    .map((raw) => ({ raw: raw.trim(), url: page.resolve(raw) }))
+    .filter((image) => image.url?.hostname === 'pbs.twimg.com');
+  if (images.some((image) => VIDEO_STILL.test(image.url?.pathname ?? ''))) {
+    return refusal(TWITTER_REASONS.video);
+  }
+  const photos = [
+    ...new Set(
+      images.filter((image) => image.url?.pathname.startsWith('/media/')).map((image) => image.raw),
+    ),
+  ];
+  if (photos.length > 0) {
+    return { kind: 'media', items: photos.map((url): Item => [{ url, kind: 'image' }]) };
+  }
+  return images.length > 0 ? refusal(TWITTER_REASONS.textOnly) : undefined;
+}
 
 export const twitter: SiteReader = {
   site: 'X',
   hosts: ['twitter.com', 'x.com'],
-  read: () => undefined,
+  dataAttributes: ['data-image-url', 'data-tweet-id', 'data-playable-media-url'],
+  read(page) {
+    const id = statusIdOf(page.url) ?? statusIdOf(page.link);
+    if (!id) return isProfile(page.url) ? refusal(TWITTER_REASONS.profile) : undefined;
+    const video = declaredVideo(page);
+    if (video) return { kind: 'media', items: [video] };
+    const part = permalinkPart(page, id);
+    return part ? fromPermalink(part) : fromMeta(page);
+  },
 };
