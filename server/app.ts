@@ -12,6 +12,7 @@ import type {
   FastifySchemaValidationError,
 } from 'fastify';
 import Fastify from 'fastify';
+import ipaddr from 'ipaddr.js';
 
 import { isNonPublicAddress } from './addresses';
 import type { BackendConfig } from './config';
@@ -138,7 +139,19 @@ function isOwnHost(header: string, config: BackendConfig): boolean {
   );
 }
 
-/** File streams open per client address. */
+/**
+ * The client that a request's address stands for, as every per-address limit counts it: an
+ * IPv6 address by its /64, the network of one subscriber (who may use any address in it), and
+ * an IPv4-mapped IPv6 address as the IPv4 address it carries.
+ */
+function clientKey(address: string): string {
+  if (!ipaddr.IPv6.isValid(address)) return address;
+  const parsed = ipaddr.IPv6.parse(address);
+  if (parsed.isIPv4MappedAddress()) return parsed.toIPv4Address().toString();
+  return `${new ipaddr.IPv6([...parsed.parts.slice(0, 4), 0, 0, 0, 0]).toString()}/64`;
+}
+
+/** File streams open per client (see clientKey). */
 class StreamCounter {
   private readonly open = new Map<string, number>();
 
@@ -300,7 +313,10 @@ export async function buildBackend(
   });
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'Not found.'));
 
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, {
+    global: false,
+    keyGenerator: (request) => clientKey(request.ip),
+  });
   const perMinute = (max: number) => ({ rateLimit: { max, timeWindow: 60_000 } });
 
   app.post<{ Body: DownloadBody }>(
@@ -424,7 +440,7 @@ export async function buildBackend(
           "This link's files have streamed all the bytes a link may; download the link again.",
         );
       }
-      const address = request.ip;
+      const address = clientKey(request.ip);
       if (!streams.take(address)) {
         return sendError(
           reply.header('retry-after', '5'),

@@ -657,3 +657,71 @@ describe('abuse limits', () => {
     }
   });
 });
+
+describe('the stream cap counts a client as the rate limits do', () => {
+  let site: FixtureSite;
+  before(async () => {
+    site = await startFixtureSite();
+  });
+  after(async () => {
+    await site.close();
+  });
+
+  // The backend believes the loopback proxy, so X-Forwarded-For names the client.
+  const cases: [string, string, string, number][] = [
+    ['two addresses of one IPv6 /64', '2001:db8:a:b::1', '2001:db8:a:b:ffff:1:2:3', 429],
+    ['an IPv4-mapped IPv6 address and its IPv4', '::ffff:192.0.2.7', '192.0.2.7', 429],
+    ['the same IPv6 /64 written another way', '2001:DB8:A:B:0:0:0:1', '2001:db8:a:b::2', 429],
+    ['two IPv6 /64 networks', '2001:db8:a:b::1', '2001:db8:a:c::1', 200],
+    ['two IPv4 addresses', '192.0.2.7', '192.0.2.8', 200],
+  ];
+  for (const [what, first, second, status] of cases) {
+    it(`${what}: ${status} for the second stream and the second download`, async () => {
+      const limited = await listening(
+        startTestBackend({ maxStreams: 1, ratePerMinute: 1, trustProxy: ['127.0.0.1'] }),
+      );
+      const signer = new LinkSigner(TEST_SECRET, 3_600_000);
+      const stalled = `/files/${signer.sign(new URL(site.url('/slow-body')), 'mp4', newLinkId())}`;
+      const held = http.request({
+        host: '127.0.0.1',
+        port: portOf(limited),
+        path: stalled,
+        agent: false,
+        headers: { 'x-forwarded-for': first },
+      });
+      try {
+        await new Promise<void>((resolve, reject) => {
+          held.on('response', () => resolve());
+          held.on('error', reject);
+          held.end();
+        });
+        held.on('error', () => undefined);
+        const clip = `/files/${signer.sign(new URL(site.url('/media/clip.mp4')), 'mp4', newLinkId())}`;
+        const answer = await request(portOf(limited), clip, {
+          headers: { 'x-forwarded-for': second },
+        });
+        assert.equal(answer.status, status);
+        if (status === 429) {
+          assertErrorBody(
+            JSON.parse(answer.body.toString('utf8')) as unknown,
+            /At most 1 files stream/,
+          );
+        }
+        const downloads = [];
+        for (const from of [first, second]) {
+          const response = await limited.app.inject({
+            method: 'POST',
+            url: '/download',
+            headers: { 'content-type': 'application/json', 'x-forwarded-for': from },
+            payload: JSON.stringify({ url: site.url('/media/clip.mp4') }),
+          });
+          downloads.push(response.statusCode);
+        }
+        assert.deepEqual(downloads, [200, status]);
+      } finally {
+        held.destroy();
+        await limited.close();
+      }
+    });
+  }
+});
