@@ -129,6 +129,29 @@ describe('Facebook', () => {
     ]);
   });
 
+  it('reads the data whatever strings and code surround it', () => {
+    const video = {
+      __typename: 'Video',
+      id: '42',
+      message: { text: 'not data: {"playable_url":"https://example.com/fake.mp4"} }} {' },
+      playable_url: `${CDN}/t42.1790-2/42_sd.mp4`,
+    };
+    const html = `<script>requireLazy(["ServerJS"], function (j) { if (a) { j.handle(${JSON.stringify(
+      {
+        video,
+      },
+    )}) } });</script>`;
+    assert.deepEqual(answer(html, 'https://www.facebook.com/somepage/videos/42/'), [
+      [`video ${CDN}/t42.1790-2/42_sd.mp4`],
+    ]);
+  });
+
+  it('reads a page of objects nested without end in bounded work', () => {
+    const depth = 20_000;
+    const html = `<script type="application/json" data-sjs>${'{"attachments":[{"media":'.repeat(depth)}null${'}]}'.repeat(depth)}</script>`;
+    assert.equal(facebook.read(page(html, 'https://www.facebook.com/somepage/posts/1')), undefined);
+  });
+
   const avatarMeta = `<meta property="og:image" content="${AVATAR}">`;
   const still = `<meta property="og:image" content="${CDN}/t15.5256-10/still.jpg">`;
   const refusals: [string, string, string, string][] = [

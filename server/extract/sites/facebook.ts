@@ -302,9 +302,10 @@ export const facebook: SiteReader = {
     const address = addressOf(page.url);
     if (address.kind === 'profile') return refusal(FACEBOOK_REASONS.profile);
 
+    // A video the post's attachment holds without its files may still have them elsewhere in
+    // the data, where the player's own query put them.
     const attached = fromAttachments(page);
-    if (attached === 'video-withheld') return refusal(FACEBOOK_REASONS.video);
-    if (attached) return media(attached);
+    if (Array.isArray(attached)) return media(attached);
     const video = fromVideoRecords(page, address.video ? address.id : undefined);
     if (video) return media([video]);
     const photo = address.id && !address.video ? fromPhotoRecord(page, address.id) : undefined;
@@ -314,7 +315,7 @@ export const facebook: SiteReader = {
     const described = fromJsonLd(page);
     if (described.items.length > 0) return media(described.items);
 
-    if (address.video) return refusal(FACEBOOK_REASONS.video);
+    if (address.video || attached === 'video-withheld') return refusal(FACEBOOK_REASONS.video);
     if (described.posting) return refusal(FACEBOOK_REASONS.noMedia);
     return undefined;
   },

@@ -1,5 +1,5 @@
 import type { Candidate, MediaKind, Page, PageScript, Reading } from '../page';
-import { isRecord, jsonAt, metaValue, numberAt, stringAt } from '../page';
+import { isRecord, jsonAt, metaValue, numberAt, parseJson, stringAt } from '../page';
 
 /** A refusal whose reason is shown to the user as it stands. */
 export function refusal(reason: string): Reading {
@@ -50,14 +50,20 @@ export function objectAfter(text: string, marker: string): unknown {
  * The objects that hold one of `keys` (`"key":`) as a member of their own, in the order they open
  * in the text, parsed. Sites embed their data as JSON inside scripts of their own shape (a call's
  * argument, an assignment, a JSON script wrapped many levels deep); the innermost object around
- * the key is found by one pass over the text that knows JSON's strings, whatever wraps it.
+ * the key is found by one pass over the text that knows JSON's strings, whatever wraps it. The
+ * text parsed in all is bounded by a few times the script's length, so that objects nested in
+ * each other without end cannot make the work grow with the square of the page.
  */
-export function recordsWithKey(text: string, keys: string | readonly string[]): Record<string, unknown>[] {
+export function recordsWithKey(
+  text: string,
+  keys: string | readonly string[],
+): Record<string, unknown>[] {
   const tokens = new Set((typeof keys === 'string' ? [keys] : keys).map((key) => `"${key}"`));
   if (![...tokens].some((token) => text.includes(token))) return [];
   const longest = Math.max(...[...tokens].map((token) => token.length));
   const open: number[] = [];
-  const starts = new Set<number>();
+  const holders = new Set<number>();
+  const spans: [number, number][] = [];
   let stringStart = -1;
   for (let index = 0; index < text.length; index += 1) {
     const char = text[index];
@@ -73,7 +79,7 @@ export function recordsWithKey(text: string, keys: string | readonly string[]): 
         ) {
           let next = index + 1;
           while (next < text.length && /\s/.test(text[next])) next += 1;
-          if (text[next] === ':') starts.add(holder);
+          if (text[next] === ':') holders.add(holder);
         }
         stringStart = -1;
       }
@@ -81,11 +87,17 @@ export function recordsWithKey(text: string, keys: string | readonly string[]): 
     }
     if (char === '"') stringStart = index;
     else if (char === '{') open.push(index);
-    else if (char === '}') open.pop();
+    else if (char === '}') {
+      const start = open.pop();
+      if (start !== undefined && holders.has(start)) spans.push([start, index + 1]);
+    }
   }
+  let budget = 4 * text.length + 65_536;
   const found: Record<string, unknown>[] = [];
-  for (const start of [...starts].sort((a, b) => a - b)) {
-    const value = jsonAt(text, start);
+  for (const [start, end] of spans.sort((a, b) => a[0] - b[0])) {
+    budget -= end - start;
+    if (budget < 0) break;
+    const value = parseJson(text.slice(start, end));
     if (isRecord(value)) found.push(value);
   }
   return found;

@@ -29,10 +29,7 @@ function postId(url: URL): string | undefined {
 function kindOf(url: URL): Kind | undefined {
   if (postId(url)) return 'post';
   const segments = segmentsOf(url);
-  if (segments[0]?.startsWith('@') && (segments.length === 1 || segments[1] === 'live')) {
-    return 'profile';
-  }
-  return undefined;
+  return segments[0]?.startsWith('@') && segments.length === 1 ? 'profile' : undefined;
 }
 
 /** The rehydration data of current pages, or the older SIGI_STATE. */
