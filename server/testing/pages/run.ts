@@ -144,6 +144,8 @@ async function main(): Promise<number> {
     }
     const results: unknown = JSON.parse(await fs.readFile(plan.resultsFile, 'utf8'));
     if (!isResults(results)) throw new Error('The run inside the namespace wrote no results.');
+    // The list is of the default corpus's pages; another folder's run is only reported.
+    if (corpusFolder !== DEFAULT_CORPUS) return 0;
     return await judgeList(results, values.check, values.update);
   } finally {
     if (child && child.exitCode === null && child.signalCode === null) {
