@@ -1,5 +1,5 @@
 import type { Extraction, PlannedFile } from './extract';
-import { DATA_ATTRIBUTES, extract, PageScanner, readLink } from './extract';
+import { DATA_ATTRIBUTES, extract, PageScanner, readLink, siteReaderFor } from './extract';
 import type { FileFetchNeeds } from './extract/page';
 import type { LinkSigner, SourceHeaders } from './links';
 import { newLinkId } from './links';
@@ -277,9 +277,10 @@ export async function downloadLink(link: URL, deps: DownloadDeps): Promise<Downl
       { signal, accept: (status) => (status >= 200 && status <= 299) || GONE.has(status) },
       async (response): Promise<LinkOutcome> => {
         if (GONE.has(response.status)) {
+          const site = siteReaderFor(response.url)?.site ?? siteReaderFor(link)?.site;
           return {
             kind: 'unusable',
-            message: `The link's page was not found (HTTP ${response.status}): the post may have been deleted or made private.`,
+            message: `${site ? `This ${site} link's` : "The link's"} page was not found (HTTP ${response.status}): the post may have been deleted or made private.`,
           };
         }
         const type = baseType(response.headers['content-type']);
