@@ -196,7 +196,10 @@ function sharedPage(page: Page): 'profile' | 'login' | undefined {
 
 /** Without data, what the page's own tags say of the post. */
 function fromMeta(page: Page, address: Address): Reading | undefined {
-  const video = metaUrl(page, 'og:video:secure_url') ?? metaUrl(page, 'og:video');
+  const video =
+    metaUrl(page, 'og:video:secure_url') ??
+    metaUrl(page, 'og:video:url') ??
+    metaUrl(page, 'og:video');
   const size = (prefix: string) => {
     const width = metaNumber(page, `${prefix}:width`);
     const height = metaNumber(page, `${prefix}:height`);

@@ -59,7 +59,10 @@ function declaredVideo(page: Page): Item | undefined {
   const stream = metaUrl(page, 'twitter:player:stream');
   if (stream) return [{ url: stream, kind: 'video' }];
   const type = metaValue(page, 'og:video:type')?.toLowerCase() ?? '';
-  const video = metaUrl(page, 'og:video:secure_url') ?? metaUrl(page, 'og:video');
+  const video =
+    metaUrl(page, 'og:video:secure_url') ??
+    metaUrl(page, 'og:video:url') ??
+    metaUrl(page, 'og:video');
   if (!video || !type.startsWith('video/')) return undefined;
   const width = metaNumber(page, 'og:video:width');
   const height = metaNumber(page, 'og:video:height');
@@ -70,10 +73,10 @@ const isQuoted = (element: PageElement) =>
   /\b(QuoteMedia|js-quote-photo)/.test(element.attributes.class ?? '');
 
 /**
- * The permalink tweet's part of the page: from its own element to the next tweet's (the replies
- * and the author's other tweets follow it; the tweets it answers come before it).
+ * The permalink tweet's elements: from its own element to the next tweet's (the replies and the
+ * author's other tweets follow it; the tweets it answers come before it).
  */
-function permalinkPart(page: Page, id: string): PageElement[] | undefined {
+function permalinkElements(page: Page, id: string): PageElement[] | undefined {
   const tweets = page.elements.filter((element) => element.attributes['data-tweet-id']);
   const own = tweets.findIndex((element) => element.attributes['data-tweet-id'] === id);
   if (own < 0) return undefined;
@@ -87,10 +90,10 @@ function permalinkPart(page: Page, id: string): PageElement[] | undefined {
  * The tweet's photos from its photo containers, in order; a quoted tweet's photos stand for the
  * post only when the tweet has no media of its own, as that is what the post shows.
  */
-function fromPermalink(part: PageElement[]): Reading {
-  const photos = part.filter((element) => element.attributes['data-image-url']?.trim());
+function fromPermalink(elements: PageElement[]): Reading {
+  const photos = elements.filter((element) => element.attributes['data-image-url']?.trim());
   const own = photos.filter((element) => !isQuoted(element));
-  const hasVideo = part.some((element) => 'data-playable-media-url' in element.attributes);
+  const hasVideo = elements.some((element) => 'data-playable-media-url' in element.attributes);
   const chosen = own.length > 0 ? own : hasVideo ? [] : photos.filter(isQuoted);
   if (chosen.length > 0) {
     const items = chosen.map((element): Item => [
@@ -132,7 +135,7 @@ export const twitter: SiteReader = {
     if (!id) return isProfile(page.url) ? refusal(TWITTER_REASONS.profile) : undefined;
     const video = declaredVideo(page);
     if (video) return { kind: 'media', items: [video] };
-    const part = permalinkPart(page, id);
-    return part ? fromPermalink(part) : fromMeta(page);
+    const elements = permalinkElements(page, id);
+    return elements ? fromPermalink(elements) : fromMeta(page);
   },
 };
