@@ -65,6 +65,15 @@ export interface SuggestionStore {
   close(): Promise<void>;
 }
 
+/**
+ * A suggestion's text as both stores keep it alike. PostgreSQL's text cannot hold U+0000 (it
+ * refuses the row), so each one becomes U+FFFD, the character that the UTF-8 both stores write
+ * already puts in place of a lone surrogate; the suggestion is kept rather than refused.
+ */
+function storableText(text: string): string {
+  return text.replaceAll('\u0000', '\uFFFD');
+}
+
 export class SqliteSuggestionStore implements SuggestionStore {
   private readonly insert;
 
@@ -77,9 +86,10 @@ export class SqliteSuggestionStore implements SuggestionStore {
   }
 
   async add(subject: string, description: string, at = new Date()): Promise<Suggestion> {
+    const kept = { subject: storableText(subject), description: storableText(description) };
     const createdAt = at.toISOString();
-    const { lastInsertRowid } = this.insert.run(subject, description, createdAt);
-    return { id: Number(lastInsertRowid), subject, description, createdAt };
+    const { lastInsertRowid } = this.insert.run(kept.subject, kept.description, createdAt);
+    return { id: Number(lastInsertRowid), ...kept, createdAt };
   }
 
   async close(): Promise<void> {
@@ -118,12 +128,13 @@ export class PostgresSuggestionStore implements SuggestionStore {
   }
 
   async add(subject: string, description: string, at = new Date()): Promise<Suggestion> {
+    const kept = { subject: storableText(subject), description: storableText(description) };
     const createdAt = at.toISOString();
     const result = await this.pool.query<{ id: string }>(
       'INSERT INTO suggestions (subject, description, created_at) VALUES ($1, $2, $3) RETURNING id',
-      [subject, description, createdAt],
+      [kept.subject, kept.description, createdAt],
     );
-    return { id: Number(result.rows[0].id), subject, description, createdAt };
+    return { id: Number(result.rows[0].id), ...kept, createdAt };
   }
 
   async close(): Promise<void> {

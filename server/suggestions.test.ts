@@ -149,6 +149,18 @@ for (const store of stores) {
         { subject: '\u{1F600}'.repeat(200), description: 'wide' },
       ],
       [
+        // PostgreSQL's text cannot hold U+0000: both stores keep U+FFFD in its place, as they do
+        // for a lone surrogate, which UTF-8 cannot hold.
+        'NUL characters, each kept as U+FFFD',
+        { subject: 'Crash\u0000 on save', description: '\u0000steps\u0000\u0000' },
+        { subject: 'Crash\uFFFD on save', description: '\uFFFDsteps\uFFFD\uFFFD' },
+      ],
+      [
+        'a lone surrogate, kept as U+FFFD',
+        { subject: 'Half \uD83D an emoji', description: 'tail \uDE00' },
+        { subject: 'Half \uFFFD an emoji', description: 'tail \uFFFD' },
+      ],
+      [
         'text that looks like SQL',
         { subject: "'); DROP TABLE suggestions; --", description: '$1 \\x00' },
         { subject: "'); DROP TABLE suggestions; --", description: '$1 \\x00' },
