@@ -95,13 +95,12 @@ export function jsStringAt(text: string, start: number): string | undefined {
   }
 }
 
-/** The JSON a script hands over as `marker JSON.parse("…")`, parsed; undefined otherwise. */
-export function jsonParseCallAfter(text: string, marker: string): unknown {
-  const at = text.indexOf(marker);
-  if (at < 0) return undefined;
-  const call = /^\s*JSON\.parse\(\s*/.exec(text.slice(at + marker.length, at + marker.length + 64));
+/** The JSON a script assigns as `name = JSON.parse("…")`, parsed; undefined otherwise. */
+export function jsonParseCallAfter(text: string, name: string): unknown {
+  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const call = new RegExp(`${escaped}\\s*=\\s*JSON\\.parse\\(\\s*`).exec(text);
   if (!call) return undefined;
-  const literal = jsStringAt(text, at + marker.length + call[0].length);
+  const literal = jsStringAt(text, call.index + call[0].length);
   return literal === undefined ? undefined : parseJson(literal);
 }
 

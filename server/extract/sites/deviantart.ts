@@ -9,7 +9,7 @@ export const DEVIANTART_WRITING =
 function pageState(page: Page): unknown {
   for (const script of page.scripts) {
     if (!script.text.includes('__INITIAL_STATE__')) continue;
-    const state = jsonParseCallAfter(script.text, 'window.__INITIAL_STATE__ =');
+    const state = jsonParseCallAfter(script.text, 'window.__INITIAL_STATE__');
     if (state !== undefined) return state;
   }
   return undefined;

@@ -41,7 +41,7 @@ export const ninegag: SiteReader = {
   read(page) {
     for (const script of page.scripts) {
       if (!script.text.includes('window._config')) continue;
-      const post = pathIn(jsonParseCallAfter(script.text, 'window._config ='), 'data', 'post');
+      const post = pathIn(jsonParseCallAfter(script.text, 'window._config'), 'data', 'post');
       if (post === undefined) continue;
       const item = postItem(post);
       return item.length > 0 ? { kind: 'media', items: [item] } : undefined;
