@@ -163,6 +163,17 @@ describe('sendSourceRequest', () => {
     ],
     ['bare line feeds in the head', ['HTTP/1.1 200 OK\ncontent-length: 3\n\nabc'], {}, 'abc'],
     [
+      'five interim answers, then heads and body a byte at a time',
+      [
+        'HTTP/1.1 100 Continue\r\n\r\n'.repeat(4),
+        ...'HTTP/1.1 103 Early Hints\r\nlink: </a.css>\r\n\r\nHTTP/1.1 200 OK\r\ncontent-length: 3\r\n\r\nabc'.split(
+          '',
+        ),
+      ],
+      {},
+      'abc',
+    ],
+    [
       'a 204 has no body',
       ['HTTP/1.1 204 No Content\r\ncontent-length: 5\r\n\r\n'],
       { close: false },
@@ -230,7 +241,30 @@ describe('sendSourceRequest', () => {
       [`HTTP/1.1 200 OK\r\nx-big: ${'a'.repeat(20_000)}\r\n\r\n`],
       /head larger than 16 KiB/,
     ],
+    [
+      'a head past the limit, a line at a time',
+      ['HTTP/1.1 200 OK\r\n', ...new Array<string>(20).fill(`x-a: ${'b'.repeat(1000)}\r\n`)],
+      /head larger than 16 KiB/,
+    ],
     ['a switch of protocols', ['HTTP/1.1 101 Switching Protocols\r\n\r\n'], /switched protocols/],
+    [
+      'more interim answers than a source needs',
+      ['HTTP/1.1 100 Continue\r\n\r\n'.repeat(6), 'HTTP/1.1 200 OK\r\ncontent-length: 0\r\n\r\n'],
+      /more than 5 interim \(1xx\) answers/,
+    ],
+    [
+      'endless interim answers in one piece',
+      ['HTTP/1.1 100 Continue\r\n\r\n'.repeat(20_000)],
+      /more than 5 interim \(1xx\) answers/,
+    ],
+    [
+      'interim heads past the limit in all',
+      [
+        `HTTP/1.1 103 Early Hints\r\nlink: ${'a'.repeat(12_000)}\r\n\r\n`.repeat(3),
+        'HTTP/1.1 200 OK\r\ncontent-length: 0\r\n\r\n',
+      ],
+      /heads larger than 32 KiB in all/,
+    ],
     ['nothing at all', [], /closed the connection without an answer/],
   ];
   for (const [what, pieces, message] of malformed) {

@@ -193,6 +193,89 @@ function parseHead(text: string): Head {
   };
 }
 
+/** Interim (1xx) answers taken before the answer: a source has no need of more. */
+const MAX_INTERIM_HEADS = 5;
+/** All the heads of one answer together, interim ones included. */
+const MAX_HEADS_BYTES = 2 * maxHeaderSize;
+const LF = 10;
+const CR = 13;
+
+/**
+ * Finds the heads of an answer in its reads as they arrive. Each byte is looked at once: a read
+ * is searched from where the last one stopped, only the unfinished head is kept between reads,
+ * and each head is decoded once, when its blank line has come. Interim answers are passed over,
+ * up to a few and a size in all.
+ */
+class HeadReader {
+  /** The unfinished head's bytes from earlier reads (copies: their buffers take later reads). */
+  private held: Buffer[] = [];
+  private heldBytes = 0;
+  /** Bytes of the interim heads already passed over. */
+  private passed = 0;
+  private interim = 0;
+  /** The unfinished line so far: its length, and whether it starts with a CR. */
+  private lineBytes = 0;
+  private lineStartsWithCr = false;
+
+  /** The answer's head and the bytes after it in this read, once it has come. */
+  read(data: Buffer): { head: Head; rest: Buffer } | undefined {
+    let start = 0;
+    let at = 0;
+    for (;;) {
+      const newline = data.indexOf(LF, at);
+      const end = newline < 0 ? data.length : newline;
+      if (end > at) {
+        if (this.lineBytes === 0) this.lineStartsWithCr = data[at] === CR;
+        this.lineBytes += end - at;
+      }
+      this.checkSize(this.heldBytes + end - start);
+      if (newline < 0) {
+        if (start < data.length) {
+          this.held.push(Buffer.from(data.subarray(start)));
+          this.heldBytes += data.length - start;
+        }
+        return undefined;
+      }
+      // A line that is empty or a lone CR ends the head.
+      const blank = this.lineBytes === 0 || (this.lineBytes === 1 && this.lineStartsWithCr);
+      this.lineBytes = 0;
+      at = newline + 1;
+      if (!blank) continue;
+      const bytes = this.heldBytes + at - start;
+      const text = Buffer.concat([...this.held, data.subarray(start, at)]).toString('latin1');
+      this.held = [];
+      this.heldBytes = 0;
+      const head = parseHead(text.replace(/\r?\n\r?\n$/, ''));
+      if (head.status >= 200 || head.status < 100) return { head, rest: data.subarray(at) };
+      if (head.status === 101) {
+        throw new SourceProtocolError('the source switched protocols unasked');
+      }
+      this.interim += 1;
+      if (this.interim > MAX_INTERIM_HEADS) {
+        throw new SourceProtocolError(
+          `the source sent more than ${MAX_INTERIM_HEADS} interim (1xx) answers`,
+        );
+      }
+      this.passed += bytes;
+      start = at;
+    }
+  }
+
+  /** Refuses a head, or the heads in all, past their limits. */
+  private checkSize(headBytes: number): void {
+    if (headBytes > maxHeaderSize) {
+      throw new SourceProtocolError(
+        `the source sent a head larger than ${maxHeaderSize / 1024} KiB`,
+      );
+    }
+    if (this.passed + headBytes > MAX_HEADS_BYTES) {
+      throw new SourceProtocolError(
+        `the source sent heads larger than ${MAX_HEADS_BYTES / 1024} KiB in all`,
+      );
+    }
+  }
+}
+
 type Framing =
   { kind: 'none' } | { kind: 'length'; left: number } | { kind: 'chunked' } | { kind: 'close' };
 
@@ -354,7 +437,6 @@ export function sendSourceRequest(request: SourceRequest): Promise<SourceRespons
     let socket: Socket;
     const onAbort = () => socket.destroy(request.signal.reason as Error);
 
-    let pending: Buffer | undefined;
     let response: SourceResponse | undefined;
     let framing: Framing = { kind: 'none' };
     let dechunker: Dechunker | undefined;
@@ -388,41 +470,26 @@ export function sendSourceRequest(request: SourceRequest): Promise<SourceRespons
       }
     };
 
+    const heads = new HeadReader();
     const onHead = (data: Buffer) => {
-      // A copy: the buffer read into may be read into again.
-      pending = Buffer.concat(pending ? [pending, data] : [data]);
-      for (;;) {
-        const text = pending.toString('latin1', 0, Math.min(pending.length, maxHeaderSize + 4));
-        const match = /\r?\n\r?\n/.exec(text);
-        if (!match) {
-          if (pending.length > maxHeaderSize) {
-            throw new SourceProtocolError(
-              `the source sent a head larger than ${maxHeaderSize / 1024} KiB`,
-            );
-          }
-          return;
-        }
-        const parsed = parseHead(text.slice(0, match.index));
-        const rest = pending.subarray(match.index + match[0].length);
-        if (parsed.status >= 100 && parsed.status < 200) {
-          if (parsed.status === 101) {
-            throw new SourceProtocolError('the source switched protocols unasked');
-          }
-          pending = rest;
-          continue;
-        }
-        pending = undefined;
-        framing = framingOf(parsed, request.method);
-        if (framing.kind === 'chunked') dechunker = new Dechunker();
-        response = new SourceResponse(parsed.status, parsed.headers, socket, pooled !== undefined);
-        if (pooled) pooled.lent = response.lent;
-        resolve(response);
-        if (framing.kind === 'none' || (framing.kind === 'length' && framing.left === 0)) {
-          finish();
-        } else if (rest.length > 0) {
-          onBody(rest);
-        }
-        return;
+      const found = heads.read(data);
+      if (!found) return;
+      framing = framingOf(found.head, request.method);
+      if (framing.kind === 'chunked') dechunker = new Dechunker();
+      response = new SourceResponse(
+        found.head.status,
+        found.head.headers,
+        socket,
+        pooled !== undefined,
+      );
+      if (pooled) pooled.lent = response.lent;
+      resolve(response);
+      if (framing.kind === 'none' || (framing.kind === 'length' && framing.left === 0)) {
+        finish();
+      } else if (found.rest.length > 0) {
+        // A copy: the start of the body came in the read that brought the head, whose buffer
+        // was not lent to this body.
+        onBody(Buffer.from(found.rest));
       }
     };
 
