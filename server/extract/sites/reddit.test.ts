@@ -195,6 +195,19 @@ describe('reddit: <shreddit-post>', () => {
       ],
     ],
     [
+      'an image posted from another host: that file, then the renditions Reddit made of it',
+      post(
+        'post-type="image" domain="i.imgur.com" content-href="https://i.imgur.com/AbCd123.jpg"',
+        '<img src="https://external-preview.redd.it/AbCd123.jpg?width=640&amp;s=5">',
+      ),
+      [
+        [
+          'https://i.imgur.com/AbCd123.jpg',
+          'https://external-preview.redd.it/AbCd123.jpg?width=640&s=5',
+        ],
+      ],
+    ],
+    [
       'a gallery answers each picture in order, lazily loaded ones included',
       post(
         'post-type="gallery" content-href="https://www.reddit.com/gallery/abc123"',

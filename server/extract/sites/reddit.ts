@@ -228,8 +228,13 @@ function fromShredditPost(page: Page, id: string | undefined): Reading | undefin
   const found = pictureAddresses(page, post.at, to);
   switch (post.attributes['post-type']) {
     case 'image': {
-      const items = pictures(page, [{ url: href }, ...found]);
-      return media(items.slice(0, 1));
+      const [item = []] = pictures(page, [{ url: href }, ...found]);
+      // A picture posted from another host (i.imgur.com) is its own original.
+      const host = hostOf(page, href);
+      const elsewhere = host !== ORIGINALS && !RENDITIONS.has(host ?? '');
+      if (elsewhere && kindByExtension(page, href) === 'image')
+        item.unshift({ url: href, kind: 'image' });
+      return media(item.length > 0 ? [item] : []);
     }
     case 'gallery':
       return media(pictures(page, found));
