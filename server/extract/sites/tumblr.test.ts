@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 
 import { DATA_ATTRIBUTES, extract } from '..';
 import { scanPage } from '../scan';
-import { TUMBLR_REASONS } from './tumblr';
+import { tumblr, TUMBLR_REASONS } from './tumblr';
 
 const POST = 'https://someblog.tumblr.com/post/700000000000000001/a-slug';
 const MEDIA = 'https://64.media.tumblr.com';
@@ -91,12 +91,33 @@ describe('tumblr: blog pages in their theme', () => {
       ),
       TUMBLR_REASONS.textOnly,
     ],
+    [
+      'a post that shares only the avatar and embeds no player is refused as text only',
+      themePage(
+        `<meta property="og:type" content="article"><meta property="og:image" content="${MEDIA}/avatar_235be11f6ae4_128.pnj">`,
+        '<div class="post"><p>Only words.</p><iframe src="https://assets.tumblr.com/assets/html/like_iframe.html"></iframe></div>',
+      ),
+      TUMBLR_REASONS.textOnly,
+    ],
+    [
+      'older photo addresses on media.tumblr.com itself',
+      themePage('', `<img src="https://media.tumblr.com/tumblr_oldKEYo1_500.jpg">`),
+      [['https://media.tumblr.com/tumblr_oldKEYo1_500.jpg']],
+    ],
   ];
   for (const [name, html, expected] of cases) {
     it(name, () => {
       assert.deepEqual(answer(html), expected);
     });
   }
+
+  it("a video in Tumblr's player frame is handed on, not refused as text", () => {
+    const html = themePage(
+      `<meta property="og:image" content="${MEDIA}/avatar_235be11f6ae4_128.pnj">`,
+      '<iframe class="tumblr_video_iframe" src="https://www.tumblr.com/video/someblog/700000000000000001/500/"></iframe>',
+    );
+    assert.equal(tumblr.read(scanPage(html, new URL(POST))), undefined);
+  });
 });
 
 describe("tumblr: tumblr.com's own pages", () => {

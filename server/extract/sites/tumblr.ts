@@ -81,7 +81,8 @@ function fromState(page: Page, id: string): Reading | undefined {
 
 /** The photo an address shows and the width of this rendition of it. */
 function photoOf(url: URL): { photo: string; width: number } | undefined {
-  if (!url.hostname.endsWith('.media.tumblr.com')) return undefined;
+  const host = url.hostname;
+  if (host !== 'media.tumblr.com' && !host.endsWith('.media.tumblr.com')) return undefined;
   const name = url.pathname.split('/').pop() ?? '';
   // Older files name their width: tumblr_<key>_1280.jpg (and a revision: _r1_1280).
   const named =
@@ -157,16 +158,31 @@ function themeVideos(page: Page): Item[] {
 /** The kinds of post Tumblr's blog pages name in og:type that carry no photo or video. */
 const TEXT_TYPES = new Set(['entry', 'text', 'quote', 'link', 'chat', 'answer']);
 
+/** Players a post embeds: Tumblr's own video and audio frames and other sites' players. */
+const EMBEDDED_PLAYER = /\/video\/|audio_player|youtube|vimeo|spotify|soundcloud|instagram|tiktok/i;
+
+/**
+ * A post with nothing of its own to show shares the blog's avatar (or no picture at all); with
+ * no player embedded either, it is a text post.
+ */
+function isTextPost(page: Page): boolean {
+  const type = metaValue(page, 'og:type')?.toLowerCase() ?? '';
+  if (type.startsWith('tumblr-feed:')) return TEXT_TYPES.has(type.slice('tumblr-feed:'.length));
+  const shared = metaValue(page, 'og:image');
+  if (shared && !shared.includes('/avatar_')) return false;
+  return !page.elements.some(
+    (element) =>
+      (element.name === 'iframe' && EMBEDDED_PLAYER.test(element.attributes.src ?? '')) ||
+      element.name === 'audio',
+  );
+}
+
 function fromTheme(page: Page): Reading | undefined {
   const videos = themeVideos(page);
   if (videos.length > 0) return media(videos);
   const photos = themePhotos(page);
   if (photos.length > 0) return media(photos);
-  const type = metaValue(page, 'og:type')?.toLowerCase() ?? '';
-  if (type.startsWith('tumblr-feed:') && TEXT_TYPES.has(type.slice('tumblr-feed:'.length))) {
-    return refuse(TUMBLR_REASONS.textOnly);
-  }
-  return undefined;
+  return isTextPost(page) ? refuse(TUMBLR_REASONS.textOnly) : undefined;
 }
 
 export const tumblr: SiteReader = {
