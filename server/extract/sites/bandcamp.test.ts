@@ -84,4 +84,23 @@ describe('bandcamp', () => {
       assert.deepEqual(answer(releasePage(tracks)), expected);
     });
   }
+
+  it('an older page that assigns the release in a script', () => {
+    const tracks = [
+      { track_num: 1, file: { 'mp3-128': stream(1) } },
+      { track_num: 2, file: { 'mp3-128': stream(2) } },
+    ];
+    const html = `<html><head><meta property="og:image" content="https://f4.bcbits.com/img/a0000000001_5.jpg"></head>
+      <body><script type="text/javascript">
+        var TralbumData = {
+          // the release and its tracks
+          current: {"title":"A record","type":"album"},
+          item_type: "album",
+          url: "http://someband.bandcamp.com" + "/album/a-record",
+          trackinfo: ${JSON.stringify(tracks)},
+          playing_from: "album page"
+        };
+      </script></body></html>`;
+    assert.deepEqual(answer(html), [[stream(1)], [stream(2)]]);
+  });
 });

@@ -1,5 +1,5 @@
 import type { Candidate, Item, Page, SiteReader } from '../page';
-import { isRecord, parseJson, pathIn } from '../page';
+import { isRecord, jsonAt, parseJson, pathIn } from '../page';
 import { refuse } from './refusals';
 
 export const BANDCAMP_NOT_STREAMED =
@@ -15,6 +15,14 @@ function releaseData(page: Page): Record<string, unknown> | undefined {
     const raw = holder.attributes['data-tralbum'];
     const data = raw === undefined ? undefined : parseJson(raw);
     if (isRecord(data)) return data;
+  }
+  // Older pages assign it in a script as a JavaScript object (`var TralbumData = {…}`), whose
+  // unquoted keys are not JSON; its track list is written as JSON all the same.
+  for (const script of page.scripts) {
+    if (!script.text.includes('TralbumData')) continue;
+    const list = /\btrackinfo\s*:\s*(?=\[)/.exec(script.text);
+    const trackinfo = list ? jsonAt(script.text, list.index + list[0].length) : undefined;
+    if (Array.isArray(trackinfo)) return { trackinfo };
   }
   return undefined;
 }
