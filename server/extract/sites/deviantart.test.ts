@@ -167,4 +167,19 @@ describe('deviantart', () => {
       assert.deepEqual(answer(html), expected);
     });
   }
+
+  it('an older page without the state: the full-size image it shows, then the fitted one', () => {
+    const html = `<html><head><meta property="og:image" content="https://t00.deviantart.net/thumb.jpg"></head><body>
+      <a class="u" href="https://www.deviantart.com/someone"><img class="avatar" src="https://a.deviantart.net/avatars/s/o/someone.png"></a>
+      <div class="dev-view-deviation">
+        <img collect_rid="1:900000001" src="https://orig00.deviantart.net/aa11/f/2015/001/a/b/work_by_someone-dxyz.jpg" width="2000" height="1500" class="dev-content-full ">
+        <img collect_rid="1:900000001" src="https://pre00.deviantart.net/aa11/th/pre/f/2015/001/a/b/work_by_someone-dxyz.jpg" width="1024" height="768" class="dev-content-normal ">
+      </div></body></html>`;
+    assert.deepEqual(answer(html), [
+      [
+        'https://orig00.deviantart.net/aa11/f/2015/001/a/b/work_by_someone-dxyz.jpg',
+        'https://pre00.deviantart.net/aa11/th/pre/f/2015/001/a/b/work_by_someone-dxyz.jpg',
+      ],
+    ]);
+  });
 });

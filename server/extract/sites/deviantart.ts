@@ -1,4 +1,4 @@
-import type { Candidate, Item, Page, SiteReader } from '../page';
+import type { Candidate, Item, Page, Reading, SiteReader } from '../page';
 import { isRecord, metaValue, numberAt, parseJson, pathIn, stringAt } from '../page';
 import { jsonParseCallAfter, pathOf } from './common';
 import { refuse } from './refusals';
@@ -91,15 +91,28 @@ function videoItem(deviation: Record<string, unknown>): Item {
   });
 }
 
+/** Older deviation pages show the work itself: the full-size image, and the one fitted to the page. */
+const SHOWN_CLASSES = ['dev-content-full', 'dev-content-normal'];
+
+function fromShownImage(page: Page): Reading | undefined {
+  const item = SHOWN_CLASSES.flatMap((name): Candidate[] => {
+    const image = page.elements.find(
+      (element) => element.name === 'img' && element.attributes.class?.split(/\s+/).includes(name),
+    );
+    const url = image?.attributes.src;
+    return url ? [{ url, kind: 'image' }] : [];
+  });
+  return item.length > 0 ? { kind: 'media', items: [item] } : undefined;
+}
+
 export const deviantart: SiteReader = {
   site: 'DeviantArt',
   hosts: ['deviantart.com', 'fav.me'],
   read(page) {
     const state = pageState(page);
     const id = deviationId(page, state);
-    if (!id) return undefined;
-    const deviation = pathIn(state, '@@entities', 'deviation', id);
-    if (!isRecord(deviation)) return undefined;
+    const deviation = id ? pathIn(state, '@@entities', 'deviation', id) : undefined;
+    if (!id || !isRecord(deviation)) return fromShownImage(page);
     if (deviation.isJournal === true || deviation.type === 'literature') {
       return refuse(DEVIANTART_WRITING);
     }
