@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 
 import { DATA_ATTRIBUTES, extract } from '..';
 import { scanPage } from '../scan';
-import { linksElsewhere, TEXT_ONLY } from './reddit';
+import { linksElsewhere, STREAM_ONLY, TEXT_ONLY } from './reddit';
 
 const POST = 'https://www.reddit.com/r/pics/comments/abc123/a_title/';
 
@@ -144,6 +144,18 @@ describe("reddit: the post's JSON", () => {
       },
       [['https://preview.redd.it/inline1.png?s=f']],
     ],
+    [
+      'a video still being processed (no file yet) is refused, not answered with its still',
+      {
+        is_video: true,
+        url_overridden_by_dest: 'https://v.redd.it/vid44',
+        secure_media: null,
+        preview: {
+          images: [{ source: { url: 'https://external-preview.redd.it/still44.png?s=h' } }],
+        },
+      },
+      STREAM_ONLY,
+    ],
     ['a text post is refused', { is_self: true, selftext: 'Just words.' }, TEXT_ONLY],
     [
       'a link to an article is refused, naming the site it links to',
@@ -237,6 +249,15 @@ describe('reddit: <shreddit-post>', () => {
           'https://packaged-media.redd.it/vid42/pb/m2-res_480p.mp4?m=DASHPlaylist.mpd&s=1',
         ],
       ],
+    ],
+    [
+      'a video post whose player is handed no file is refused, never answered with its poster',
+      post(
+        'post-type="video" content-href="https://v.redd.it/vid43"',
+        `<shreddit-player src="https://v.redd.it/vid43/HLSPlaylist.m3u8?a=1" poster="https://preview.redd.it/vid43poster.jpeg?width=640&amp;s=q"></shreddit-player>
+         <img src="https://preview.redd.it/vid43poster.jpeg?width=640&amp;s=q">`,
+      ),
+      STREAM_ONLY,
     ],
     [
       'a text post with a picture among its paragraphs answers the picture',

@@ -8,6 +8,9 @@ export const TEXT_ONLY = 'This Reddit post is text only: it has no photo or vide
 export const linksElsewhere = (host: string) =>
   `This Reddit post is a link to another site (${host}): open that link to save what it shows.`;
 
+export const STREAM_ONLY =
+  "This Reddit video streams in Reddit's player and its file is not in the page, so it cannot be saved yet.";
+
 /** Hosts of Reddit's own picture files: originals and their resized renditions. */
 const ORIGINALS = 'i.redd.it';
 const RENDITIONS = new Set(['preview.redd.it', 'external-preview.redd.it']);
@@ -26,6 +29,10 @@ function media(items: Item[]): Reading | undefined {
 
 function hostOf(page: Page, raw: string): string | undefined {
   return page.resolve(raw)?.hostname.toLowerCase();
+}
+
+function isReddit(host: string): boolean {
+  return ['reddit.com', 'redd.it'].some((domain) => host === domain || host.endsWith(`.${domain}`));
 }
 
 // Pictures ------------------------------------------------------------------------------------
@@ -179,15 +186,13 @@ function fromRecord(page: Page, post: Record<string, unknown>): Reading | undefi
   if (gallery.length > 0) return media(gallery);
   const video = videoItem(source);
   if (video) return media([video]);
+  if (source.is_video === true) return refuse(STREAM_ONLY);
   const image = imageItem(page, source);
   if (image) return media([image]);
   if (source.is_self === true) return refuse(TEXT_ONLY);
   const url = stringAt(source, 'url_overridden_by_dest');
   const host = url && hostOf(page, url);
-  if (host && !host.endsWith('reddit.com') && !host.endsWith('redd.it')) {
-    return refuse(linksElsewhere(host));
-  }
-  return undefined;
+  return host && !isReddit(host) ? refuse(linksElsewhere(host)) : undefined;
 }
 
 // The current site's markup: <shreddit-post> and the elements inside it ---------------------------
@@ -230,16 +235,17 @@ function fromShredditPost(page: Page, id: string | undefined): Reading | undefin
     case 'image': {
       const [item = []] = pictures(page, [{ url: href }, ...found]);
       // A picture posted from another host (i.imgur.com) is its own original.
-      const host = hostOf(page, href);
-      const elsewhere = host !== ORIGINALS && !RENDITIONS.has(host ?? '');
-      if (elsewhere && kindByExtension(page, href) === 'image')
+      const host = hostOf(page, href) ?? '';
+      if (!isReddit(host) && kindByExtension(page, href) === 'image') {
         item.unshift({ url: href, kind: 'image' });
+      }
       return media(item.length > 0 ? [item] : []);
     }
     case 'gallery':
       return media(pictures(page, found));
     case 'video':
-      return media(playerItems(page, post.at, to));
+      // Its poster is never the post: without a file, the post cannot be saved.
+      return media(playerItems(page, post.at, to)) ?? refuse(STREAM_ONLY);
     case 'text':
     case 'multi_media':
       // A text post can hold pictures of its own among its paragraphs.
@@ -248,7 +254,7 @@ function fromShredditPost(page: Page, id: string | undefined): Reading | undefin
       const kind = kindByExtension(page, href);
       if (kind) return media([[{ url: href, kind }]]);
       const host = hostOf(page, href);
-      return host ? refuse(linksElsewhere(host)) : undefined;
+      return host && !isReddit(host) ? refuse(linksElsewhere(host)) : undefined;
     }
     default:
       return undefined;
