@@ -1,5 +1,5 @@
 import type { Candidate, Item, MediaKind, Page, Reading, SiteReader } from '../page';
-import { isRecord, jsonAfter, metaValue, numberAt, stringAt } from '../page';
+import { isRecord, jsonAt, metaValue, numberAt, stringAt } from '../page';
 import { records, refuse } from './refusals';
 
 export const TUMBLR_REASONS = {
@@ -45,12 +45,14 @@ function blockItem(block: unknown): Item | string | undefined {
   return item.length > 0 ? item : undefined;
 }
 
+/** `window['___INITIAL_STATE___'] = {…}`, however it is quoted and spaced. */
+const STATE = /___INITIAL_STATE___['"]?\]?\s*=\s*/;
+
 function fromState(page: Page, id: string): Reading | undefined {
   for (const script of page.scripts) {
-    if (!script.text.includes('___INITIAL_STATE___')) continue;
-    const state =
-      jsonAfter(script.text, "window['___INITIAL_STATE___'] =") ??
-      jsonAfter(script.text, '___INITIAL_STATE___ =');
+    const assignment = STATE.exec(script.text);
+    if (!assignment) continue;
+    const state = jsonAt(script.text, assignment.index + assignment[0].length);
     for (const record of records(state)) {
       if (String(record.id ?? record.idString) !== id || !Array.isArray(record.content)) continue;
       // A reblog shows the posts it passes on first, then what the reblogger added.
