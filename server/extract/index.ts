@@ -46,8 +46,9 @@ export function readLink(link: URL): Reading | undefined {
   return siteReaderFor(link)?.readLink?.(link);
 }
 
+/** A rendition's size; one that gives only its width (or height) is taken as square. */
 const area = (candidate: { width?: number; height?: number }) =>
-  (candidate.width ?? 0) * (candidate.height ?? 0);
+  (candidate.width ?? candidate.height ?? 0) * (candidate.height ?? candidate.width ?? 0);
 
 /**
  * A reading's items with their addresses made absolute and checked; of an item's alternatives the
@@ -80,11 +81,15 @@ function planItems(page: Page, items: Item[]): PlannedFile[][] {
 }
 
 /**
- * The page's media: its site's reader first (by the host that answered, else the link's), then
+ * The page's media: its site's reader first (by the host that answered, else the link's, else the
+ * site the page says it belongs to), then
  * the generic readers in turn. The first reader that finds a usable address, or refuses, decides.
  */
 export function extract(page: Page): Extraction {
-  const site = siteReaderFor(page.url) ?? siteReaderFor(page.link);
+  const site =
+    siteReaderFor(page.url) ??
+    siteReaderFor(page.link) ??
+    SITE_READERS.find((reader) => reader.recognises?.(page));
   const readers = [...(site ? [(p: Page) => site.read(p)] : []), ...GENERIC_READERS];
   for (const reader of readers) {
     const reading = reader(page);

@@ -91,6 +91,11 @@ export interface SiteReader {
   /** Data attributes (lower case, "data-…") whose elements this reader needs in `Page.elements`. */
   dataAttributes?: readonly string[];
   /**
+   * Whether a page on a host of its own (an artist's domain, say) is one of this site's, from
+   * what the page itself says; hosts alone decide when this is missing.
+   */
+  recognises?(page: Page): boolean;
+  /**
    * Decides from the link alone, before anything is fetched: a refusal for what the product does
    * not save (a site left out on purpose), undefined to go on and read the page.
    */

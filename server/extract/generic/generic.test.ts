@@ -151,3 +151,15 @@ describe('generic readers', () => {
 function NOTHING_FOUND_PATTERN(): RegExp {
   return new RegExp(`^${NOTHING_FOUND.replace(/\./g, '\\.')}$`);
 }
+
+describe('ranking of alternatives', () => {
+  it('a rendition that gives only its width is ranked by it', () => {
+    assert.deepEqual(
+      read(`<meta property="og:video" content="https://cdn.example/narrow.mp4">
+            <meta property="og:video:width" content="480">
+            <meta property="og:video" content="https://cdn.example/wide.mp4">
+            <meta property="og:video:width" content="1280">`),
+      [['https://cdn.example/wide.mp4', 'https://cdn.example/narrow.mp4']],
+    );
+  });
+});

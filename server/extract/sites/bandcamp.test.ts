@@ -104,3 +104,24 @@ describe('bandcamp', () => {
     assert.deepEqual(answer(html), [[stream(1)], [stream(2)]]);
   });
 });
+
+describe('bandcamp on an artist domain', () => {
+  const html = (generator: string) =>
+    releasePage([{ file: { 'mp3-128': stream(1) } }]).replace(
+      '<head>',
+      `<head><meta name="generator" content="${generator}">`,
+    );
+
+  it('a page that says it is Bandcamp is read as one, whatever its host', () => {
+    assert.deepEqual(answer(html('Bandcamp'), 'https://music.someband.example/album/a-record'), [
+      [stream(1)],
+    ]);
+  });
+
+  it('another site with the same attribute is not', () => {
+    assert.notDeepEqual(
+      answer(html('WordPress'), 'https://music.someband.example/album/a-record'),
+      [[stream(1)]],
+    );
+  });
+});

@@ -1,5 +1,5 @@
 import type { Candidate, Item, Page, SiteReader } from '../page';
-import { isRecord, jsonAt, parseJson, pathIn } from '../page';
+import { isRecord, jsonAt, metaValue, parseJson, pathIn } from '../page';
 import { refuse } from './refusals';
 
 export const BANDCAMP_NOT_STREAMED =
@@ -45,6 +45,8 @@ export const bandcamp: SiteReader = {
   site: 'Bandcamp',
   hosts: ['bandcamp.com'],
   dataAttributes: ['data-tralbum'],
+  // Artists may serve their Bandcamp pages on domains of their own; the page still says whose.
+  recognises: (page) => metaValue(page, 'generator')?.toLowerCase() === 'bandcamp',
   read(page) {
     const tracks = releaseData(page)?.trackinfo;
     if (!Array.isArray(tracks)) return undefined;
