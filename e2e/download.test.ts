@@ -3,16 +3,19 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import type { Route } from 'playwright-core';
+
 import {
   copyToClipboard,
   downloadButton,
   expectGalleryRecords,
   expectRows,
   openHome,
+  withRetryOffer,
 } from './support/app';
 import { expectCount, expectEnabled } from './support/expect';
 import { LONG_VIDEO_BYTES, SAVED_PHOTO_NAME, SAVED_VIDEO_NAME } from './support/fixtureSite';
-import { eventually, type Stack, startJourney, startStack } from './support/harness';
+import { eventually, type Journey, type Stack, startJourney, startStack } from './support/harness';
 
 describe('saving media from a link', () => {
   let stack: Stack;
@@ -239,16 +242,18 @@ describe('saving media from a link', () => {
       {
         what: 'a page that fails on its site (the backend answers with an error)',
         clipboard: (s) => s.fixture!.brokenUrl,
-        alert:
+        alert: withRetryOffer(
           'Error: Unknown error. Check your url and try again.\n\n' +
-          'The service said: Could not fetch the link: it answered with HTTP status 500.',
+            'The service said: Could not fetch the link: it answered with HTTP status 500.',
+        ),
       },
       {
         what: 'a page without media',
         clipboard: (s) => s.fixture!.plainUrl,
-        alert:
+        alert: withRetryOffer(
           'Error: Unknown error. Check your url and try again.\n\n' +
-          'The service said: No video or photo found at the link.',
+            'The service said: No video or photo found at the link.',
+        ),
       },
     ];
 
@@ -272,18 +277,93 @@ describe('saving media from a link', () => {
       });
     }
 
-    it("alerts with the browser's message when the backend cannot be reached", async () => {
+    const unreachable: {
+      what: string;
+      /** Cuts the page off from the backend; the journey's own page and context are at hand. */
+      cutOff: (journey: Journey) => Promise<unknown>;
+      alert: string;
+      shot: string;
+    }[] = [
+      {
+        what: 'the browser is offline',
+        cutOff: ({ context }) => context.setOffline(true),
+        alert: 'Error: You are offline.',
+        shot: '2-download-offline',
+      },
+      {
+        what: 'nothing answers at the backend address',
+        cutOff: ({ page }) =>
+          page.route(`${stack.backendUrl}/**`, (route) => route.abort('connectionrefused')),
+        alert: 'Error: You are offline.',
+        shot: '2-download-backend-unreachable',
+      },
+      {
+        what: 'the backend answers 503 without a reason',
+        cutOff: ({ page }) => page.route(`${stack.backendUrl}/download`, answerWith503),
+        alert: 'Error: The Fetchora service cannot be reached right now.',
+        shot: '2-download-backend-503',
+      },
+    ];
+
+    for (const { what, cutOff, alert, shot } of unreachable) {
+      it(`says so in words when ${what}, and is ready again`, async () => {
+        const journey = await startJourney(stack);
+        const { page } = journey;
+        try {
+          await openHome(page, stack.appUrl);
+          await copyToClipboard(page, stack.fixture!.postUrl);
+          await cutOff(journey);
+          await downloadButton(page).click();
+          assert.equal(await journey.nextAlert(), withRetryOffer(alert));
+          await expectEnabled(downloadButton(page));
+          await expectGalleryRecords(page, []);
+          await journey.screenshot(shot);
+          assert.deepEqual(journey.pageErrors, []);
+        } finally {
+          await journey.close();
+        }
+      });
+    }
+
+    it('saves the same link at "Try again" once the backend answers again', async () => {
       const journey = await startJourney(stack);
       const { page } = journey;
       try {
-        await page.route(`${stack.backendUrl}/**`, (route) => route.abort('connectionrefused'));
+        // Counts the page's reads of the clipboard: the offer takes the failed link, not a read.
+        await page.addInitScript(() => {
+          const counted = { reads: 0 };
+          (window as unknown as { clipboardReads: typeof counted }).clipboardReads = counted;
+          const read = navigator.clipboard.readText.bind(navigator.clipboard);
+          navigator.clipboard.readText = () => {
+            counted.reads++;
+            return read();
+          };
+        });
+        let reachable = false;
+        await page.route(`${stack.backendUrl}/**`, (route) =>
+          reachable ? route.continue() : route.abort('connectionrefused'),
+        );
         await openHome(page, stack.appUrl);
         await copyToClipboard(page, stack.fixture!.postUrl);
+        // The page waits on the browser's dialog meanwhile, so nothing of it is touched.
+        journey.onRetryOffer = async () => {
+          reachable = true;
+          return true;
+        };
         await downloadButton(page).click();
-        assert.equal(await journey.nextAlert(), 'Error: Failed to fetch');
+
+        assert.equal(await journey.nextAlert(), withRetryOffer('Error: You are offline.'));
+        assert.match(await journey.nextAlert(), /^Saved [1-9] file\(s\) to Photos!$/);
+        await expectRows(page, 'Videos', [SAVED_VIDEO_NAME]);
         await expectEnabled(downloadButton(page));
-        await expectGalleryRecords(page, []);
-        await journey.screenshot('2-download-backend-unreachable');
+        assert.equal(journey.alerts.length, 2, `two alerts: ${JSON.stringify(journey.alerts)}`);
+        assert.equal(
+          await page.evaluate(
+            () => (window as unknown as { clipboardReads: { reads: number } }).clipboardReads.reads,
+          ),
+          1,
+        );
+        assert.deepEqual(journey.pageErrors, []);
       } finally {
         await journey.close();
       }
@@ -307,3 +387,20 @@ describe('saving media from a link', () => {
     });
   });
 });
+
+/**
+ * Answers the download request with a bare 503, as a load balancer with no backend behind it
+ * would; the preflight still goes to the backend, which allows the page's origin.
+ */
+async function answerWith503(route: Route): Promise<void> {
+  const request = route.request();
+  if (request.method() === 'OPTIONS') {
+    await route.continue();
+    return;
+  }
+  await route.fulfill({
+    status: 503,
+    headers: { 'access-control-allow-origin': request.headers()['origin'] ?? '*' },
+    body: '',
+  });
+}

@@ -13,12 +13,13 @@ import {
   expectGalleryRecords,
   expectRows,
   openHome,
+  withRetryOffer,
 } from './support/app';
 import { expectEnabled, expectEventually, expectValue } from './support/expect';
 import { LARGE_PHOTO_BYTES, SAVED_PHOTO_NAME, SAVED_VIDEO_NAME } from './support/fixtureSite';
 import { type Journey, type Stack, startJourney, startStack } from './support/harness';
 
-const FILE_ADDRESS = String.raw`http://127\.0\.0\.1:\d+/files/\S+`;
+const UNREACHABLE = withRetryOffer('Error: The Fetchora service cannot be reached right now.');
 
 /** The files the download worker keeps in the private file system, by name, with their sizes. */
 function storedDownloads(page: Page): Promise<{ name: string; bytes: number }[]> {
@@ -124,28 +125,24 @@ describe('a post whose second file fails', () => {
   const cases: {
     what: string;
     post: 'missing' | 'cut' | 'large';
-    alert: RegExp;
+    alert: string;
     /** Sets the browser up for the failure; returns what undoes it. */
     arrange?: (journey: Journey) => Promise<() => Promise<void>>;
   }[] = [
     {
       what: 'the site answers 404 for it (the backend passes on a 502)',
       post: 'missing',
-      alert: new RegExp(`^Error: Downloading ${FILE_ADDRESS} failed with HTTP status 502$`),
+      alert: UNREACHABLE,
     },
     {
       what: 'the connection breaks off in the middle of its body',
       post: 'cut',
-      alert: new RegExp(
-        `^Error: Downloading ${FILE_ADDRESS} failed: the connection (failed or broke off|broke off after \\d+ of \\d+ bytes)$`,
-      ),
+      alert: withRetryOffer('Error: The connection broke off before the file had fully arrived.'),
     },
     {
       what: "the browser's storage runs out while it is written",
       post: 'large',
-      alert: new RegExp(
-        `^Error: Saving ${FILE_ADDRESS} failed: the browser's storage for this site is full \\(QuotaExceededError\\)$`,
-      ),
+      alert: withRetryOffer('Error: There is not enough storage space left for the file.'),
       // Room for the video and the gallery's records, far from room for the photo.
       arrange: async ({ context, page }) => {
         const devtools = await context.newCDPSession(page);
@@ -171,7 +168,7 @@ describe('a post whose second file fails', () => {
         await copyToClipboard(page, stack.fixture!.postsWithFailingPhoto[post]);
         await downloadButton(page).click();
 
-        assert.match(await journey.nextAlert(), alert);
+        assert.equal(await journey.nextAlert(), alert);
         await expectEnabled(downloadButton(page));
         assert.equal(journey.alerts.length, 1, `one alert: ${JSON.stringify(journey.alerts)}`);
 
@@ -236,10 +233,7 @@ describe('a post whose second file fails', () => {
       assert.deepEqual(journey.alerts, [], 'no alert while the video is still being filed');
       await release();
 
-      assert.match(
-        await journey.nextAlert(),
-        new RegExp(`^Error: Downloading ${FILE_ADDRESS} failed with HTTP status 502$`),
-      );
+      assert.equal(await journey.nextAlert(), UNREACHABLE);
       assert.equal(journey.alerts.length, 1, `one alert: ${JSON.stringify(journey.alerts)}`);
       await expectGalleryRecords(page, [
         { filename: SAVED_VIDEO_NAME, mediaType: 'video', album: 'Fetchora' },
@@ -279,9 +273,9 @@ describe('a post whose second file fails', () => {
       await copyToClipboard(page, stack.fixture!.postUrl);
       await downloadButton(page).click();
 
-      assert.match(
+      assert.equal(
         await journey.nextAlert(),
-        /^Error: The requested version \(3\) is less than the existing version \(100\)\.$/,
+        withRetryOffer('Error: The requested version (3) is less than the existing version (100).'),
       );
       await expectEnabled(downloadButton(page));
       assert.equal(journey.alerts.length, 1, `one alert: ${JSON.stringify(journey.alerts)}`);
@@ -292,6 +286,70 @@ describe('a post whose second file fails', () => {
       await journey.close();
     }
   });
+});
+
+describe('a linked file that fails on its way into the browser', () => {
+  let stack: Stack;
+
+  before(async () => {
+    stack = await startStack({ fixture: true });
+  });
+  after(async () => {
+    await stack?.close();
+  });
+
+  const cases: {
+    what: string;
+    file: 'cut' | 'large';
+    alert: string;
+    arrange?: (journey: Journey) => Promise<() => Promise<void>>;
+  }[] = [
+    {
+      what: 'its connection breaks off in the middle of its body',
+      file: 'cut',
+      alert: withRetryOffer('Error: The connection broke off before the file had fully arrived.'),
+    },
+    {
+      what: "the browser's storage runs out while it is written",
+      file: 'large',
+      alert: withRetryOffer('Error: There is not enough storage space left for the file.'),
+      arrange: async ({ context, page }) => {
+        const devtools = await context.newCDPSession(page);
+        await devtools.send('Storage.overrideQuotaForOrigin', {
+          origin: stack.appUrl,
+          quotaSize: LARGE_PHOTO_BYTES / 4,
+        });
+        return async () => {
+          await devtools.send('Storage.overrideQuotaForOrigin', { origin: stack.appUrl });
+        };
+      },
+    },
+  ];
+
+  for (const { what, file, alert, arrange } of cases) {
+    it(`says so in words, without the file's address, when ${what}`, async () => {
+      const journey = await startJourney(stack);
+      const { page } = journey;
+      let undo: (() => Promise<void>) | undefined;
+      try {
+        await openHome(page, stack.appUrl);
+        undo = await arrange?.(journey);
+        await copyToClipboard(page, `${stack.fixture!.origin}/media/${file}.png`);
+        await downloadButton(page).click();
+
+        assert.equal(await journey.nextAlert(), alert);
+        await expectEnabled(downloadButton(page));
+        await expectGalleryRecords(page, []);
+        await expectValue('the files in the private file system', () => storedDownloads(page), []);
+        assert.equal(journey.alerts.length, 1, `one alert: ${JSON.stringify(journey.alerts)}`);
+        await journey.screenshot(`download-linked-file-${file}`);
+        assert.deepEqual(journey.pageErrors, []);
+      } finally {
+        await undo?.().catch(() => undefined);
+        await journey.close();
+      }
+    });
+  }
 });
 
 describe('a download worker that failed to start', () => {
@@ -382,11 +440,9 @@ describe('a download worker that failed to start', () => {
       await openHome(page, stack.appUrl);
       await copyToClipboard(page, stack.fixture!.postUrl);
       await downloadButton(page).click();
-      assert.match(
+      assert.equal(
         await journey.nextAlert(),
-        new RegExp(
-          `^Error: Downloading ${FILE_ADDRESS} failed: the download worker did not start \\(Workers are not allowed here\\)$`,
-        ),
+        withRetryOffer('Error: This device could not download the file.'),
       );
       await expectEnabled(downloadButton(page));
       await expectGalleryRecords(page, []);

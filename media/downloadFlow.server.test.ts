@@ -7,7 +7,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { createBackend } from '@/services/backend';
-import { DOWNLOAD_REFUSED } from '@/services/requestFailure';
+import { DOWNLOAD_REFUSED, OFFLINE, SERVICE_UNREACHABLE } from '@/services/requestFailure';
 import { createFakeDownloadServices } from '@/test/fakes/downloadServices';
 import { restoreNodeFetch } from '@/test/nodeFetch';
 
@@ -53,15 +53,6 @@ async function pressWithBackendAt(base: string) {
   return { world, busy };
 }
 
-function parserMessageFor(text: string): string {
-  try {
-    JSON.parse(text);
-  } catch (error) {
-    return (error as Error).message;
-  }
-  throw new Error('valid JSON');
-}
-
 it('sends the clipboard link and fetches every returned file from the backend', async () => {
   reply = {
     status: 200,
@@ -90,16 +81,22 @@ it('sends the clipboard link and fetches every returned file from the backend', 
 
 it.each([
   [
-    'a failed status, whatever the body says',
+    'a server failure without a reason, whatever the body lists',
     500,
+    '{"attachments":[{"url":"/m.mp4"}]}',
+    `Error: ${SERVICE_UNREACHABLE}`,
+  ],
+  [
+    'a refusal without a reason, whatever the body lists',
+    400,
     '{"attachments":[{"url":"/m.mp4"}]}',
     `Error: ${DOWNLOAD_REFUSED}`,
   ],
   [
-    'a body that is not JSON',
+    'a body that is not JSON, as the backend being away',
     200,
     '<html>Bad gateway</html>',
-    `Error: ${parserMessageFor('<html>Bad gateway</html>')}`,
+    `Error: ${SERVICE_UNREACHABLE}`,
   ],
   [
     'a body of JSON null',
@@ -144,7 +141,7 @@ it.each([
   expect(busy).toEqual([true, false]);
 });
 
-it("reports the HTTP client's own message when the backend cannot be reached", async () => {
+it('reports the device as offline when no connection to the backend can be made', async () => {
   const closed = http.createServer();
   await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
   const { port } = closed.address() as AddressInfo;
@@ -152,7 +149,6 @@ it("reports the HTTP client's own message when the backend cannot be reached", a
 
   const { world, busy } = await pressWithBackendAt(`http://127.0.0.1:${port}`);
 
-  expect(world.alerts).toHaveLength(1);
-  expect(world.alerts[0]).toMatch(/^Error: .+/);
+  expect(world.alerts).toEqual([`Error: ${OFFLINE}`]);
   expect(busy).toEqual([true, false]);
 });

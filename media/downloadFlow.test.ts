@@ -1,7 +1,15 @@
 import type { InterstitialHandle } from '@/platform/ads.types';
+import type { AlertAction } from '@/platform/alerts.types';
+import { TransferFailure } from '@/platform/transferFailure';
 import type { TransferListener } from '@/platform/transferProgress';
-import { BackendStatusError } from '@/services/backend';
-import { DOWNLOAD_REFUSED } from '@/services/requestFailure';
+import { BackendAnswerError, BackendStatusError, BackendTransportError } from '@/services/backend';
+import {
+  FILE_BROKE_OFF,
+  FILE_GONE,
+  FOREIGN_FILE,
+  OFFLINE,
+  SERVICE_UNREACHABLE,
+} from '@/services/requestFailure';
 import {
   type BackendAnswer,
   createFakeDownloadServices,
@@ -12,9 +20,11 @@ import { FakeFiles } from '@/test/fakes/files';
 import {
   CLIPBOARD_EMPTY,
   downloadFromClipboard,
+  downloadLink,
   NO_FILES,
   NOT_A_LINK,
   PERMISSION_DENIED,
+  TRY_AGAIN,
 } from './downloadFlow';
 import type { DownloadProgress } from './downloadProgress';
 
@@ -38,6 +48,9 @@ async function press(world: World, interstitial?: InterstitialHandle | null): Pr
 }
 
 const answer = (json: unknown): BackendAnswer => ({ json });
+/** A file's connection breaking off mid-way, as the platform's downloader tells it. */
+const brokeOff = () =>
+  new TransferFailure('interrupted', 'Downloading a file failed: the connection broke off');
 const twoFiles = answer({
   title: 'Trip',
   attachments: [
@@ -205,24 +218,28 @@ describe('a download that fails', () => {
     ['text not a link', { clipboard: 'see example.com' }, () => {}, NOT_A_LINK, null],
     ['a link with a trailing line break', { clipboard: `${LINK}\n` }, () => {}, NOT_A_LINK, null],
     [
-      'the request failing in transport',
-      { answer: { fail: new TypeError('Network request failed') } },
+      'the request finding no connection',
+      { answer: { fail: new BackendTransportError('connection', `${FAKE_BASE_URL}/download`) } },
       () => {},
-      'Error: Network request failed',
+      `Error: ${OFFLINE}`,
       null,
     ],
     [
-      'a status that is not a success',
+      'a server failure without a reason',
       { answer: { fail: new BackendStatusError(502, `${FAKE_BASE_URL}/download`) } },
       () => {},
-      `Error: ${DOWNLOAD_REFUSED}`,
+      `Error: ${SERVICE_UNREACHABLE}`,
       null,
     ],
     [
       'a body that is not JSON',
-      { answer: { fail: new SyntaxError('Unexpected token \'<\', "<html>" is not valid JSON') } },
+      {
+        answer: {
+          fail: new BackendAnswerError(`${FAKE_BASE_URL}/download`, new SyntaxError('Unexpected')),
+        },
+      },
       () => {},
-      'Error: Unexpected token \'<\', "<html>" is not valid JSON',
+      `Error: ${SERVICE_UNREACHABLE}`,
       null,
     ],
     [
@@ -271,14 +288,14 @@ describe('a download that fails', () => {
       'the second file answering 404',
       { answer: twoFiles },
       (world) => world.files.serve(`${FAKE_BASE_URL}/f/2`, 404),
-      'Error: Unable to download a file: response has status: 404',
+      `Error: ${FILE_GONE}`,
       filedFirst,
     ],
     [
-      'the second download failing in transport',
+      'the second download breaking off',
       { answer: twoFiles },
-      (world) => world.files.breakSource(`${FAKE_BASE_URL}/f/2`, new Error('Socket closed')),
-      'Error: Socket closed',
+      (world) => world.files.breakSource(`${FAKE_BASE_URL}/f/2`, brokeOff()),
+      `Error: ${FILE_BROKE_OFF}`,
       filedFirst,
     ],
     [
@@ -325,7 +342,7 @@ describe('a download that fails', () => {
         }),
       },
       () => {},
-      `Error: Refusing ${FAKE_BASE_URL}@evil.test/x: it does not lie on the backend ${FAKE_BASE_URL}`,
+      `Error: ${FOREIGN_FILE}`,
       filedFirst,
     ],
   ])(
@@ -372,7 +389,7 @@ describe('a download that fails', () => {
     });
     await press(world);
     expect(world.events.some((event) => event.startsWith('downloadFile'))).toBe(false);
-    expect(world.alerts[0]).toMatch(/^Error: Refusing https:\/\/backend\.test\.evil\.test\/f/);
+    expect(world.alerts).toEqual([`Error: ${FOREIGN_FILE}`]);
   });
 
   it('reports a clipboard that cannot be read and clears the busy flag', async () => {
@@ -393,6 +410,88 @@ describe('a download that fails', () => {
     await expect(
       downloadFromClipboard({ services: world.services, setBusy: (value) => busy.push(value) }),
     ).rejects.toThrow('no window');
+    expect(busy).toEqual([true, false]);
+  });
+});
+
+describe('"Try again"', () => {
+  /** Runs one attempt whose "Try again" asks for its link into the returned list. */
+  async function pressRetrying(world: World): Promise<string[]> {
+    const retried: string[] = [];
+    await downloadFromClipboard({
+      services: world.services,
+      setBusy: () => {},
+      retry: (link) => retried.push(link),
+    });
+    return retried;
+  }
+
+  it.each<[string, Parameters<typeof createFakeDownloadServices>[0], (world: World) => void]>([
+    [
+      'no connection to the backend',
+      { answer: { fail: new BackendTransportError('connection', `${FAKE_BASE_URL}/download`) } },
+      () => {},
+    ],
+    ['a refusal', { answer: { fail: new BackendStatusError(422, 'x', 'No media.') } }, () => {}],
+    ['no files in the answer', { answer: answer({ attachments: [] }) }, () => {}],
+    [
+      'a file breaking off',
+      { answer: twoFiles },
+      (world) => world.files.breakSource(`${FAKE_BASE_URL}/f/2`, brokeOff()),
+    ],
+    [
+      'a refused permission',
+      { answer: twoFiles },
+      (world) => world.gallery.answerPermission('denied'),
+    ],
+    [
+      'a failed filing',
+      { answer: twoFiles },
+      (world) => world.gallery.failNext('saveToAlbum', new Error('Could not create asset')),
+    ],
+  ])('is offered on %s, for the link that failed', async (_what, setup, arrange) => {
+    const world = createFakeDownloadServices({ ...setup, clipboard: LINK });
+    arrange(world);
+
+    const retried = await pressRetrying(world);
+
+    expect(world.alerts).toHaveLength(1);
+    expect(world.alerts[0]).toMatch(/^Error: /);
+    const [action] = world.alertActions;
+    expect(action).toEqual({ label: TRY_AGAIN, run: expect.any(Function) });
+    // Whatever the clipboard holds by the time the user presses it.
+    world.state.clipboard = 'https://www.instagram.com/p/other/';
+    (action as AlertAction).run();
+    expect(retried).toEqual([LINK]);
+  });
+
+  it.each<[string, Parameters<typeof createFakeDownloadServices>[0]]>([
+    ['a download that succeeds', {}],
+    ['an empty clipboard', { clipboard: '' }],
+    ['a text that is no link', { clipboard: 'see example.com' }],
+    [
+      'a clipboard that cannot be read',
+      { clipboard: { fail: new Error('Clipboard unavailable') } },
+    ],
+  ])('is not offered after %s', async (_what, setup) => {
+    const world = createFakeDownloadServices(setup);
+    await pressRetrying(world);
+    expect(world.alertActions).toEqual([null]);
+  });
+
+  it('runs the attempt on the same link, without reading the clipboard', async () => {
+    const world = createFakeDownloadServices({ clipboard: 'https://www.instagram.com/p/other/' });
+    const busy: boolean[] = [];
+
+    await downloadLink({
+      services: world.services,
+      setBusy: (value) => busy.push(value),
+      link: LINK,
+    });
+
+    expect(world.events).not.toContain('readClipboardText');
+    expect(world.events).toContain(`sendDownloadRequest ${LINK}`);
+    expect(world.alerts).toEqual(['Saved 1 file(s) to Photos!']);
     expect(busy).toEqual([true, false]);
   });
 });
@@ -431,15 +530,11 @@ describe('filing a file while the next one downloads', () => {
   });
 
   it.each<[string, (world: World) => void, string]>([
-    [
-      'answers 404',
-      (world) => world.files.serve(second, 404),
-      'Error: Unable to download a file: response has status: 404',
-    ],
+    ['answers 404', (world) => world.files.serve(second, 404), `Error: ${FILE_GONE}`],
     [
       'breaks off',
-      (world) => world.files.breakSource(second, new Error('Socket closed')),
-      'Error: Socket closed',
+      (world) => world.files.breakSource(second, brokeOff()),
+      `Error: ${FILE_BROKE_OFF}`,
     ],
   ])(
     'when the next download %s while the one before is filed, tells it once that file is in',
@@ -683,7 +778,7 @@ describe('the progress of an attempt', () => {
     ['a status outside 200–299', (w: World) => w.files.serve(`${FAKE_BASE_URL}/files/1`, 404)],
     [
       'a connection that breaks',
-      (w: World) => w.files.breakSource(`${FAKE_BASE_URL}/files/1`, new Error('Network lost')),
+      (w: World) => w.files.breakSource(`${FAKE_BASE_URL}/files/1`, brokeOff()),
     ],
   ])('reports nothing after %s ends the download', async (_what, breakIt) => {
     const world = createFakeDownloadServices({ clipboard: LINK });

@@ -1,4 +1,5 @@
 import type { InterstitialHandle } from '@/platform/ads.types';
+import type { AlertAction } from '@/platform/alerts.types';
 import type { Gallery } from '@/platform/gallery.types';
 import type { TransferListener } from '@/platform/transferProgress';
 import type { Backend, DownloadResponse } from '@/services/backend';
@@ -15,6 +16,8 @@ export const NOT_A_LINK = 'Please copy a valid URL to download.';
 export const NO_FILES = 'No files returned';
 export const PERMISSION_DENIED = 'Permission to access media library denied';
 export const savedMessage = (count: number) => `Saved ${count} file(s) to Photos!`;
+/** The failure alert's button that runs the attempt again on the same link. */
+export const TRY_AGAIN = 'Try again';
 
 /** The gallery operations a download needs. */
 export type DownloadGallery = Pick<Gallery, 'requestMediaPermission' | 'saveToAlbum'>;
@@ -31,7 +34,8 @@ export interface DownloadServices {
    */
   downloadFile(source: string, target: string, onProgress?: TransferListener): Promise<string>;
   gallery: DownloadGallery;
-  showAlert(message: string): void;
+  /** Shows one message; `action` is a second button beside the one that dismisses it. */
+  showAlert(message: string, action?: AlertAction): void;
   backend: Pick<Backend, 'formAddress' | 'sendDownloadRequest'>;
 }
 
@@ -42,6 +46,11 @@ export interface DownloadAttempt {
   setBusy(busy: boolean): void;
   /** Hears which file of how many is downloading and how far it has come. */
   onProgress?: DownloadProgressListener;
+  /**
+   * Starts the attempt again on `link`, for the failure alert's "Try again"; without it the
+   * alert offers nothing but its dismissal.
+   */
+  retry?: (link: string) => void;
 }
 
 /** Shows the loaded interstitial, or asks for one; never waits for either. */
@@ -157,22 +166,23 @@ async function saveAll(
   return saved;
 }
 
+/** The alert that ends an attempt on a link, and whether it tells a failure. */
+interface Outcome {
+  text: string;
+  failed: boolean;
+}
+
 /** Asks the backend for the link's media, then saves them; resolves with the alert to show. */
 async function requestAndSave(
   services: DownloadServices,
   link: string,
   onProgress: DownloadProgressListener | undefined,
-): Promise<string> {
-  let response: DownloadResponse;
+): Promise<Outcome> {
   try {
-    response = await services.backend.sendDownloadRequest(link);
+    const response = await services.backend.sendDownloadRequest(link);
+    return { text: savedMessage(await saveAll(services, response, onProgress)), failed: false };
   } catch (failure) {
-    return describeFailedRequest('download', failure).text;
-  }
-  try {
-    return savedMessage(await saveAll(services, response, onProgress));
-  } catch (failure) {
-    return errorMessage(failureText(failure));
+    return { text: describeFailedRequest('download', failure).text, failed: true };
   }
 }
 
@@ -185,11 +195,12 @@ export type SharedTextAttempt = AttemptContext & { text: string };
 /**
  * The steps every attempt shares, wherever its link comes from: reads the text with `readLink`,
  * checks it against the link pattern, asks the backend for its media, downloads each file and
- * files it into the "Fetchora" album, and reports the outcome in one alert. The busy flag is set
- * for the whole attempt and cleared on every path.
+ * files it into the "Fetchora" album, and reports the outcome in one alert, which offers "Try
+ * again" on the same link when the download failed. The busy flag is set for the whole attempt
+ * and cleared on every path.
  */
 async function runDownload(
-  { services, setBusy, onProgress }: AttemptContext,
+  { services, setBusy, onProgress, retry }: AttemptContext,
   readLink: () => Promise<string | null | undefined>,
 ): Promise<void> {
   let busy = true;
@@ -222,9 +233,11 @@ async function runDownload(
       return;
     }
 
-    const message = await requestAndSave(services, text, onProgress);
+    const link = text;
+    const { text: message, failed } = await requestAndSave(services, link, onProgress);
     // The alert is not waited on: the flag clears while it is still up.
-    services.showAlert(message);
+    if (failed && retry) services.showAlert(message, { label: TRY_AGAIN, run: () => retry(link) });
+    else services.showAlert(message);
     clearBusy();
   } finally {
     clearBusy();
@@ -239,6 +252,14 @@ export async function downloadFromClipboard({
   // Before the busy flag, so that every press shows or asks for an ad, also one that ends at once.
   driveInterstitial(interstitial);
   await runDownload(context, () => context.services.readClipboardText());
+}
+
+/** A failed attempt's "Try again": the same link once more, with neither clipboard nor ad. */
+export type LinkAttempt = AttemptContext & { link: string };
+
+/** Runs the attempt on `link` itself, as its failure alert's "Try again" does. */
+export async function downloadLink({ link, ...context }: LinkAttempt): Promise<void> {
+  await runDownload(context, async () => link);
 }
 
 /**

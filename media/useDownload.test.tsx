@@ -1,9 +1,11 @@
-import { act, renderHook } from '@testing-library/react-native';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { RefObject } from 'react';
 
 import type { InterstitialHandle } from '@/platform/ads.types';
-import { shownAlerts } from '@/test/fakes/alertsModule';
-import { answerDownloadRequest } from '@/test/fakes/backendModule';
+import { BackendTransportError } from '@/services/backend';
+import { FILE_GONE, OFFLINE } from '@/services/requestFailure';
+import { pressAlertButton, shownAlerts } from '@/test/fakes/alertsModule';
+import { answerDownloadRequest, sendDownloadRequest } from '@/test/fakes/backendModule';
 import { breakClipboard, readClipboardText, setClipboardText } from '@/test/fakes/clipboardModule';
 import { resetFakeDevice } from '@/test/fakes/device';
 import { deviceEvents } from '@/test/fakes/deviceEvents';
@@ -84,9 +86,54 @@ describe('useDownload', () => {
 
     await act(() => result.current.handleDownload());
 
-    expect(shownAlerts).toEqual(['Error: Unable to download a file: response has status: 410']);
+    expect(shownAlerts).toEqual([`Error: ${FILE_GONE}`]);
     expect(fakeGallery().albumContents('Fetchora')).toBeNull();
     expect(result.current.busy).toBe(false);
+  });
+
+  it('runs "Try again" on the link that failed, not on what the clipboard holds by then', async () => {
+    answerDownloadRequest({ fail: new BackendTransportError('connection', FAKE_BASE_URL) });
+    const { result } = await renderHook(() => useDownload(emptyRef()));
+    await act(() => result.current.handleDownload());
+    expect(shownAlerts).toEqual([`Error: ${OFFLINE}`]);
+
+    setClipboardText('https://www.instagram.com/p/other/');
+    answerDownloadRequest({ json: { title: 'Clip', attachments: [{ url: '/files/1' }] } });
+    readClipboardText.mockClear();
+    await act(async () => pressAlertButton('Try again'));
+
+    await waitFor(() => expect(shownAlerts).toHaveLength(2));
+    expect(shownAlerts[1]).toBe('Saved 1 file(s) to Photos!');
+    expect(readClipboardText).not.toHaveBeenCalled();
+    expect(sendDownloadRequest.mock.calls).toEqual([[LINK], [LINK]]);
+    expect(fakeGallery().albumContents('Fetchora')).toEqual(['Fetchora_Clip.mp4']);
+    expect(result.current.busy).toBe(false);
+  });
+
+  it('lets "Try again" wait for an attempt that runs, and then runs it', async () => {
+    answerDownloadRequest({ fail: new BackendTransportError('connection', FAKE_BASE_URL) });
+    const { result } = await renderHook(() => useDownload(emptyRef()));
+    await act(() => result.current.handleDownload());
+
+    // A share arrives and holds its attempt; the alert's button is pressed meanwhile.
+    answerDownloadRequest({ json: { title: 'Clip', attachments: [{ url: '/files/1' }] } });
+    const held = fakeFiles().hold(`${FAKE_BASE_URL}/files/1`);
+    await act(async () => result.current.handleSharedText('https://www.tiktok.com/@a/video/2'));
+    await act(() => held.started);
+    await act(async () => pressAlertButton('Try again'));
+    expect(sendDownloadRequest).toHaveBeenCalledTimes(2);
+
+    await act(async () => held.release());
+    await waitFor(() => expect(shownAlerts).toHaveLength(3));
+    expect(sendDownloadRequest.mock.calls).toEqual([
+      [LINK],
+      ['https://www.tiktok.com/@a/video/2'],
+      [LINK],
+    ]);
+    expect(shownAlerts.slice(1)).toEqual([
+      'Saved 1 file(s) to Photos!',
+      'Saved 1 file(s) to Photos!',
+    ]);
   });
 
   it('uses the interstitial attached after the screen was created', async () => {

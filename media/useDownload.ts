@@ -1,4 +1,4 @@
-import { type RefObject, useCallback, useRef, useState, useSyncExternalStore } from 'react';
+import { type RefObject, useCallback, useState, useSyncExternalStore } from 'react';
 
 import type { InterstitialHandle } from '@/platform/ads.types';
 import { showAlert } from '@/platform/alerts';
@@ -7,7 +7,12 @@ import { cacheDirectory, downloadFile } from '@/platform/files';
 import { requestMediaPermission, saveToAlbum } from '@/platform/gallery';
 import { formBackendAddress, sendDownloadRequest } from '@/services/backend';
 
-import { downloadFromClipboard, type DownloadServices, downloadSharedText } from './downloadFlow';
+import {
+  downloadFromClipboard,
+  downloadLink,
+  type DownloadServices,
+  downloadSharedText,
+} from './downloadFlow';
 import {
   createProgressFeed,
   type DownloadProgress,
@@ -25,6 +30,9 @@ const deviceServices: DownloadServices = {
   backend: { formAddress: formBackendAddress, sendDownloadRequest },
 };
 
+/** An attempt that waits its turn: a shared text, or a failed attempt's link to try again. */
+type WaitingAttempt = { text: string } | { link: string };
+
 /**
  * The busy flag, the running attempt's progress, the download button's action and the way in for
  * shared texts, for the screen that owns them. The progress is null while no attempt runs: it is
@@ -32,8 +40,9 @@ const deviceServices: DownloadServices = {
  * The interstitial handle is read at each press, so an ad placement that attaches later is still
  * used.
  *
- * One attempt runs at a time. A text shared while one runs waits its turn; the waiting ones
- * start in the order they came, each as soon as the one before has ended.
+ * One attempt runs at a time. A text shared while one runs waits its turn, and so does a failure
+ * alert's "Try again" (the failed attempt's own link, not the clipboard's text of the moment);
+ * the waiting ones start in the order they came, each as soon as the one before has ended.
  */
 export function useDownload(interstitial: RefObject<InterstitialHandle | null>): {
   busy: boolean;
@@ -72,54 +81,63 @@ export function useDownload(interstitial: RefObject<InterstitialHandle | null>):
     },
     [busyFlag, setProgress],
   );
-  // Refs, not state: a share can arrive before the redraw that shows the busy flag.
-  const running = useRef(false);
-  const waitingShares = useRef<string[]>([]);
+  // Outside React state: a share can arrive before the redraw that shows the busy flag.
+  const [attempts] = useState(() => createAttemptQueue(setBusy, setProgress));
 
-  /** Runs `first` (when given), then every waiting share, and only then counts as idle. */
-  const runAttempts = useCallback(
-    async (first?: () => Promise<void>) => {
-      running.current = true;
-      try {
-        if (first) await first();
-        let text: string | undefined;
-        while ((text = waitingShares.current.shift()) !== undefined) {
-          await downloadSharedText({
-            services: deviceServices,
-            setBusy,
-            onProgress: setProgress,
-            text,
-          });
-        }
-      } finally {
-        running.current = false;
-      }
-    },
-    [setBusy, setProgress],
+  const handleDownload = useCallback(
+    () => attempts.press(interstitial.current),
+    [attempts, interstitial],
   );
-
-  const handleDownload = useCallback(async () => {
-    // The control is disabled while an attempt runs; a press that slips through starts nothing.
-    if (running.current) return;
-    await runAttempts(() =>
-      downloadFromClipboard({
-        services: deviceServices,
-        interstitial: interstitial.current,
-        setBusy,
-        onProgress: setProgress,
-      }),
-    );
-  }, [interstitial, runAttempts, setBusy, setProgress]);
-
-  const handleSharedText = useCallback(
-    (text: string) => {
-      waitingShares.current.push(text);
-      if (!running.current) void runAttempts();
-    },
-    [runAttempts],
-  );
+  const handleSharedText = useCallback((text: string) => attempts.add({ text }), [attempts]);
 
   return { busy, busyChanges, progress, handleDownload, handleSharedText };
+}
+
+/**
+ * The attempts of one screen, one at a time: a press of the button, and the attempts that wait
+ * their turn. Every attempt's failure alert offers "Try again", which waits its turn as well.
+ */
+function createAttemptQueue(
+  setBusy: (busy: boolean) => void,
+  setProgress: (progress: DownloadProgress | null) => void,
+) {
+  let running = false;
+  const waiting: WaitingAttempt[] = [];
+  const context = {
+    services: deviceServices,
+    setBusy,
+    onProgress: setProgress,
+    retry: (link: string) => add({ link }),
+  };
+
+  /** Runs `first` (when given), then every waiting attempt, and only then counts as idle. */
+  async function run(first?: () => Promise<void>): Promise<void> {
+    running = true;
+    try {
+      if (first) await first();
+      let next: WaitingAttempt | undefined;
+      while ((next = waiting.shift()) !== undefined) {
+        if ('link' in next) await downloadLink({ ...context, link: next.link });
+        else await downloadSharedText({ ...context, text: next.text });
+      }
+    } finally {
+      running = false;
+    }
+  }
+
+  function add(attempt: WaitingAttempt): void {
+    waiting.push(attempt);
+    if (!running) void run();
+  }
+
+  return {
+    add,
+    async press(interstitial: InterstitialHandle | null): Promise<void> {
+      // The control is disabled while an attempt runs; a press that slips through starts nothing.
+      if (running) return;
+      await run(() => downloadFromClipboard({ ...context, interstitial }));
+    },
+  };
 }
 
 interface BusyState {

@@ -1,10 +1,23 @@
 import { Alert } from 'react-native';
 
-import type { Alerts } from './alerts.types';
+import type { AlertAction, Alerts } from './alerts.types';
 
-/** Shows one message in a system alert; does not wait for it to be dismissed. */
-export function showAlert(message: string): void {
-  Alert.alert(message);
+/** The alert's own button, the one that only dismisses it. */
+const DISMISS = 'OK';
+
+/**
+ * Shows one message in a system alert, with `action` as a second button beside "OK"; does not
+ * wait for it to be dismissed.
+ */
+export function showAlert(message: string, action?: AlertAction): void {
+  if (!action) {
+    Alert.alert(message);
+    return;
+  }
+  Alert.alert(message, undefined, [
+    { text: DISMISS, style: 'cancel' },
+    { text: action.label, onPress: () => action.run() },
+  ]);
 }
 
 /** Checked against the contract that alerts.web.ts keeps too. */

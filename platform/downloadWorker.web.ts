@@ -7,6 +7,7 @@
  * file it stored into the gallery as well (`fileInWorker`).
  */
 import {
+  type DownloadFailureReason,
   type DownloadReply,
   type DownloadRequest,
   DOWNLOADS_FOLDER,
@@ -16,6 +17,7 @@ import {
 } from './downloadWorkerProtocol';
 import { DOWNLOAD_WORKER_SCRIPT } from './downloadWorkerScript.web';
 import type { StoredAsset } from './galleryDatabase.web';
+import { TransferFailure, type TransferFailureKind } from './transferFailure';
 import type { TransferListener } from './transferProgress';
 
 export interface StoredDownload {
@@ -28,10 +30,34 @@ export interface StoredDownload {
 interface Pending {
   /** The failure to tell when the worker breaks down before it answers. */
   stopped: string;
+  /** Makes the failure of this request from a message of the page's own. */
+  failure(message: string): Error;
   /** Hears the answer: the last report of a download, or a filing's keys. */
   answer(reply: Extract<WorkerReply, { kind: 'done' | 'filed' }>): void;
   reject(failure: Error): void;
   onProgress?: TransferListener;
+  /** Whether a report came: the file's answer had arrived, so a break came after it began. */
+  reported: boolean;
+}
+
+const KIND_OF_REASON: Record<Exclude<DownloadFailureReason, 'connection'>, TransferFailureKind> = {
+  status: 'status',
+  quota: 'storage-full',
+  write: 'storage',
+};
+
+/** The worker's failed download as a TransferFailure; the status is read from its message. */
+function downloadFailure(
+  { reason, message }: Extract<DownloadReply, { kind: 'failed' }>,
+  reported: boolean,
+): TransferFailure {
+  if (reason === 'connection') {
+    return new TransferFailure(reported ? 'interrupted' : 'connection', message);
+  }
+  const status = reason === 'status' ? /HTTP status (\d{3})/.exec(message) : null;
+  return new TransferFailure(KIND_OF_REASON[reason], message, {
+    status: status ? Number(status[1]) : null,
+  });
 }
 
 let worker: Worker | null = null;
@@ -94,6 +120,7 @@ function startWorker(): Worker {
     const waiting = pending.get(data.id);
     if (!waiting) return;
     if (data.kind === 'progress') {
+      waiting.reported = true;
       waiting.onProgress?.({
         receivedBytes: data.receivedBytes,
         expectedBytes: data.expectedBytes,
@@ -110,7 +137,7 @@ function startWorker(): Worker {
         waiting.answer(data);
         break;
       case 'failed':
-        waiting.reject(new Error(data.message));
+        waiting.reject(downloadFailure(data, waiting.reported));
         break;
       case 'filingFailed':
         // Under the name the page's own transaction would have failed with.
@@ -123,7 +150,7 @@ function startWorker(): Worker {
     event.preventDefault();
     for (const [id, waiting] of pending) {
       settle(id);
-      waiting.reject(new Error(waiting.stopped));
+      waiting.reject(waiting.failure(waiting.stopped));
     }
     started.terminate();
     if (worker === started) worker = null;
@@ -133,9 +160,9 @@ function startWorker(): Worker {
 }
 
 /**
- * Downloads `source` in the worker into a new file of the private file system. Rejects, with a
- * message that says whether the status, the connection or the storage failed, and then keeps no
- * file. `onProgress` hears the worker's reports, at most a few a second, and last the whole
+ * Downloads `source` in the worker into a new file of the private file system. Rejects with a
+ * TransferFailure that says whether the status, the connection or the storage failed, and then
+ * keeps no file. `onProgress` hears the worker's reports, at most a few a second, and last the whole
  * file's, as the download ends.
  */
 export async function downloadInWorker(
@@ -148,6 +175,7 @@ export async function downloadInWorker(
   const { handle, contentType, bytes } = await ask<Extract<DownloadReply, { kind: 'done' }>>(
     request,
     `Downloading ${source} failed`,
+    (message) => new TransferFailure('device', message),
     onProgress,
   );
   return { handle, contentType, bytes };
@@ -167,30 +195,37 @@ export async function fileInWorker(
   const { asset, album } = await ask<Extract<FilingReply, { kind: 'filed' }>>(
     request,
     `Saving ${record.filename} to the gallery failed`,
+    (message) => new Error(message),
     undefined,
   );
   return { asset, album };
 }
 
-/** Sends `request` and waits for its answer; `failed` begins the message of a failure to ask. */
+/**
+ * Sends `request` and waits for its answer; `failed` begins the message of a failure to ask,
+ * which `failure` makes into the error it rejects with.
+ */
 function ask<Answer extends Extract<WorkerReply, { kind: 'done' | 'filed' }>>(
   request: WorkerRequest,
   failed: string,
+  failure: (message: string) => Error,
   onProgress: TransferListener | undefined,
 ): Promise<Answer> {
   return new Promise<Answer>((resolve, reject) => {
     pending.set(request.id, {
       stopped: `${failed}: the download worker stopped`,
+      failure,
       answer: (reply) => resolve(reply as Answer),
       reject,
       onProgress,
+      reported: false,
     });
     try {
       startWorker().postMessage(request);
-    } catch (failure) {
+    } catch (refusal) {
       settle(request.id);
-      const reason = failure instanceof Error ? failure.message : String(failure);
-      reject(new Error(`${failed}: the download worker did not start (${reason})`));
+      const reason = refusal instanceof Error ? refusal.message : String(refusal);
+      reject(failure(`${failed}: the download worker did not start (${reason})`));
     }
   });
 }

@@ -1,6 +1,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
 import { cacheDirectory, downloadFile } from './files';
+import { TransferFailure } from './transferFailure';
 
 // The native module is missing under jest; these tests pin what the app hands the library.
 jest.mock('expo-file-system', () => {
@@ -151,4 +152,76 @@ describe('downloadFile with a progress listener', () => {
       expect(heard).toEqual(listens ? [1000] : []);
     },
   );
+});
+
+describe('a failed download, as the app is told it', () => {
+  const CACHE = 'file:///data/user/0/com.fetchora.app/cache/';
+  type Options = { onProgress?: (data: { bytesWritten: number; totalBytes: number }) => void };
+
+  /** The library reports `bytesWritten` (when more than none) and then rejects with `message`. */
+  function libraryFails(message: string, bytesWritten: number) {
+    downloadFileAsync.mockImplementation(async (_url, _to, options) => {
+      if (bytesWritten > 0) (options as Options).onProgress?.({ bytesWritten, totalBytes: 9000 });
+      throw new Error(message);
+    });
+  }
+
+  it.each<[string, string, number, Partial<TransferFailure>]>([
+    [
+      'a status',
+      'Unable to download a file: response has status: 404',
+      0,
+      { kind: 'status', status: 404 },
+    ],
+    [
+      'a status of the task',
+      'Unable to download a file: HTTP 503',
+      0,
+      { kind: 'status', status: 503 },
+    ],
+    [
+      'a full disk',
+      'java.io.IOException: write failed: ENOSPC (No space left on device)',
+      4096,
+      { kind: 'storage-full', status: null },
+    ],
+    [
+      'a place it may not write to',
+      "Missing 'WRITE' permission for accessing the file.",
+      0,
+      { kind: 'storage' },
+    ],
+    [
+      'no connection',
+      'java.net.ConnectException: Failed to connect to /10.0.2.2:8080',
+      0,
+      { kind: 'connection' },
+    ],
+    [
+      'a host that cannot be found',
+      'Unable to download a file: Unable to resolve host "api.fetchora.example"',
+      0,
+      { kind: 'connection' },
+    ],
+    [
+      'a break after some of the file came',
+      'Unable to download a file: unexpected end of stream',
+      4096,
+      { kind: 'interrupted' },
+    ],
+  ])('tells %s by its kind, keeping the message', async (_what, message, bytes, expected) => {
+    libraryFails(message, bytes);
+    const failure = await downloadFile('https://api.example/f', `${CACHE}x.mp4`, () => {}).catch(
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(TransferFailure);
+    expect(failure).toMatchObject({ ...expected, message });
+  });
+
+  it('takes a break without a listener for no connection, as it cannot tell when it came', async () => {
+    libraryFails('Unable to download a file: unexpected end of stream', 0);
+    await expect(downloadFile('https://api.example/f', `${CACHE}x.mp4`)).rejects.toMatchObject({
+      kind: 'connection',
+    });
+  });
 });

@@ -6,7 +6,34 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
 import type { Files } from './files.types';
+import { TransferFailure } from './transferFailure';
 import { throttleTransfer, type TransferListener } from './transferProgress';
+
+const STATUS = /response has status: (\d{3})|\bHTTP (\d{3})\b/;
+const NO_ROOM = /ENOSPC|no space left/i;
+// The library's own refusals to write where it was told to, as opposed to the network's.
+const NOT_WRITABLE = /permission|destination|already exists|unable to (create|write)/i;
+
+/**
+ * The library's rejection as a TransferFailure. It rejects with a message only, so the kind is
+ * read from it: a status it names, a full disk, a place it could not write to; anything else is
+ * the network, which broke off if some of the file had arrived (`arrived`), else never connected.
+ */
+function transferFailureOf(failure: unknown, arrived: boolean): TransferFailure {
+  const message = failure instanceof Error ? failure.message : String(failure);
+  const status = STATUS.exec(message);
+  if (status) {
+    return new TransferFailure('status', message, {
+      status: Number(status[1] ?? status[2]),
+      cause: failure,
+    });
+  }
+  if (NO_ROOM.test(message))
+    return new TransferFailure('storage-full', message, { cause: failure });
+  if (NOT_WRITABLE.test(message))
+    return new TransferFailure('storage', message, { cause: failure });
+  return new TransferFailure(arrived ? 'interrupted' : 'connection', message, { cause: failure });
+}
 
 /** Address of the app's cache directory, ending in "/" so a file name can follow directly. */
 export function cacheDirectory(): string {
@@ -16,8 +43,8 @@ export function cacheDirectory(): string {
 
 /**
  * Downloads `source` to `target` (a directory address followed by a file name), replacing a file
- * already there, and resolves with the local address of the stored file. Rejects when the
- * transfer fails or the status is not 200–299. `onProgress` hears how far the transfer has come
+ * already there, and resolves with the local address of the stored file. Rejects with a
+ * TransferFailure when the transfer fails or the status is not 200–299. `onProgress` hears how far the transfer has come
  * a few times a second, and once more with the final count before the promise settles.
  */
 export async function downloadFile(
@@ -32,20 +59,32 @@ export async function downloadFile(
   // Two attachments with the same title and type share one name: the later download replaces
   // the earlier file, which by then is already in the gallery.
   if (!onProgress) {
-    const stored = await File.downloadFileAsync(source, file, { idempotent: true });
-    return stored.uri;
+    try {
+      const stored = await File.downloadFileAsync(source, file, { idempotent: true });
+      return stored.uri;
+    } catch (failure) {
+      throw transferFailureOf(failure, false);
+    }
   }
 
   const reporter = throttleTransfer(onProgress);
-  const stored = await File.downloadFileAsync(source, file, {
-    idempotent: true,
-    // The library gives -1 for a length the server did not announce.
-    onProgress: ({ bytesWritten, totalBytes }) =>
-      reporter.update({
-        receivedBytes: bytesWritten,
-        expectedBytes: totalBytes >= 0 ? totalBytes : null,
-      }),
-  });
+  let arrived = false;
+  let stored: File;
+  try {
+    stored = await File.downloadFileAsync(source, file, {
+      idempotent: true,
+      // The library gives -1 for a length the server did not announce.
+      onProgress: ({ bytesWritten, totalBytes }) => {
+        if (bytesWritten > 0) arrived = true;
+        reporter.update({
+          receivedBytes: bytesWritten,
+          expectedBytes: totalBytes >= 0 ? totalBytes : null,
+        });
+      },
+    });
+  } catch (failure) {
+    throw transferFailureOf(failure, arrived);
+  }
   reporter.flush();
   return stored.uri;
 }

@@ -6,9 +6,10 @@ export interface Files {
   cacheDirectory(): string;
   /**
    * Downloads `source` to `target` (the cache directory followed by a file name) and resolves
-   * with the stored file's local address. Rejects when the transfer fails or the status is not
-   * 200–299, keeping no file. `onProgress` hears how far the transfer has come a few times a
-   * second, and once more with the final count before the promise resolves.
+   * with the stored file's local address. Rejects with a TransferFailure (transferFailure.ts)
+   * when the transfer fails or the status is not 200–299, keeping no file. `onProgress` hears
+   * how far the transfer has come a few times a second, and once more with the final count
+   * before the promise resolves.
    */
   downloadFile(source: string, target: string, onProgress?: TransferListener): Promise<string>;
 }

@@ -1,6 +1,7 @@
 import { CACHE_PREFIX, keepDownloadedFile } from './downloadCache.web';
 import { canDownloadInWorker, downloadInWorker, prepareDownloadWorker } from './downloadWorker.web';
 import type { Files } from './files.types';
+import { TransferFailure, type TransferFailureKind } from './transferFailure';
 import { throttleTransfer, type TransferListener } from './transferProgress';
 
 let folders = 0;
@@ -44,12 +45,13 @@ function startWorkerAhead(): void {
 startWorkerAhead();
 
 const HEADERS_RECEIVED = 2;
+const LOADING = 3;
 
 /**
  * Downloads `source` and keeps the file under `target`, which is also the local address
- * returned. A status outside 200–299 rejects (an error page must never become a saved file),
- * and so does a failure of the connection or of storing the body; no part of a failed file is
- * kept. `onProgress` hears how far the transfer has come a few times a second, and once more with
+ * returned. A status outside 200–299 rejects with a TransferFailure (an error page must never
+ * become a saved file), and so does a failure of the connection or of storing the body; no part
+ * of a failed file is kept. `onProgress` hears how far the transfer has come a few times a second, and once more with
  * the final count before the promise settles.
  *
  * The download runs in a worker (downloadWorker.web.ts) that writes the body straight into the
@@ -83,18 +85,24 @@ function downloadIntoMemory(
     const request = new XMLHttpRequest();
     const reporter = onProgress ? throttleTransfer(onProgress) : null;
     let settled = false;
-    const fail = (message: string) => {
+    /** Whether the answer's head came: a failure after it broke off a file that had begun. */
+    let answered = false;
+    const fail = (kind: TransferFailureKind, message: string, status: number | null = null) => {
       if (settled) return;
       settled = true;
-      reject(new Error(message));
+      reject(new TransferFailure(kind, message, { status }));
     };
+    const failStatus = (status: number) =>
+      fail('status', `Downloading ${source} failed with HTTP status ${status}`, status);
 
     request.open('GET', source);
     request.responseType = 'blob';
     request.onreadystatechange = () => {
-      const { status } = request;
-      if (request.readyState === HEADERS_RECEIVED && (status < 200 || status > 299)) {
-        fail(`Downloading ${source} failed with HTTP status ${status}`);
+      const { status, readyState } = request;
+      // A request that fails is DONE with status 0 at once, without passing through these two.
+      if (readyState === HEADERS_RECEIVED || readyState === LOADING) answered = true;
+      if (readyState === HEADERS_RECEIVED && (status < 200 || status > 299)) {
+        failStatus(status);
         // Drop the error page instead of downloading it.
         request.abort();
       }
@@ -107,7 +115,7 @@ function downloadIntoMemory(
       if (settled) return;
       const { status } = request;
       if (status < 200 || status > 299) {
-        fail(`Downloading ${source} failed with HTTP status ${status}`);
+        failStatus(status);
         return;
       }
       settled = true;
@@ -116,8 +124,11 @@ function downloadIntoMemory(
       resolve(target);
     };
     request.onerror = () =>
-      fail(`Downloading ${source} failed: the connection failed or broke off`);
-    request.onabort = () => fail(`Downloading ${source} was stopped`);
+      fail(
+        answered ? 'interrupted' : 'connection',
+        `Downloading ${source} failed: the connection failed or broke off`,
+      );
+    request.onabort = () => fail('device', `Downloading ${source} was stopped`);
     request.send();
   });
 }

@@ -4,6 +4,7 @@ import type * as React from 'react';
 
 import type * as LiveDownloadControlModule from '@/components/LiveDownloadControl';
 import type * as SavedMediaRowsModule from '@/components/SavedMediaRows';
+import { TransferFailure } from '@/platform/transferFailure';
 import { shownAlerts } from '@/test/fakes/alertsModule';
 import { answerDownloadRequest, sendDownloadRequest } from '@/test/fakes/backendModule';
 import { setClipboardText } from '@/test/fakes/clipboardModule';
@@ -209,12 +210,16 @@ describe('HomeScreen download progress', () => {
     {
       what: 'a status outside 200–299',
       fail: () => fakeFiles().serve(FIRST, 404),
-      alert: 'Error: Unable to download a file: response has status: 404',
+      alert: 'Error: The file is no longer available.',
     },
     {
       what: 'a connection that breaks',
-      fail: () => fakeFiles().breakSource(FIRST, new Error('Network request failed')),
-      alert: 'Error: Network request failed',
+      fail: () =>
+        fakeFiles().breakSource(
+          FIRST,
+          new TransferFailure('interrupted', 'Unable to download a file: unexpected end of stream'),
+        ),
+      alert: 'Error: The connection broke off before the file had fully arrived.',
     },
     {
       what: 'a refused gallery permission',

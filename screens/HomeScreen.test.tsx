@@ -2,7 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
 
 import { openAddress } from '@/platform/linking';
-import { shownAlerts } from '@/test/fakes/alertsModule';
+import { BackendTransportError } from '@/services/backend';
+import { pressAlertButton, shownAlerts } from '@/test/fakes/alertsModule';
 import { answerDownloadRequest } from '@/test/fakes/backendModule';
 import { readClipboardText, setClipboardText } from '@/test/fakes/clipboardModule';
 import { resetFakeDevice } from '@/test/fakes/device';
@@ -24,7 +25,8 @@ const SUN = '\u2600\uFE0F';
 const MOON = '\u{1F319}';
 
 const button = (name: string) => screen.getByRole('button', { name });
-const downloadButton = () => screen.getByRole('button', { name: /Paste URL & Download|Downloading\.\.\./ });
+const downloadButton = () =>
+  screen.getByRole('button', { name: /Paste URL & Download|Downloading\.\.\./ });
 
 async function renderHome() {
   await renderWithTheme(<HomeScreen />);
@@ -38,7 +40,9 @@ async function renderHome() {
  */
 function holdClipboard(): (text: string) => void {
   let release: (text: string) => void = () => {};
-  readClipboardText.mockImplementationOnce(() => new Promise<string>((resolve) => (release = resolve)));
+  readClipboardText.mockImplementationOnce(
+    () => new Promise<string>((resolve) => (release = resolve)),
+  );
   return (text) => release(text);
 }
 
@@ -125,12 +129,15 @@ describe('HomeScreen dialogs', () => {
   it.each([
     ['More Media', 'websites-backdrop', 'Supported Websites'],
     ["What's New", 'info-backdrop', 'How to Use Fetchora'],
-  ])('leaves the dialog behind "%s" open at a tap on its backdrop', async (opener, backdrop, text) => {
-    await renderHome();
-    await fireEvent.press(button(opener));
-    await fireEvent.press(screen.getByTestId(backdrop));
-    expect(screen.getByText(text)).toBeOnTheScreen();
-  });
+  ])(
+    'leaves the dialog behind "%s" open at a tap on its backdrop',
+    async (opener, backdrop, text) => {
+      await renderHome();
+      await fireEvent.press(button(opener));
+      await fireEvent.press(screen.getByTestId(backdrop));
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    },
+  );
 
   it('does not reload the saved media for the theme or a dialog', async () => {
     await renderHome();
@@ -207,6 +214,31 @@ describe('HomeScreen download', () => {
     expect(screen.getByText('Fetchora_Reel.jpg')).toBeOnTheScreen();
     expect(screen.getByText('Videos')).toBeOnTheScreen();
     expect(screen.getByText('Photos')).toBeOnTheScreen();
+    expect(downloadButton()).toBeEnabled();
+  });
+
+  it('tells an offline phone so, and saves the same link at "Try again"', async () => {
+    answerDownloadRequest({
+      fail: new BackendTransportError('connection', 'https://backend.test'),
+    });
+    setClipboardText(LINK);
+    await renderHome();
+    await fireEvent.press(downloadButton());
+    await act(async () => {});
+    expect(shownAlerts).toEqual(['Error: You are offline.']);
+    expect(downloadButton()).toBeEnabled();
+
+    // Back online, with another text copied since.
+    answerDownloadRequest({
+      json: { title: 'Reel', attachments: [{ url: '/files/1', type: 'jpg' }] },
+    });
+    setClipboardText('https://www.instagram.com/p/other/');
+    await act(async () => pressAlertButton('Try again'));
+    await act(async () => {});
+
+    expect(shownAlerts).toEqual(['Error: You are offline.', 'Saved 1 file(s) to Photos!']);
+    expect(readClipboardText).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Fetchora_Reel.jpg')).toBeOnTheScreen();
     expect(downloadButton()).toBeEnabled();
   });
 

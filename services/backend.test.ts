@@ -10,7 +10,9 @@ import { restoreNodeFetch } from '@/test/nodeFetch';
 
 import type * as Backend from './backend';
 import {
+  BackendAnswerError,
   BackendStatusError,
+  BackendTransportError,
   createBackend,
   ForeignAddressError,
   formAddressOn,
@@ -35,10 +37,8 @@ interface SeenRequest {
   body: string;
 }
 
-interface Answer {
-  status: number;
-  body: string;
-}
+/** A status and body, or a server that never answers, or one that cuts its body off. */
+type Answer = { status: number; body: string } | 'silent' | 'cut';
 
 let server: http.Server;
 let origin: string;
@@ -57,6 +57,12 @@ beforeAll(async () => {
         rawHeaders: req.rawHeaders,
         body: Buffer.concat(chunks).toString('utf8'),
       });
+      if (answer === 'silent') return;
+      if (answer === 'cut') {
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+        res.write('{"attachments":', () => res.destroy());
+        return;
+      }
       res.writeHead(answer.status, { 'Content-Type': 'application/json' });
       res.end(answer.body);
     });
@@ -66,6 +72,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  server.closeAllConnections();
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
@@ -163,7 +170,7 @@ describe('download request', () => {
   });
 
   it.each(['<html>busy</html>', '', '{"attachments":'])(
-    'fails with the parser message when the body is %j',
+    'fails as an unreadable answer, with the parser message, when the body is %j',
     async (body) => {
       answer = { status: 200, body };
       let parserMessage = '';
@@ -173,8 +180,8 @@ describe('download request', () => {
         parserMessage = (error as Error).message;
       }
       const error = await failureOf(createBackend(origin).sendDownloadRequest('a.b'));
-      // Node's fetch fails in its own realm, so the error is matched by shape, not class.
-      expect(error).toMatchObject({ name: 'SyntaxError', message: parserMessage });
+      expect(error).toBeInstanceOf(BackendAnswerError);
+      expect((error as Error).message).toContain(parserMessage);
     },
   );
 
@@ -188,7 +195,7 @@ describe('download request', () => {
     expect(seen[0].path).toBe('/api/v2/download');
   });
 
-  it('fails with the HTTP client message when nothing listens', async () => {
+  it("fails as no connection, with the HTTP client's failure as its cause, when nothing listens", async () => {
     const closed = http.createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const { port } = closed.address() as AddressInfo;
@@ -197,7 +204,28 @@ describe('download request', () => {
     const error = await failureOf(
       createBackend(`http://127.0.0.1:${port}`).sendDownloadRequest('a.b'),
     );
-    expect(error).toMatchObject({ name: 'TypeError', message: expect.stringMatching(/./) });
+    expect(error).toBeInstanceOf(BackendTransportError);
+    expect(error).toMatchObject({ kind: 'connection' });
+    // Node's fetch fails in its own realm, so its failure is matched by shape, not class.
+    expect((error as Error).cause).toMatchObject({ name: 'TypeError' });
+  });
+
+  it('fails as no connection when the answer breaks off in its body', async () => {
+    answer = 'cut';
+    const error = await failureOf(createBackend(origin).sendDownloadRequest('a.b'));
+    expect(error).toBeInstanceOf(BackendTransportError);
+    expect(error).toMatchObject({ kind: 'connection' });
+  });
+
+  it.each([
+    ['download', (backend: Backend.Backend) => backend.sendDownloadRequest('a.b')],
+    ['suggestion', (backend: Backend.Backend) => backend.sendSuggestion('s', 'd')],
+  ])('gives the %s request up as unanswered once its deadline has passed', async (_what, send) => {
+    answer = 'silent';
+    const error = await failureOf(send(createBackend(origin, { deadlineMs: 50 })));
+    expect(error).toBeInstanceOf(BackendTransportError);
+    expect(error).toMatchObject({ kind: 'timeout' });
+    expect(seen).toHaveLength(1);
   });
 });
 

@@ -34,6 +34,41 @@ export class BackendStatusError extends Error {
   }
 }
 
+/** How a request got no answer: no connection to the backend, or no answer before the deadline. */
+export type TransportFailureKind = 'connection' | 'timeout';
+
+/** The backend's answer never arrived, or broke off before it was whole. */
+export class BackendTransportError extends Error {
+  readonly kind: TransportFailureKind;
+
+  constructor(kind: TransportFailureKind, address: string, cause?: unknown) {
+    super(
+      kind === 'timeout'
+        ? `The backend did not answer ${address} in time`
+        : `No connection to the backend for ${address}`,
+      cause === undefined ? undefined : { cause },
+    );
+    this.name = 'BackendTransportError';
+    this.kind = kind;
+  }
+}
+
+/** The backend answered with a success, but with a body that is not JSON. */
+export class BackendAnswerError extends Error {
+  constructor(address: string, cause: unknown) {
+    const detail = cause instanceof Error ? cause.message : String(cause);
+    super(`The backend's answer to ${address} is not JSON: ${detail}`, { cause });
+    this.name = 'BackendAnswerError';
+  }
+}
+
+/**
+ * How long the app waits for an answer, body included. Longer than the backend's own deadline
+ * for a download request (two minutes), which then answers with its reason: past this, nothing
+ * is answering at all.
+ */
+export const ANSWER_DEADLINE_MS = 150_000;
+
 /** The formed address would leave the backend's scheme, host or port. */
 export class ForeignAddressError extends Error {
   constructor(address: string, baseUrl: string) {
@@ -148,21 +183,45 @@ async function refusalReason(response: Response): Promise<string | null> {
   return typeof error === 'string' && error.trim() !== '' ? error : null;
 }
 
+/**
+ * Posts a JSON body and resolves with the answer's body as text, all within `deadlineMs`.
+ * Rejects with a BackendTransportError when no answer came (whatever the HTTP client said), and
+ * with a BackendStatusError for a status outside 200–299, carrying the backend's reason when
+ * `readReason` is set.
+ */
 async function postJson(
   address: string,
   body: string,
-  { readReason }: { readReason: boolean },
-): Promise<Response> {
-  const response = await fetch(address, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body,
-  });
-  if (response.status < 200 || response.status > 299) {
-    const reason = readReason ? await refusalReason(response) : null;
-    throw new BackendStatusError(response.status, address, reason);
+  { deadlineMs, readReason }: { deadlineMs: number; readReason: boolean },
+): Promise<string> {
+  const deadline = new AbortController();
+  const timer = setTimeout(() => deadline.abort(), deadlineMs);
+  const transportFailure = (failure: unknown) =>
+    new BackendTransportError(deadline.signal.aborted ? 'timeout' : 'connection', address, failure);
+  try {
+    let response: Response;
+    try {
+      response = await fetch(address, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body,
+        signal: deadline.signal,
+      });
+    } catch (failure) {
+      throw transportFailure(failure);
+    }
+    if (response.status < 200 || response.status > 299) {
+      const reason = readReason ? await refusalReason(response) : null;
+      throw new BackendStatusError(response.status, address, reason);
+    }
+    try {
+      return await response.text();
+    } catch (failure) {
+      throw transportFailure(failure);
+    }
+  } finally {
+    clearTimeout(timer);
   }
-  return response;
 }
 
 /** The three exchanges with one backend; the app uses the one at `getBaseUrl()`. */
@@ -172,23 +231,35 @@ export interface Backend {
   sendSuggestion(subject: string, description: string): Promise<void>;
 }
 
-export function createBackend(base: string): Backend {
+/**
+ * The exchanges with the backend at `base`. `deadlineMs` bounds each one, from the request to
+ * the last byte of the answer.
+ */
+export function createBackend(
+  base: string,
+  { deadlineMs = ANSWER_DEADLINE_MS }: { deadlineMs?: number } = {},
+): Backend {
   const formAddress = (path: string) => formAddressOn(base, path);
   return {
     formAddress,
     async sendDownloadRequest(link) {
-      const response = await postJson(
-        formAddress('/download'),
-        JSON.stringify({ platform: 'other', url: link }),
-        { readReason: true },
-      );
-      // A body that is not JSON rejects here with the parser's own message.
-      const body: unknown = await response.json();
+      const address = formAddress('/download');
+      const text = await postJson(address, JSON.stringify({ platform: 'other', url: link }), {
+        deadlineMs,
+        readReason: true,
+      });
+      let body: unknown;
+      try {
+        body = JSON.parse(text);
+      } catch (failure) {
+        throw new BackendAnswerError(address, failure);
+      }
       return parseDownloadResponse(body);
     },
     async sendSuggestion(subject, description) {
-      // The response body carries nothing the app uses, so it is not read, not even on a refusal.
+      // The answer carries nothing the app uses: it is never parsed, and a refusal's not read.
       await postJson(formAddress('/suggestions'), JSON.stringify({ subject, description }), {
+        deadlineMs,
         readReason: false,
       });
     },
@@ -196,17 +267,17 @@ export function createBackend(base: string): Backend {
 }
 
 /**
- * Asks the backend for the media behind a link. Rejects with the HTTP client's failure, with a
- * `BackendStatusError` for a status outside 200–299 (with the backend's reason when its body
- * gives one), or with the parser's failure.
+ * Asks the backend for the media behind a link. Rejects with a `BackendTransportError` when no
+ * answer came, with a `BackendStatusError` for a status outside 200–299 (with the backend's
+ * reason when its body gives one), or with a `BackendAnswerError` for a body that is not JSON.
  */
 export function sendDownloadRequest(link: string): Promise<DownloadResponse> {
   return createBackend(getBaseUrl()).sendDownloadRequest(link);
 }
 
 /**
- * Sends a suggestion, subject and description exactly as typed. Rejects when the request fails
- * in transport or the status is not 200–299.
+ * Sends a suggestion, subject and description exactly as typed. Rejects as a download request
+ * does when no answer came or the status is not 200–299.
  */
 export function sendSuggestion(subject: string, description: string): Promise<void> {
   return createBackend(getBaseUrl()).sendSuggestion(subject, description);

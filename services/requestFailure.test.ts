@@ -1,4 +1,11 @@
-import { BackendStatusError } from './backend';
+import { TransferFailure, type TransferFailureKind } from '@/platform/transferFailure';
+
+import {
+  BackendAnswerError,
+  BackendStatusError,
+  BackendTransportError,
+  ForeignAddressError,
+} from './backend';
 import {
   describeFailedRequest,
   DOWNLOAD_REFUSED,
@@ -6,13 +13,53 @@ import {
   SUGGESTION_REFUSED,
 } from './requestFailure';
 
-const refused = (reason: string | null) =>
-  new BackendStatusError(422, 'https://backend.test/download', reason);
+const BACKEND = 'https://backend.test';
+// A file's address as the backend hands it out: long, sealed, and nothing for a person to read.
+const FILE = `${BACKEND}/files/${'A1b2_C3d4-'.repeat(17)}.jpg`;
+
+const refused = (reason: string | null, status = 422) =>
+  new BackendStatusError(status, `${BACKEND}/download`, reason);
+const file = (kind: TransferFailureKind, status: number | null = null) =>
+  new TransferFailure(kind, `Downloading ${FILE} failed (${kind} ${status})`, { status });
 
 const LONG_REASON = 'a'.repeat(299) + '😀' + 'b'.repeat(50);
 
 describe('describeFailedRequest', () => {
   it.each<[string, 'download' | 'suggestion', unknown, string]>([
+    [
+      'a download request that finds no connection',
+      'download',
+      new BackendTransportError(
+        'connection',
+        `${BACKEND}/download`,
+        new TypeError('Failed to fetch'),
+      ),
+      'Error: You are offline.',
+    ],
+    [
+      'a download request that gets no answer in time',
+      'download',
+      new BackendTransportError('timeout', `${BACKEND}/download`),
+      'Error: The Fetchora service cannot be reached right now.',
+    ],
+    [
+      'a server failure without a reason',
+      'download',
+      refused(null, 503),
+      'Error: The Fetchora service cannot be reached right now.',
+    ],
+    [
+      'a server failure with the reason the backend gave',
+      'download',
+      refused('The page could not be fetched.', 502),
+      `Error: ${DOWNLOAD_REFUSED}\n\nThe service said: The page could not be fetched.`,
+    ],
+    [
+      'an answer that is not JSON, from whatever stands in its place',
+      'download',
+      new BackendAnswerError(`${BACKEND}/download`, new SyntaxError('Unexpected token <')),
+      'Error: The Fetchora service cannot be reached right now.',
+    ],
     [
       'a refused download with the reason the backend gave',
       'download',
@@ -23,7 +70,7 @@ describe('describeFailedRequest', () => {
     [
       'a refused download without a reason',
       'download',
-      refused(null),
+      refused(null, 404),
       `Error: ${DOWNLOAD_REFUSED}`,
     ],
     [
@@ -38,20 +85,63 @@ describe('describeFailedRequest', () => {
       refused('c'.repeat(300)),
       `Error: ${DOWNLOAD_REFUSED}\n\nThe service said: ${'c'.repeat(300)}`,
     ],
+    ['a file that finds no connection', 'download', file('connection'), 'Error: You are offline.'],
     [
-      'a download failing in transport',
+      'a file cut off mid-way',
       'download',
-      new TypeError('Network request failed'),
-      'Error: Network request failed',
+      file('interrupted'),
+      'Error: The connection broke off before the file had fully arrived.',
     ],
     [
-      'a download answer that is not JSON',
+      'a file the backend answers with a server failure',
       'download',
-      new SyntaxError('Unexpected token'),
-      'Error: Unexpected token',
+      file('status', 502),
+      'Error: The Fetchora service cannot be reached right now.',
+    ],
+    [
+      'a file whose link has expired',
+      'download',
+      file('status', 404),
+      'Error: The file is no longer available.',
+    ],
+    [
+      'a file the backend will not send now',
+      'download',
+      file('status', 429),
+      'Error: The Fetchora service refused to send the file.',
+    ],
+    [
+      'a file with no room left for it',
+      'download',
+      file('storage-full'),
+      'Error: There is not enough storage space left for the file.',
+    ],
+    [
+      'a file the device would not store',
+      'download',
+      file('storage'),
+      'Error: The file could not be stored on this device.',
+    ],
+    [
+      "a file the device's downloader could not fetch",
+      'download',
+      file('device'),
+      'Error: This device could not download the file.',
+    ],
+    [
+      'a file address that leaves the backend',
+      'download',
+      new ForeignAddressError(`${BACKEND}@elsewhere.test/x`, BACKEND),
+      'Error: The Fetchora service named a file elsewhere, which was left alone.',
+    ],
+    [
+      'a failure of the gallery, by its own message',
+      'download',
+      new Error('Could not create asset'),
+      'Error: Could not create asset',
     ],
     ['a failure with an empty message', 'download', new Error(''), 'Error: '],
-    ['a failure that is not an error', 'download', 'offline', 'Error: offline'],
+    ['a failure that is not an error', 'download', 'disk full', 'Error: disk full'],
     [
       'a refused suggestion, reason or not',
       'suggestion',
@@ -61,7 +151,7 @@ describe('describeFailedRequest', () => {
     [
       'a suggestion failing in transport',
       'suggestion',
-      new TypeError('Network request failed'),
+      new BackendTransportError('connection', `${BACKEND}/suggestions`),
       SUGGESTION_FAILED,
     ],
   ])('%s', (_case, request, failure, text) => {
@@ -76,7 +166,7 @@ describe('describeFailedRequest', () => {
   });
 
   it('hands other failures on as they came', () => {
-    const dropped = new TypeError('Network request failed');
+    const dropped = new BackendTransportError('connection', `${BACKEND}/download`);
     expect(describeFailedRequest('suggestion', dropped).failure).toBe(dropped);
     expect(describeFailedRequest('download', dropped).failure).toBe(dropped);
   });

@@ -169,9 +169,10 @@ describe('sending a suggestion', () => {
     expect(logged).toHaveBeenCalledTimes(1);
     const [line, failure] = logged.mock.calls[0];
     expect(line).toBe('Error sending suggestion:');
-    // The HTTP client's own failure (from Node's realm, so no instanceof), not one made up from a status.
-    expect(failure).toMatchObject({ name: 'TypeError', message: expect.any(String) });
-    expect(failure).not.toHaveProperty('message', 'Failed to send suggestion');
+    // No answer came: the HTTP client's own failure (from Node's realm, so no instanceof) is the
+    // cause, not a failure made up from a status.
+    expect(failure).toMatchObject({ name: 'BackendTransportError', kind: 'connection' });
+    expect((failure as Error).cause).toMatchObject({ name: 'TypeError' });
 
     await fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
     await waitFor(() => expect(pending).toHaveLength(1));

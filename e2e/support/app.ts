@@ -2,9 +2,12 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { expectValue } from './expect';
-import { waitUntilInteractive } from './harness';
+import { RETRY_OFFER, waitUntilInteractive } from './harness';
 
 export const DOWNLOAD_LABEL = 'Paste URL & Download';
+
+/** A failed download's alert as the browser shows it: the message, then the offer. */
+export const withRetryOffer = (message: string) => `${message}${RETRY_OFFER}`;
 
 export function downloadButton(page: Page): Locator {
   return page.getByRole('button', { name: DOWNLOAD_LABEL, exact: true });

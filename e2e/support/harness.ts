@@ -26,6 +26,12 @@ export const BACKEND_URL = `http://127.0.0.1:${BACKEND_PORT}`;
 
 export const RESULTS_DIR = join(REPO_ROOT, 'test-results');
 
+/**
+ * How the browser's dialog of a failed download ends: the browser cannot name its buttons, so
+ * the alert asks, and its OK tries again.
+ */
+export const RETRY_OFFER = '\n\nTry again?';
+
 export interface StackOptions {
   /** Start the fixture site (needs port 80 on its own loopback address). */
   fixture?: boolean;
@@ -94,7 +100,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     closers.push(() => backend.close());
     await backend
       .listen({ host: config.host, port: config.port })
-      .catch((failure: unknown) => Promise.reject(listenError('the backend', BACKEND_PORT, failure)));
+      .catch((failure: unknown) =>
+        Promise.reject(listenError('the backend', BACKEND_PORT, failure)),
+      );
 
     if (options.feed) {
       const feed = buildFeedServer();
@@ -130,8 +138,16 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 export interface Journey {
   context: BrowserContext;
   page: Page;
-  /** The next browser alert the app raises (each one is accepted at once). */
+  /**
+   * The next browser alert the app raises. Each one is accepted at once, but for a failure's
+   * offer to try again (a confirmation ending in RETRY_OFFER), which `onRetryOffer` answers.
+   */
   nextAlert(): Promise<string>;
+  /**
+   * Answers the next offers to try again: true takes it. Unset, every offer is declined, so that
+   * a failure ends its attempt as the journey expects.
+   */
+  onRetryOffer?: () => Promise<boolean>;
   /** Every alert so far, in order. */
   alerts: string[];
   /** Uncaught errors of the page; a journey ends by checking that there were none. */
@@ -155,10 +171,16 @@ export async function startJourney(
   const pageErrors: Error[] = [];
   let seen = 0;
   let wake: (() => void) | undefined;
-  page.on('dialog', (dialog) => {
-    alerts.push(dialog.message());
+  page.on('dialog', async (dialog) => {
+    const message = dialog.message();
+    alerts.push(message);
     wake?.();
-    void dialog.accept();
+    if (dialog.type() !== 'confirm' || !message.endsWith(RETRY_OFFER)) {
+      await dialog.accept();
+      return;
+    }
+    const takeIt = (await journey.onRetryOffer?.()) ?? false;
+    await (takeIt ? dialog.accept() : dialog.dismiss());
   });
   page.on('pageerror', (error) => pageErrors.push(error));
 
@@ -167,7 +189,9 @@ export async function startJourney(
     while (alerts.length <= seen) {
       const left = deadline - Date.now();
       if (left <= 0) {
-        throw new Error(`No alert within ${STEP_TIMEOUT_MS} ms (alerts so far: ${JSON.stringify(alerts)})`);
+        throw new Error(
+          `No alert within ${STEP_TIMEOUT_MS} ms (alerts so far: ${JSON.stringify(alerts)})`,
+        );
       }
       await new Promise<void>((done) => {
         const timer = setTimeout(done, left);
@@ -181,7 +205,7 @@ export async function startJourney(
     return alerts[seen++];
   };
 
-  return {
+  const journey: Journey = {
     context,
     page,
     nextAlert,
@@ -195,6 +219,7 @@ export async function startJourney(
     },
     close: () => context.close(),
   };
+  return journey;
 }
 
 /**
@@ -213,7 +238,9 @@ export async function eventually(what: string, condition: () => Promise<boolean>
 export async function waitUntilInteractive(target: Locator): Promise<void> {
   await target.waitFor();
   await eventually('the page became interactive', () =>
-    target.evaluate((element) => Object.keys(element).some((key) => key.startsWith('__reactProps'))),
+    target.evaluate((element) =>
+      Object.keys(element).some((key) => key.startsWith('__reactProps')),
+    ),
   );
 }
 

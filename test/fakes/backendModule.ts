@@ -11,7 +11,10 @@ import { type BackendAnswer, FAKE_BASE_URL } from './downloadServices';
 const actual = jest.requireActual<typeof Backend>('@/services/backend');
 
 export const {
+  ANSWER_DEADLINE_MS,
+  BackendAnswerError,
   BackendStatusError,
+  BackendTransportError,
   ForeignAddressError,
   createBackend,
   formAddressOn,

@@ -1,4 +1,5 @@
 import type { DownloadServices } from '@/media/downloadFlow';
+import type { AlertAction } from '@/platform/alerts.types';
 import { formAddressOn, parseDownloadResponse } from '@/services/backend';
 
 import { FakeFiles } from './files';
@@ -27,6 +28,8 @@ export function createFakeDownloadServices({
 } = {}) {
   const events: string[] = [];
   const alerts: string[] = [];
+  /** Each alert's second button, in step with `alerts`; null for an alert with none. */
+  const alertActions: (AlertAction | null)[] = [];
   const gallery = new FakeGallery(events);
   const files = new FakeFiles(events);
   const state = { clipboard, answer };
@@ -41,9 +44,10 @@ export function createFakeDownloadServices({
     cacheDirectory: files.cacheDirectory,
     downloadFile: files.downloadFile,
     gallery,
-    showAlert: (message) => {
+    showAlert: (message, action) => {
       events.push(`showAlert ${message}`);
       alerts.push(message);
+      alertActions.push(action ?? null);
     },
     backend: {
       formAddress: (path) => formAddressOn(baseUrl, path),
@@ -56,5 +60,5 @@ export function createFakeDownloadServices({
     },
   };
 
-  return { services, events, alerts, gallery, files, state };
+  return { services, events, alerts, alertActions, gallery, files, state };
 }

@@ -1,3 +1,4 @@
+import { TransferFailure } from '@/platform/transferFailure';
 import type { TransferListener, TransferProgress } from '@/platform/transferProgress';
 
 /** A download that waits until the test lets it go on. */
@@ -12,7 +13,8 @@ export interface HeldDownload {
 
 /**
  * The app's cache directory and file downloader of `@/platform/files`, in memory. Sources answer
- * 200 unless `serve` says otherwise; a status outside 200–299 rejects, as on the device.
+ * 200 unless `serve` says otherwise; a status outside 200–299 rejects with a TransferFailure,
+ * as on the device.
  */
 export class FakeFiles {
   static readonly CACHE = 'file:///data/user/0/com.fetchora.app/cache/';
@@ -81,7 +83,11 @@ export class FakeFiles {
     if (this.failures.has(source)) throw this.failures.get(source);
     const status = this.statuses.get(source) ?? 200;
     if (status < 200 || status > 299) {
-      throw new Error(`Unable to download a file: response has status: ${status}`);
+      throw new TransferFailure(
+        'status',
+        `Unable to download a file: response has status: ${status}`,
+        { status },
+      );
     }
     this.stored.set(target, source);
     return target;
