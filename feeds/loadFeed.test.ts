@@ -56,6 +56,12 @@ describe('loadFeed against a feed server', () => {
     await expect(loadFeed('/api/broken', server.address)).rejects.toThrow();
   });
 
+  it('rejects a reply that has not come by the deadline', async () => {
+    server.reply('/api/slow', { silent: true });
+    await expect(loadFeed('/api/slow', server.address, 50)).rejects.toThrow();
+    expect(server.requests).toContain('/api/slow');
+  });
+
   it('rejects when nothing listens', async () => {
     await expect(loadFeed('/api/posts', await closedAddress())).rejects.toThrow();
   });

@@ -1,4 +1,4 @@
-import { FEED_SERVER } from '@/constants/feeds';
+import { FEED_DEADLINE_MS, FEED_SERVER } from '@/constants/feeds';
 
 /** One tile of a feed grid. */
 export interface FeedItem {
@@ -27,13 +27,21 @@ export function parseFeed(body: unknown): FeedItem[] {
 
 /**
  * Reads one feed. The status is deliberately not looked at: any reply whose body is JSON
- * is taken. Rejects when the server cannot be reached or the body is not JSON.
+ * is taken. Rejects when the server cannot be reached, the body is not JSON, or the whole
+ * reply has not arrived within `deadlineMs`.
  */
 export async function loadFeed(
   path: string,
   baseAddress: string = FEED_SERVER,
+  deadlineMs: number = FEED_DEADLINE_MS,
 ): Promise<FeedItem[]> {
-  const response = await fetch(baseAddress + path);
-  const body: unknown = await response.json();
-  return parseFeed(body);
+  const deadline = new AbortController();
+  const timer = setTimeout(() => deadline.abort(), deadlineMs);
+  try {
+    const response = await fetch(baseAddress + path, { signal: deadline.signal });
+    const body: unknown = await response.json();
+    return parseFeed(body);
+  } finally {
+    clearTimeout(timer);
+  }
 }

@@ -1,7 +1,7 @@
 /**
  * @jest-environment ./test/nodeFetchEnvironment.js
  */
-import { act, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { useColorScheme } from 'react-native';
 
@@ -15,10 +15,16 @@ import { Palette } from '@/theme/palette';
 // The screens read the fixed feed address; the tests point it at their own server, which
 // sits on port 8000 only when that port is free.
 let mockFeedServer = '';
+// Short, so that a feed that never arrives is given up within a test.
+const mockDeadlineMs = 200;
 jest.mock('@/constants/feeds', () =>
-  Object.defineProperty({ ...jest.requireActual('@/constants/feeds') }, 'FEED_SERVER', {
-    get: () => mockFeedServer,
-  }),
+  Object.defineProperties(
+    { ...jest.requireActual('@/constants/feeds') },
+    {
+      FEED_SERVER: { get: () => mockFeedServer },
+      FEED_DEADLINE_MS: { get: () => mockDeadlineMs },
+    },
+  ),
 );
 
 const FIRST = {
@@ -60,18 +66,6 @@ beforeEach(() => {
 
 const indicator = () => screen.queryByRole('progressbar');
 const tiles = () => screen.queryAllByRole('button');
-
-/**
- * The posts grid, whose read is to fail, with the reels grid beside it once `withReels`: added
- * after the posts read has been answered or refused, the reels grid reads a working feed, so
- * once a reels tile shows, the posts read has ended too.
- */
-const postsThenReels = (withReels: boolean) => (
-  <>
-    <PostsScreen />
-    {withReels && <ReelsScreen />}
-  </>
-);
 
 function expectTitles(titles: string[]) {
   const shown = tiles();
@@ -132,27 +126,48 @@ describe('what the feed body makes of the grid', () => {
     [
       'the body is not JSON',
       () => server.reply('/api/posts', { body: '<html>Server busy</html>' }),
-      ['/api/posts'],
     ],
-    [
-      'the feed server is not running',
-      async () => void (mockFeedServer = await closedAddress()),
-      [],
-    ],
-  ])('the indicator stays when %s', async (_label, arrange, postsRequests) => {
+    ['the feed server is not running', async () => void (mockFeedServer = await closedAddress())],
+    ['the feed never arrives', () => server.reply('/api/posts', { silent: true })],
+  ])('says so and offers to try again when %s, then shows the grid', async (_label, arrange) => {
     await arrange();
-    server.reply('/api/reels', { body: [SECOND] });
-    const view = await render(postsThenReels(false));
-    // The posts grid has been answered (or found nothing listening); the working feed is next.
-    await waitFor(() => expect(server.requests).toEqual(postsRequests));
-    mockFeedServer = server.address;
-    await view.rerender(postsThenReels(true));
+    await render(<PostsScreen />);
 
-    await screen.findByRole('button', { name: 'Harbour' });
-    expect(server.requests).toEqual([...postsRequests, '/api/reels']);
-    // The reels grid is all that left its indicator: the posts one still shows only its own.
-    expect(screen.getAllByRole('progressbar')).toHaveLength(1);
-    expectTitles(['Harbour']);
+    expect(await screen.findByText('This feed cannot be loaded right now.')).toBeOnTheScreen();
+    expect(indicator()).not.toBeOnTheScreen();
+    const retry = screen.getByRole('button', { name: 'Try again' });
+
+    mockFeedServer = server.address;
+    server.reply('/api/posts', { body: [FIRST, SECOND] });
+    await fireEvent.press(retry);
+    await screen.findByRole('button', { name: 'Sunset' });
+    expect(screen.queryByText('This feed cannot be loaded right now.')).toBeNull();
+    expectTitles(['Sunset', 'Harbour']);
+    expect(server.requests.at(-1)).toBe('/api/posts');
+  });
+
+  it('shows the indicator again while trying again, and the message again if it fails again', async () => {
+    server.reply('/api/posts', { body: 'not json' });
+    await render(<PostsScreen />);
+    await fireEvent.press(await screen.findByRole('button', { name: 'Try again' }));
+    expect(screen.root).toBe(indicator());
+
+    expect(await screen.findByText('This feed cannot be loaded right now.')).toBeOnTheScreen();
+    expect(server.requests).toEqual(['/api/posts', '/api/posts']);
+  });
+
+  it.each([
+    ['light', Palette.light],
+    ['dark', Palette.dark],
+  ] as const)('draws the message and its button in the %s scheme', async (scheme, colors) => {
+    jest.mocked(useColorScheme).mockReturnValue(scheme);
+    server.reply('/api/posts', { body: 'not json' });
+    await render(<PostsScreen />);
+    const message = await screen.findByText('This feed cannot be loaded right now.');
+    expect(message).toHaveStyle({ color: colors.text });
+    const retry = screen.getByRole('button', { name: 'Try again' });
+    expect(retry).toHaveStyle({ backgroundColor: colors.tint, minHeight: 48 });
+    expect(within(retry).getByText('Try again')).toHaveStyle({ color: colors.background });
   });
 });
 

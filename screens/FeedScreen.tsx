@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -7,9 +6,11 @@ import {
   Pressable,
   StyleSheet,
   Text,
+  View,
 } from 'react-native';
 
-import { type FeedItem, loadFeed } from '@/feeds/loadFeed';
+import type { FeedItem } from '@/feeds/loadFeed';
+import { FEED_FAILED, FEED_TRY_AGAIN, useFeed } from '@/feeds/useFeed';
 import { useThemeColor } from '@/theme/useThemeColor';
 
 const TILE_GROUND = '#222';
@@ -23,28 +24,16 @@ const keyOfItem = (item: FeedItem) => item.url;
 
 /**
  * A two-column grid of one feed of the feed server. The feed is read once, when the
- * screen is created; until it has arrived only the activity indicator shows, and a feed
- * that cannot be read keeps it showing.
+ * screen is created; until it has arrived only the activity indicator shows. A feed that
+ * cannot be read says so, with a button that reads it again.
  */
 export function FeedScreen({ path, pictureSize }: { path: string; pictureSize: PictureSize }) {
-  const [items, setItems] = useState<FeedItem[]>([]);
-  const [loading, setLoading] = useState(true);
+  const { state, retry } = useFeed(path);
   const textColor = useThemeColor({}, 'text');
   const backgroundColor = useThemeColor({}, 'background');
+  const tint = useThemeColor({}, 'tint');
 
-  useEffect(() => {
-    loadFeed(path).then(
-      (feed) => {
-        setItems(feed);
-        setLoading(false);
-      },
-      () => {
-        // An unreachable server or a body that is not JSON is not reported: the indicator stays.
-      },
-    );
-  }, [path]);
-
-  if (loading) {
+  if (state.status === 'loading') {
     return (
       <ActivityIndicator
         accessible
@@ -53,6 +42,25 @@ export function FeedScreen({ path, pictureSize }: { path: string; pictureSize: P
         color={textColor}
         style={styles.loading}
       />
+    );
+  }
+
+  if (state.status === 'failed') {
+    return (
+      <View style={[styles.failed, { backgroundColor }]}>
+        <Text accessibilityRole="alert" style={[styles.failedText, { color: textColor }]}>
+          {FEED_FAILED}
+        </Text>
+        {/* The label is drawn in the screen's ground on the tint, readable in both schemes. */}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={FEED_TRY_AGAIN}
+          onPress={retry}
+          style={[styles.retry, { backgroundColor: tint }]}
+        >
+          <Text style={[styles.retryLabel, { color: backgroundColor }]}>{FEED_TRY_AGAIN}</Text>
+        </Pressable>
+      </View>
     );
   }
 
@@ -73,7 +81,7 @@ export function FeedScreen({ path, pictureSize }: { path: string; pictureSize: P
 
   return (
     <FlatList
-      data={items}
+      data={state.items}
       keyExtractor={keyOfItem}
       numColumns={2}
       renderItem={renderItem}
@@ -85,6 +93,17 @@ export function FeedScreen({ path, pictureSize }: { path: string; pictureSize: P
 
 const styles = StyleSheet.create({
   loading: { flex: 1 },
+  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failedText: { fontSize: 16, textAlign: 'center', marginBottom: 16 },
+  // At least 48 points each way: Android's touch target.
+  retry: {
+    minHeight: 48,
+    minWidth: 48,
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    borderRadius: 8,
+  },
+  retryLabel: { fontSize: 16, fontWeight: 'bold' },
   grid: { padding: 8 },
   // flex: 1 shares a row between two tiles and lets a last tile alone fill its row.
   tile: {

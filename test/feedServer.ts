@@ -1,11 +1,14 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export interface FeedReply {
-  status?: number;
-  /** Sent as it stands; anything else is sent as JSON. */
-  body: unknown;
-}
+export type FeedReply =
+  | {
+      status?: number;
+      /** Sent as it stands; anything else is sent as JSON. */
+      body: unknown;
+    }
+  /** Takes the request and never answers it. */
+  | { silent: true };
 
 export interface FeedServer {
   /** "http://127.0.0.1:<port>" */
@@ -51,6 +54,7 @@ export async function startFeedServer(): Promise<FeedServer> {
       response.end('Not Found');
       return;
     }
+    if ('silent' in reply) return;
     const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
     response.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
     response.end(text);
