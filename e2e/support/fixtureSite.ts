@@ -1,5 +1,5 @@
 // A small web site on loopback that stands in for a social network: a post page that declares a
-// video and a photo the way real sites do (Open Graph tags), the media files themselves, a page
+// video and a photo the way real sites do (JSON-LD and Open Graph), the media files themselves, a page
 // without media, a page that fails, and posts whose photo fails once it is fetched.
 import { createServer, type Server } from 'node:http';
 
@@ -23,7 +23,7 @@ export const FIXTURE_PORT = 80;
 
 export interface FixtureSite {
   origin: string;
-  /** A post page with og:video (WebM) and og:image (PNG). */
+  /** A post page of a video (WebM) and a photo (PNG). */
   postUrl: string;
   /** A page with a title and text, but no media. */
   plainUrl: string;
@@ -124,15 +124,27 @@ export async function recordClip(
   }
 }
 
+/**
+ * A post of a video and a photo, as sites that carry several media in one post declare them: the
+ * post's JSON-LD lists both in order, and its Open Graph tags stand for the post as a whole.
+ */
 function postPage(title: string, photo = '/media/photo.png'): string {
+  const post = {
+    '@context': 'https://schema.org',
+    '@type': 'SocialMediaPosting',
+    headline: title,
+    associatedMedia: [
+      { '@type': 'VideoObject', contentUrl: '/media/clip.webm', encodingFormat: 'video/webm' },
+      { '@type': 'ImageObject', contentUrl: photo, encodingFormat: 'image/png' },
+    ],
+  };
   return `<!doctype html><html><head><meta charset="utf-8">
 <title>${title} · Fixture Social</title>
 <meta property="og:title" content="${title}">
-<meta property="og:type" content="video.other">
-<meta property="og:video" content="/media/clip.webm">
-<meta property="og:video:type" content="video/webm">
+<meta property="og:type" content="article">
 <meta property="og:image" content="${photo}">
-</head><body><h1>${title}</h1><video src="/media/clip.webm"></video></body></html>`;
+<script type="application/ld+json">${JSON.stringify(post)}</script>
+</head><body><h1>${title}</h1><video src="/media/clip.webm"></video><img src="${photo}" alt=""></body></html>`;
 }
 
 const PLAIN_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>Just words</title>

@@ -74,6 +74,18 @@ describe('generic readers', () => {
       items: [['https://cdn.example/1.jpg'], ['https://cdn.example/2.jpg']],
     },
     {
+      name: "a post's associatedMedia in its order, videos and pictures mixed as posted",
+      head: `<script type="application/ld+json">{"@type":"SocialMediaPosting",
+               "associatedMedia":[{"@type":"ImageObject","contentUrl":"https://cdn.example/1.jpg"},
+                                  {"@type":"VideoObject","contentUrl":"https://cdn.example/2.mp4"},
+                                  {"@type":"ImageObject","contentUrl":"https://cdn.example/3.jpg"}]}</script>`,
+      items: [
+        ['https://cdn.example/1.jpg'],
+        ['https://cdn.example/2.mp4'],
+        ['https://cdn.example/3.jpg'],
+      ],
+    },
+    {
       name: 'JSON-LD that does not parse hands on',
       head: `<script type="application/ld+json">{"@type": "VideoObject", broken</script>
              <meta property="og:image" content="https://cdn.example/p.jpg">`,

@@ -40,11 +40,26 @@ function* nodes(value: unknown, depth = 0): Generator<Record<string, unknown>> {
   }
 }
 
+/** An associatedMedia member as an item: its video or its picture. */
+function mediaItem(member: unknown): Item | undefined {
+  if (!isRecord(member)) return undefined;
+  const types = typesOf(member);
+  const kind = types.includes('VideoObject')
+    ? 'video'
+    : types.includes('ImageObject')
+      ? 'image'
+      : undefined;
+  const found = kind && candidate(member, kind);
+  return found ? [found] : undefined;
+}
+
 /**
- * JSON-LD: the VideoObjects' contentUrl (each one item), else the ImageObjects that are the page's
- * subject or its associatedMedia. An Article's header image or an author's picture is not taken.
+ * JSON-LD: a post's associatedMedia in its order, videos and pictures mixed as posted; else the
+ * VideoObjects' contentUrl (each one item); else the ImageObjects that are the page's subject.
+ * An Article's header image or an author's picture is not taken.
  */
 export const jsonLd = (page: Page): Reading | undefined => {
+  const posted: Item[] = [];
   const videos: Item[] = [];
   const images: Item[] = [];
   for (const script of page.scripts) {
@@ -54,25 +69,26 @@ export const jsonLd = (page: Page): Reading | undefined => {
     for (const root of roots) {
       const top = isRecord(root) && Array.isArray(root['@graph']) ? root['@graph'] : [root];
       for (const node of nodes(top)) {
-        const types = typesOf(node);
-        if (types.includes('VideoObject')) {
+        if (typesOf(node).includes('VideoObject')) {
           const found = candidate(node, 'video');
           if (found) videos.push([found]);
         }
       }
       for (const subject of top) {
         if (!isRecord(subject)) continue;
-        const members = [subject, subject.associatedMedia, subject.sharedContent].flat();
-        for (const member of members) {
-          if (isRecord(member) && typesOf(member).includes('ImageObject')) {
-            const found = candidate(member, 'image');
-            if (found) images.push([found]);
-          }
+        for (const member of [subject.associatedMedia, subject.sharedContent].flat()) {
+          const item = mediaItem(member);
+          if (item) posted.push(item);
+        }
+        if (typesOf(subject).includes('ImageObject')) {
+          const found = candidate(subject, 'image');
+          if (found) images.push([found]);
         }
       }
     }
   }
-  if (videos.length > 0) return { kind: 'media', items: videos };
-  if (images.length > 0) return { kind: 'media', items: images };
+  for (const items of [posted, videos, images]) {
+    if (items.length > 0) return { kind: 'media', items };
+  }
   return undefined;
 };
