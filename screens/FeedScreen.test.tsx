@@ -199,10 +199,11 @@ describe('reading the feed', () => {
       // The app theme starts dark and follows its own toggle; these screens do not look at it.
       await renderWithTheme(<PostsScreen />);
       expect(indicator()).toHaveProp('color', colors.text);
+      // A card of the palette and its text, which theme/palette.test.ts holds at 4.5:1 or more.
       const tile = await screen.findByRole('button', { name: 'Sunset' });
-      expect(tile).toHaveStyle({ backgroundColor: '#222' });
+      expect(tile).toHaveStyle({ backgroundColor: colors.card });
       expect(within(tile).getByText('Sunset')).toHaveStyle({
-        color: colors.text,
+        color: colors.cardText,
         fontWeight: 'bold',
       });
       expect(screen.root).toHaveStyle({ backgroundColor: colors.background });

@@ -13,8 +13,6 @@ import type { FeedItem } from '@/feeds/loadFeed';
 import { FEED_FAILED, FEED_TRY_AGAIN, useFeed } from '@/feeds/useFeed';
 import { useThemeColor } from '@/theme/useThemeColor';
 
-const TILE_GROUND = '#222';
-
 export interface PictureSize {
   width: number;
   height: number;
@@ -32,6 +30,8 @@ export function FeedScreen({ path, pictureSize }: { path: string; pictureSize: P
   const textColor = useThemeColor({}, 'text');
   const backgroundColor = useThemeColor({}, 'background');
   const tint = useThemeColor({}, 'tint');
+  const tileGround = useThemeColor({}, 'card');
+  const titleColor = useThemeColor({}, 'cardText');
 
   if (state.status === 'loading') {
     return (
@@ -66,14 +66,18 @@ export function FeedScreen({ path, pictureSize }: { path: string; pictureSize: P
 
   const renderItem: ListRenderItem<FeedItem> = ({ item }) => (
     // Tiles take presses but lead nowhere yet.
-    <Pressable accessibilityRole="button" accessibilityLabel={item.title} style={styles.tile}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={item.title}
+      style={[styles.tile, { backgroundColor: tileGround }]}
+    >
       <Image
         testID="feed-picture"
         source={{ uri: item.thumb }}
         resizeMode="cover"
         style={pictureSize}
       />
-      <Text numberOfLines={1} style={[styles.title, { color: textColor }]}>
+      <Text numberOfLines={1} style={[styles.title, { color: titleColor }]}>
         {item.title}
       </Text>
     </Pressable>
@@ -111,7 +115,6 @@ const styles = StyleSheet.create({
     margin: 8,
     padding: 8,
     borderRadius: 12,
-    backgroundColor: TILE_GROUND,
     alignItems: 'center',
   },
   title: { alignSelf: 'stretch', marginTop: 8, fontWeight: 'bold', textAlign: 'center' },

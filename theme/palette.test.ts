@@ -1,0 +1,18 @@
+import { contrastRatio } from '@/test/contrast';
+
+import { Palette, type ThemeColors, type ThemeName } from './palette';
+
+type Pair = [theme: ThemeName, text: keyof ThemeColors, ground: keyof ThemeColors];
+
+// Each text colour of the palette with the ground it is drawn on, in both themes.
+const PAIRS: Pair[] = (['light', 'dark'] as const).flatMap((theme): Pair[] => [
+  [theme, 'text', 'background'],
+  [theme, 'cardText', 'card'],
+]);
+
+describe('the palette', () => {
+  it.each(PAIRS)('in the %s theme draws %s on %s at 4.5:1 or more', (theme, text, ground) => {
+    const colors = Palette[theme];
+    expect(contrastRatio(colors[text], colors[ground])).toBeGreaterThanOrEqual(4.5);
+  });
+});
