@@ -56,6 +56,10 @@ describe('WebsiteModal', () => {
     await userEvent.setup().type(field(), text);
     expect(field()).toHaveDisplayValue(text);
     expect(shownEntries()).toEqual(expected);
+    // Said only when nothing matches.
+    const noMatch = screen.queryByText(`No site matches "${text}"`);
+    if (expected.length === 0) expect(noMatch).toBeOnTheScreen();
+    else expect(noMatch).toBeNull();
     // The dialog's frame stays, also when nothing matches.
     expect(screen.getByText('Supported Websites')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Close' })).toBeOnTheScreen();
@@ -68,6 +72,27 @@ describe('WebsiteModal', () => {
     expect(shownEntries()).toEqual(['CNN']);
     await user.clear(field());
     expect(shownEntries()).toEqual(SITES);
+  });
+
+  it('offers "Clear search" only while there is a search, and it brings every entry back', async () => {
+    await renderDialog();
+    expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
+    const user = userEvent.setup();
+    await user.type(field(), 'zzz');
+    expect(shownEntries()).toEqual([]);
+    expect(screen.getByText('No site matches "zzz"')).toBeOnTheScreen();
+
+    await user.press(screen.getByRole('button', { name: 'Clear search' }));
+
+    expect(field()).toHaveDisplayValue('');
+    expect(shownEntries()).toEqual(SITES);
+    expect(screen.queryByText(/^No site matches/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
+  });
+
+  it('says nothing of matches for an empty catalogue before a search', async () => {
+    await renderDialog({ websites: [] });
+    expect(screen.queryByText(/^No site matches/)).toBeNull();
   });
 
   it('builds only the first rows of the long catalogue', async () => {

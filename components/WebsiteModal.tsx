@@ -1,3 +1,4 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
@@ -6,13 +7,17 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  View,
 } from 'react-native';
 
-import { filterWebsites, lowerCaseEntries } from '@/data/siteSearch';
+import { filterWebsites, lowerCaseEntries, noSiteMatches } from '@/data/siteSearch';
 import { Palette, type ThemeName } from '@/theme/palette';
 import { useTheme } from '@/theme/ThemeProvider';
 
 import { ModalDialog } from './ModalDialog';
+
+/** The name of the button in the search field that empties it. */
+export const CLEAR_SEARCH = 'Clear search';
 
 interface WebsiteModalProps {
   visible: boolean;
@@ -112,23 +117,41 @@ export function WebsiteModal({ visible, onClose, websites }: WebsiteModalProps) 
       <Text style={[styles.title, { color: palette.text }]} accessibilityRole="header">
         Supported Websites
       </Text>
-      <TextInput
-        style={[
-          styles.search,
-          {
-            backgroundColor: colors.fieldGround,
-            borderColor: colors.fieldBorder,
-            color: palette.text,
-          },
-        ]}
-        placeholder="Search website..."
-        placeholderTextColor={colors.placeholder}
-        accessibilityLabel="Search supported websites"
-        value={searchText}
-        onChangeText={setSearchText}
-        autoCapitalize="none"
-        autoCorrect={false}
-      />
+      <View style={styles.searchRow}>
+        <TextInput
+          style={[
+            styles.search,
+            {
+              backgroundColor: colors.fieldGround,
+              borderColor: colors.fieldBorder,
+              color: palette.text,
+            },
+          ]}
+          placeholder="Search website..."
+          placeholderTextColor={colors.placeholder}
+          accessibilityLabel="Search supported websites"
+          value={searchText}
+          onChangeText={setSearchText}
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
+        {searchText !== '' && (
+          <Pressable
+            style={styles.clear}
+            onPress={() => setSearchText('')}
+            accessibilityRole="button"
+            accessibilityLabel={CLEAR_SEARCH}
+          >
+            <MaterialCommunityIcons name="close-circle" size={20} color={palette.icon} />
+          </Pressable>
+        )}
+      </View>
+      {shown.length === 0 && searchText !== '' && (
+        // Said as it changes, so that a screen reader hears that the search found nothing.
+        <Text accessibilityLiveRegion="polite" style={[styles.noMatch, { color: palette.text }]}>
+          {noSiteMatches(searchText)}
+        </Text>
+      )}
       <FlatList
         testID="websites-list"
         style={styles.list}
@@ -164,15 +187,36 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: 12,
   },
+  searchRow: {
+    width: '100%',
+    marginBottom: 12,
+  },
   // Every pressable, the field included, is at least 48 points high: Android's touch target.
+  // The right padding keeps the typed text clear of the clear button.
   search: {
     width: '100%',
     minHeight: 48,
     borderWidth: 1,
     borderRadius: 8,
-    paddingHorizontal: 12,
+    paddingLeft: 12,
+    paddingRight: 48,
     paddingVertical: 8,
-    marginBottom: 12,
+  },
+  // A 48-point square over the field's right end (react-native-web ignores hitSlop).
+  clear: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    width: 48,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  noMatch: {
+    width: '100%',
+    fontSize: 14,
+    textAlign: 'center',
+    paddingVertical: 8,
   },
   list: {
     width: '100%',

@@ -1,3 +1,6 @@
+/** What the sites dialog says in place of its list when no entry contains the search text. */
+export const noSiteMatches = (searchText: string) => `No site matches "${searchText}"`;
+
 /**
  * The lower-cased list, made once and searched at every keystroke: the entries joined into one
  * text, so that a search is a run of `indexOf` over it rather than one call per entry.

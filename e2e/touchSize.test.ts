@@ -118,6 +118,18 @@ describe('touch sizes', () => {
       await page.getByRole('button', { name: 'More Media', exact: true }).click();
       await waitUntilStill(page.getByPlaceholder('Search website...'));
       await checkTouchSizes(page, 'sites dialog', ['Search supported websites', 'Close']);
+      // The button that empties the search shows once there is one.
+      await page.getByPlaceholder('Search website...').fill('no such site at all');
+      await page.getByText('No site matches "no such site at all"', { exact: true }).waitFor();
+      await checkTouchSizes(page, 'sites dialog with a search', [
+        'Search supported websites',
+        'Clear search',
+        'Close',
+      ]);
+      await page.getByRole('button', { name: 'Clear search', exact: true }).click();
+      await page.getByRole('button', { name: 'Clear search', exact: true }).waitFor({
+        state: 'hidden',
+      });
       await page.getByRole('button', { name: 'Close', exact: true }).click();
       await page.getByPlaceholder('Search website...').waitFor({ state: 'hidden' });
 
