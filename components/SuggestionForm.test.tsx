@@ -50,6 +50,8 @@ describe('SuggestionForm colours', () => {
     const palette = Palette[theme];
     expect(screen.getByText('Give a Suggestion')).toHaveStyle({ color: palette.text });
     expect(screen.getByText(HINT)).toHaveStyle({ color: colors.hint });
+    expect(screen.getByText('0 / 200')).toHaveStyle({ color: colors.hint });
+    expect(screen.getByText('0 / 5000')).toHaveStyle({ color: colors.hint });
     for (const name of ['Subject', 'Description']) {
       const field = screen.getByLabelText(name);
       expect(field).toHaveStyle({

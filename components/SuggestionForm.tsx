@@ -1,6 +1,13 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, TextInput } from 'react-native';
 
+import {
+  characterCount,
+  characterCountLabel,
+  characterCountText,
+  DESCRIPTION_MAX_CHARACTERS,
+  SUBJECT_MAX_CHARACTERS,
+} from '@/settings/submitSuggestion';
 import { Palette, type ThemeName } from '@/theme/palette';
 import { useTheme } from '@/theme/ThemeProvider';
 
@@ -35,6 +42,16 @@ const COLORS = {
     submitLabel: Palette.dark.background,
   },
 } satisfies Record<ThemeName, Record<string, string>>;
+
+/** How many of a field's characters are used, under it: "12 / 200". */
+function CharacterCount({ text, limit, color }: { text: string; limit: number; color: string }) {
+  const count = characterCount(text);
+  return (
+    <Text accessibilityLabel={characterCountLabel(count, limit)} style={[styles.count, { color }]}>
+      {characterCountText(count, limit)}
+    </Text>
+  );
+}
 
 /** The "Give a Suggestion" dialog; the settings screen owns everything it shows. */
 export function SuggestionForm({
@@ -86,6 +103,7 @@ export function SuggestionForm({
         onChangeText={onChangeSubject}
         style={[styles.field, field]}
       />
+      <CharacterCount text={subject} limit={SUBJECT_MAX_CHARACTERS} color={fixed.hint} />
       <TextInput
         accessibilityLabel="Description"
         placeholder="Description"
@@ -97,6 +115,7 @@ export function SuggestionForm({
         textAlignVertical="top"
         style={[styles.field, styles.description, field]}
       />
+      <CharacterCount text={description} limit={DESCRIPTION_MAX_CHARACTERS} color={fixed.hint} />
       {/* Same look whether enabled or not; only the label tells that a send is running. */}
       <Pressable
         accessibilityRole="button"
@@ -141,8 +160,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
     fontSize: 16,
-    marginBottom: 12,
+    marginBottom: 4,
   },
+  count: { fontSize: 12, textAlign: 'right', marginBottom: 8 },
   // Four lines of 16-point text, as numberOfLines alone does not size a field on every platform.
   description: { minHeight: 4 * 22 + 20 },
   submit: {

@@ -159,7 +159,7 @@ describe('suggestions', () => {
     }
   });
 
-  it('keeps the texts and apologises when the backend cannot be reached', async () => {
+  it('keeps the texts and says the device is offline when the backend cannot be reached', async () => {
     const journey = await startJourney(stack);
     const { page } = journey;
     try {
@@ -177,7 +177,7 @@ describe('suggestions', () => {
       await journey.screenshot('5-suggestion-form-light');
 
       await submit.click();
-      assert.equal(await journey.nextAlert(), 'Failed to send suggestion. Please try again later.');
+      assert.equal(await journey.nextAlert(), 'Failed to send suggestion. You are offline.');
       await expectEnabled(submit, true, 'Submit after the failed send');
       await expectInputValue(page.getByPlaceholder('Subject'), 'Offline', 'the kept subject');
       await expectInputValue(

@@ -258,10 +258,15 @@ describe('suggestion request', () => {
     else await expect(sending).rejects.toBeInstanceOf(BackendStatusError);
   });
 
-  it('reads no reason from a refused suggestion', async () => {
-    answer = { status: 400, body: '{"error":"subject must not be blank"}' };
+  it.each([
+    ['a reason', '{"error":"The subject is empty."}', 'The subject is empty.'],
+    ['a body without one', '{"ok":false}', null],
+    ['a body that is not JSON', '<h1>Bad Request</h1>', null],
+  ])('reads the reason of a refused suggestion from %s', async (_what, body, reason) => {
+    answer = { status: 400, body };
     const error = await failureOf(createBackend(origin).sendSuggestion('s', 'd'));
-    expect(error).toMatchObject({ status: 400, reason: null });
+    expect(error).toBeInstanceOf(BackendStatusError);
+    expect(error).toMatchObject({ status: 400, reason });
   });
 
   it('keeps a trailing "/" of the base address', async () => {

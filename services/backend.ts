@@ -257,10 +257,10 @@ export function createBackend(
       return parseDownloadResponse(body);
     },
     async sendSuggestion(subject, description) {
-      // The answer carries nothing the app uses: it is never parsed, and a refusal's not read.
+      // A success's body carries nothing the app uses; a refusal's reason is told to the user.
       await postJson(formAddress('/suggestions'), JSON.stringify({ subject, description }), {
         deadlineMs,
-        readReason: false,
+        readReason: true,
       });
     },
   };

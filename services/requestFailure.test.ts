@@ -143,17 +143,37 @@ describe('describeFailedRequest', () => {
     ['a failure with an empty message', 'download', new Error(''), 'Error: '],
     ['a failure that is not an error', 'download', 'disk full', 'Error: disk full'],
     [
-      'a refused suggestion, reason or not',
+      'a refused suggestion, with the reason the backend gave',
       'suggestion',
-      refused('Subject too long'),
-      SUGGESTION_FAILED,
+      refused('The subject is longer than 200 characters.', 400),
+      'Failed to send suggestion. The subject is longer than 200 characters.',
     ],
     [
-      'a suggestion failing in transport',
+      'a refused suggestion whose reason runs past 300 characters',
+      'suggestion',
+      refused(LONG_REASON, 429),
+      `Failed to send suggestion. ${'a'.repeat(299)}😀`,
+    ],
+    ['a refused suggestion without a reason', 'suggestion', refused(null, 400), SUGGESTION_FAILED],
+    [
+      'a suggestion finding no connection',
       'suggestion',
       new BackendTransportError('connection', `${BACKEND}/suggestions`),
-      SUGGESTION_FAILED,
+      'Failed to send suggestion. You are offline.',
     ],
+    [
+      'a suggestion answered with a server failure and no reason',
+      'suggestion',
+      refused(null, 500),
+      'Failed to send suggestion. The Fetchora service cannot be reached right now.',
+    ],
+    [
+      'a suggestion that gets no answer in time',
+      'suggestion',
+      new BackendTransportError('timeout', `${BACKEND}/suggestions`),
+      'Failed to send suggestion. The Fetchora service cannot be reached right now.',
+    ],
+    ['a suggestion failing otherwise', 'suggestion', new Error('odd'), SUGGESTION_FAILED],
   ])('%s', (_case, request, failure, text) => {
     expect(describeFailedRequest(request, failure).text).toBe(text);
   });

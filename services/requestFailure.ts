@@ -26,8 +26,10 @@ export const DEVICE_FAILED = 'This device could not download the file.';
 export const FOREIGN_FILE = 'The Fetchora service named a file elsewhere, which was left alone.';
 /** What the suggestion flow logs when the backend refuses a suggestion. */
 export const SUGGESTION_REFUSED = 'Failed to send suggestion';
-/** What the user reads whenever a suggestion could not be sent. */
+/** What the user reads when a suggestion could not be sent, and no reason is known. */
 export const SUGGESTION_FAILED = 'Failed to send suggestion. Please try again later.';
+/** A suggestion that could not be sent, followed by why: the backend's words, or the network's. */
+export const suggestionFailedBecause = (reason: string) => `Failed to send suggestion. ${reason}`;
 
 /** The most of the backend's own reason that an alert shows. */
 export const REASON_LIMIT = 300;
@@ -121,20 +123,36 @@ function downloadText(cause: FailureCause): string {
   }
 }
 
+function suggestionText(cause: FailureCause): string {
+  switch (cause.kind) {
+    case 'offline':
+      return suggestionFailedBecause(OFFLINE);
+    case 'unreachable':
+      return suggestionFailedBecause(SERVICE_UNREACHABLE);
+    case 'refused':
+      return cause.reason === null
+        ? SUGGESTION_FAILED
+        : suggestionFailedBecause(cut(cause.reason, REASON_LIMIT));
+    default:
+      return SUGGESTION_FAILED;
+  }
+}
+
 /**
- * What the user is told when a download fails: at the backend or on the way to it, in plain
- * words; a refusal as the app's fixed text, followed by the backend's own reason when it gave
- * one; a failure of the device (the gallery, a permission) by its message. No address or status
- * of the network's failures reaches the text. A suggestion that could not be sent reads the same
- * whatever went wrong.
+ * What the user is told when a request fails: at the backend or on the way to it, in plain
+ * words. A refused download shows the app's fixed text, followed by the backend's own reason
+ * when it gave one; a refused suggestion shows that reason alone. A failure of the device (the
+ * gallery, a permission) is told by its message. No address or status of the network's failures
+ * reaches the text.
  */
 export function describeFailedRequest(request: BackendRequest, failure: unknown): RequestFailure {
-  const refused = failure instanceof BackendStatusError;
-  if (request === 'download') {
-    return { text: downloadText(causeOf(failure)), failure };
-  }
+  const cause = causeOf(failure);
+  if (request === 'download') return { text: downloadText(cause), failure };
   return {
-    text: SUGGESTION_FAILED,
-    failure: refused ? new Error(SUGGESTION_REFUSED, { cause: failure }) : failure,
+    text: suggestionText(cause),
+    failure:
+      failure instanceof BackendStatusError
+        ? new Error(SUGGESTION_REFUSED, { cause: failure })
+        : failure,
   };
 }

@@ -25,6 +25,8 @@ jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
 
 const THANKS = 'Thank you for your suggestion!';
 const FAILED = 'Failed to send suggestion. Please try again later.';
+const AWAY = 'Failed to send suggestion. The Fetchora service cannot be reached right now.';
+const OFFLINE = 'Failed to send suggestion. You are offline.';
 
 interface Seen {
   method: string;
@@ -97,8 +99,11 @@ async function typeAndSubmit(subject: string, description: string) {
   await waitFor(() => expect(pending).toHaveLength(1));
 }
 
-/** Answers the waiting request with a status, or drops its connection, and waits for the alert. */
-async function answer(reply: number | 'drop') {
+/**
+ * Answers the waiting request with a status (and a body, '{"ok":true}' unless given), or drops
+ * its connection, and waits for the alert.
+ */
+async function answer(reply: number | 'drop', body = '{"ok":true}') {
   const request = pending.shift();
   if (!request) throw new Error('no request is waiting');
   await act(async () => {
@@ -106,7 +111,7 @@ async function answer(reply: number | 'drop') {
       jest.mocked(showAlert).mockImplementationOnce(() => resolve());
     });
     if (reply === 'drop') request.req.socket.destroy();
-    else request.res.writeHead(reply).end('{"ok":true}');
+    else request.res.writeHead(reply, { 'Content-Type': 'application/json' }).end(body);
     await alertShown;
   });
 }
@@ -141,13 +146,29 @@ describe('sending a suggestion', () => {
     expect(screen.queryByPlaceholderText('Subject')).toBeNull();
   });
 
-  it.each([300, 404, 500, 503])(
-    'on status %i logs one line, alerts the failure and keeps the form as it was',
-    async (status) => {
+  it.each([
+    [300, '{"ok":true}', FAILED],
+    [404, '{"ok":true}', FAILED],
+    [400, '{"error":"The subject is empty."}', 'Failed to send suggestion. The subject is empty.'],
+    [
+      429,
+      '{"error":"Too many requests; try again in 1 minute."}',
+      'Failed to send suggestion. Too many requests; try again in 1 minute.',
+    ],
+    [500, '{"ok":true}', AWAY],
+    [503, '', AWAY],
+    [
+      500,
+      '{"error":"Something went wrong on the server."}',
+      'Failed to send suggestion. Something went wrong on the server.',
+    ],
+  ])(
+    'on status %i with %s logs one line, alerts the failure and keeps the form as it was',
+    async (status, body, alert) => {
       await typeAndSubmit(' Idea ', 'Line\n');
-      await answer(status);
+      await answer(status, body);
 
-      expect(alerts()).toEqual([FAILED]);
+      expect(alerts()).toEqual([alert]);
       expect(logged.mock.calls).toEqual([
         [
           'Error sending suggestion:',
@@ -165,7 +186,7 @@ describe('sending a suggestion', () => {
     await typeAndSubmit('Idea', 'Text');
     await answer('drop');
 
-    expect(alerts()).toEqual([FAILED]);
+    expect(alerts()).toEqual([OFFLINE]);
     expect(logged).toHaveBeenCalledTimes(1);
     const [line, failure] = logged.mock.calls[0];
     expect(line).toBe('Error sending suggestion:');
@@ -177,7 +198,7 @@ describe('sending a suggestion', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
     await waitFor(() => expect(pending).toHaveLength(1));
     await answer(200);
-    expect(alerts()).toEqual([FAILED, THANKS]);
+    expect(alerts()).toEqual([OFFLINE, THANKS]);
     expect(seen.map((request) => request.body)).toEqual([
       '{"subject":"Idea","description":"Text"}',
       '{"subject":"Idea","description":"Text"}',
@@ -201,7 +222,7 @@ describe('sending a suggestion', () => {
 describe('an answer that arrives after the form was closed', () => {
   it.each([
     ['a success still thanks and empties the texts', 200, THANKS, '', '', false],
-    ['a failure still alerts and keeps the texts', 500, FAILED, 'Idea ', ' Text', true],
+    ['a failure still alerts and keeps the texts', 404, FAILED, 'Idea ', ' Text', true],
   ])('%s', async (_case, status, alert, subjectAfter, descriptionAfter, canSubmitAgain) => {
     await typeAndSubmit('Idea ', ' Text');
     await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
@@ -220,5 +241,43 @@ describe('an answer that arrives after the form was closed', () => {
     const submit = screen.getByRole('button', { name: 'Submit' });
     if (canSubmitAgain) expect(submit).toBeEnabled();
     else expect(submit).toBeDisabled();
+  });
+});
+
+describe("the form keeps to the backend's limits", () => {
+  it('counts the characters of each field as they are typed', async () => {
+    await renderWithTheme(<SettingsScreen />);
+    await openForm();
+    expect(screen.getByText('0 / 200')).toBeOnTheScreen();
+    expect(screen.getByText('0 / 5000')).toBeOnTheScreen();
+
+    await fireEvent.changeText(subjectField(), 'Dark 😀');
+    await fireEvent.changeText(descriptionField(), 'Line one\nline two');
+
+    // An emoji is one character, as the backend counts it.
+    expect(screen.getByText('6 / 200')).toBeOnTheScreen();
+    expect(screen.getByLabelText('6 of 200 characters')).toBeOnTheScreen();
+    expect(screen.getByText('17 / 5000')).toBeOnTheScreen();
+  });
+
+  it('takes no more than the limits, however much is pasted, and sends what it kept', async () => {
+    await renderWithTheme(<SettingsScreen />);
+    await openForm();
+    await fireEvent.changeText(subjectField(), `${'s'.repeat(199)}😀😀`);
+    await fireEvent.changeText(descriptionField(), 'd'.repeat(5003));
+
+    expect(subjectField()).toHaveDisplayValue(`${'s'.repeat(199)}😀`);
+    expect(screen.getByText('200 / 200')).toBeOnTheScreen();
+    expect(descriptionField()).toHaveDisplayValue('d'.repeat(5000));
+    expect(screen.getByText('5000 / 5000')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(pending).toHaveLength(1));
+    expect(JSON.parse(seen[0].body)).toEqual({
+      subject: `${'s'.repeat(199)}😀`,
+      description: 'd'.repeat(5000),
+    });
+    await answer(201);
+    expect(alerts()).toEqual([THANKS]);
   });
 });

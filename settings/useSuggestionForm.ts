@@ -5,8 +5,11 @@ import { sendSuggestion } from '@/services/backend';
 
 import {
   canSubmitSuggestion,
+  DESCRIPTION_MAX_CHARACTERS,
+  SUBJECT_MAX_CHARACTERS,
   submitSuggestion,
   type SuggestionServices,
+  withinLimit,
 } from './submitSuggestion';
 
 const appServices: SuggestionServices = {
@@ -31,8 +34,18 @@ export interface SuggestionFormState {
 /** The suggestion form's state as the settings screen holds it, wired to the submit flow. */
 export function useSuggestionForm(services: SuggestionServices = appServices): SuggestionFormState {
   const [shown, setShown] = useState(false);
-  const [subject, setSubject] = useState('');
-  const [description, setDescription] = useState('');
+  const [subject, setSubjectText] = useState('');
+  const [description, setDescriptionText] = useState('');
+  // Typing or pasting past a limit keeps the first characters up to it: the form never holds
+  // more than the backend takes.
+  const setSubject = useCallback(
+    (text: string) => setSubjectText(withinLimit(text, SUBJECT_MAX_CHARACTERS)),
+    [],
+  );
+  const setDescription = useCallback(
+    (text: string) => setDescriptionText(withinLimit(text, DESCRIPTION_MAX_CHARACTERS)),
+    [],
+  );
   const [submitting, setSubmitting] = useState(false);
   // Two taps can land before the disabled button is redrawn; only the first one sends.
   const inFlight = useRef(false);
@@ -46,8 +59,8 @@ export function useSuggestionForm(services: SuggestionServices = appServices): S
       setSubmitting,
       clear: () => {
         setShown(false);
-        setSubject('');
-        setDescription('');
+        setSubjectText('');
+        setDescriptionText('');
       },
     }),
     [],
