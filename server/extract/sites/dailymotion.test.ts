@@ -3,8 +3,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import { DATA_ATTRIBUTES, extract, type Page } from '..';
-import { scanPage } from '../scan';
+import { extract } from '..';
+import { readPage } from '../testing';
 import { dailymotion, DAILYMOTION_REASON } from './dailymotion';
 
 const VIDEO_PAGE = readFileSync(
@@ -12,9 +12,7 @@ const VIDEO_PAGE = readFileSync(
   'utf8',
 );
 
-function page(html: string, url: string): Page {
-  return scanPage(html, new URL(url), { dataAttributes: DATA_ATTRIBUTES });
-}
+const page = readPage;
 
 describe('Dailymotion', () => {
   const videoAddresses = [

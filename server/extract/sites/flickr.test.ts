@@ -3,8 +3,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import { DATA_ATTRIBUTES, extract, type Page } from '..';
-import { scanPage } from '../scan';
+import { extract } from '..';
+import { readPage } from '../testing';
 import { flickr, FLICKR_REASONS } from './flickr';
 
 const PHOTO_PAGE = readFileSync(
@@ -13,9 +13,7 @@ const PHOTO_PAGE = readFileSync(
 );
 const STATIC = 'https://live.staticflickr.com/8644';
 
-function page(html: string, url: string): Page {
-  return scanPage(html, new URL(url), { dataAttributes: DATA_ATTRIBUTES });
-}
+const page = readPage;
 
 function answered(html: string, url: string): string[][] {
   const result = extract(page(html, url));

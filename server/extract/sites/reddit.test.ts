@@ -12,11 +12,13 @@ const POST = 'https://www.reddit.com/r/pics/comments/abc123/a_title/';
 const fixture = (name: string) =>
   readFileSync(path.join(__dirname, '..', 'fixtures', name), 'utf8');
 
-/** The answer for a page: each item's files, best first, or the refusal's reason. */
+/** The answer for a page: each item's files, best first (a stream's manifest marked), or the refusal's reason. */
 function answer(html: string, url = POST): string[][] | string {
   const result = extract(scanPage(html, new URL(url), { dataAttributes: DATA_ATTRIBUTES }));
   return result.kind === 'media'
-    ? result.items.map((item) => item.map((file) => file.url.href))
+    ? result.items.map((item) =>
+        item.map((file) => (file.stream ? `stream ${file.url.href}` : file.url.href)),
+      )
     : result.reason;
 }
 
@@ -86,7 +88,7 @@ describe("reddit: the post's JSON", () => {
       ],
     ],
     [
-      'a Reddit video answers its mp4, not its preview still',
+      'a Reddit video answers its streams with sound, then its silent mp4, never its preview still',
       {
         is_video: true,
         url_overridden_by_dest: 'https://v.redd.it/vid42',
@@ -94,6 +96,7 @@ describe("reddit: the post's JSON", () => {
           reddit_video: {
             fallback_url: 'https://v.redd.it/vid42/DASH_720.mp4?source=fallback',
             hls_url: 'https://v.redd.it/vid42/HLSPlaylist.m3u8?a=1&amp;b=2',
+            dash_url: 'https://v.redd.it/vid42/DASHPlaylist.mpd?a=1&amp;b=2',
             width: 1280,
             height: 720,
             bitrate_kbps: 2400,
@@ -103,7 +106,21 @@ describe("reddit: the post's JSON", () => {
           images: [{ source: { url: 'https://external-preview.redd.it/still.png?s=d' } }],
         },
       },
-      [['https://v.redd.it/vid42/DASH_720.mp4?source=fallback']],
+      [
+        [
+          'stream https://v.redd.it/vid42/DASHPlaylist.mpd?a=1&b=2',
+          'stream https://v.redd.it/vid42/HLSPlaylist.m3u8?a=1&b=2',
+          'https://v.redd.it/vid42/DASH_720.mp4?source=fallback',
+        ],
+      ],
+    ],
+    [
+      'a Reddit video with its HLS stream alone answers that stream',
+      {
+        is_video: true,
+        media: { reddit_video: { hls_url: 'https://v.redd.it/vid45/HLSPlaylist.m3u8' } },
+      },
+      [['stream https://v.redd.it/vid45/HLSPlaylist.m3u8']],
     ],
     [
       'an image post answers the original, then its preview',
@@ -247,15 +264,25 @@ describe('reddit: <shreddit-post>', () => {
         [
           'https://packaged-media.redd.it/vid42/pb/m2-res_720p.mp4?m=DASHPlaylist.mpd&s=2',
           'https://packaged-media.redd.it/vid42/pb/m2-res_480p.mp4?m=DASHPlaylist.mpd&s=1',
+          'stream https://v.redd.it/vid42/HLSPlaylist.m3u8?a=1',
         ],
       ],
     ],
     [
-      'a video post whose player is handed no file is refused, never answered with its poster',
+      "a video post whose player is handed no file answers the player's stream, never its poster",
       post(
         'post-type="video" content-href="https://v.redd.it/vid43"',
         `<shreddit-player src="https://v.redd.it/vid43/HLSPlaylist.m3u8?a=1" poster="https://preview.redd.it/vid43poster.jpeg?width=640&amp;s=q"></shreddit-player>
          <img src="https://preview.redd.it/vid43poster.jpeg?width=640&amp;s=q">`,
+      ),
+      [['stream https://v.redd.it/vid43/HLSPlaylist.m3u8?a=1']],
+    ],
+    [
+      'a video post whose player has neither file nor stream is refused, never answered with its poster',
+      post(
+        'post-type="video" content-href="https://v.redd.it/vid46"',
+        `<shreddit-player poster="https://preview.redd.it/vid46poster.jpeg?width=640&amp;s=q"></shreddit-player>
+         <img src="https://preview.redd.it/vid46poster.jpeg?width=640&amp;s=q">`,
       ),
       STREAM_ONLY,
     ],

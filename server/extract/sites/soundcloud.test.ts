@@ -3,8 +3,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import { DATA_ATTRIBUTES, extract, type Page } from '..';
-import { scanPage } from '../scan';
+import { extract } from '..';
+import { readPage } from '../testing';
 import { soundcloud, SOUNDCLOUD_REASONS } from './soundcloud';
 
 const TRACK_PAGE = readFileSync(
@@ -13,9 +13,7 @@ const TRACK_PAGE = readFileSync(
 );
 const TRACK = 'https://soundcloud.com/ididthat-1/lowe-ct-cape-times-world-cup';
 
-function page(html: string, url: string): Page {
-  return scanPage(html, new URL(url), { dataAttributes: DATA_ATTRIBUTES });
-}
+const page = readPage;
 
 /** The older pages hand their data to a webpack module as a list of {id, data}. */
 function olderPage(records: unknown[]): string {

@@ -1,18 +1,11 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import { DATA_ATTRIBUTES, extract, type Page } from '..';
-import { scanPage } from '../scan';
+import { extract } from '..';
+import { fixture, readPage } from '../testing';
 import { tiktok, TIKTOK_REASONS } from './tiktok';
 
-const fixture = (name: string) =>
-  readFileSync(path.join(__dirname, '..', 'fixtures', name), 'utf8');
-
-function page(html: string, url: string): Page {
-  return scanPage(html, new URL(url), { dataAttributes: DATA_ATTRIBUTES });
-}
+const page = readPage;
 
 function addresses(html: string, url: string): string[][] {
   const result = extract(page(html, url));

@@ -3,15 +3,13 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import { DATA_ATTRIBUTES, extract, type Page } from '..';
-import { scanPage } from '../scan';
+import { extract } from '..';
+import { readPage } from '../testing';
 import { twitch, TWITCH_REASONS } from './twitch';
 
 const SHELL = readFileSync(path.join(__dirname, '..', 'fixtures', 'twitch-shell.html'), 'utf8');
 
-function page(html: string, url: string): Page {
-  return scanPage(html, new URL(url), { dataAttributes: DATA_ATTRIBUTES });
-}
+const page = readPage;
 
 describe('Twitch', () => {
   const refusals: [string, string][] = [

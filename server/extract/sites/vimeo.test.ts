@@ -3,13 +3,11 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import { DATA_ATTRIBUTES, extract, type Page } from '..';
-import { scanPage } from '../scan';
+import { extract, type Page } from '..';
+import { readPage } from '../testing';
 import { vimeo, VIMEO_REASONS } from './vimeo';
 
-function page(html: string, url: string): Page {
-  return scanPage(html, new URL(url), { dataAttributes: DATA_ATTRIBUTES });
-}
+const page = readPage;
 
 function fixture(name: string, url: string): Page {
   return page(readFileSync(path.join(__dirname, '..', 'fixtures', name), 'utf8'), url);
