@@ -1,12 +1,16 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
+import net from 'node:net';
 import { Readable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
+import { gzipSync } from 'node:zlib';
 
 import type { SourceHeaders } from './links';
 import { LinkSigner, newLinkId } from './links';
 import type { MediaExt } from './media';
+import { BODY_READ_BUFFERS, READ_BUFFER_BYTES, readBufferCounts } from './sourceRequest';
 import type { TestBackend } from './testing/backend';
 import { startTestBackend, TEST_SECRET } from './testing/backend';
 import type { FixtureSite } from './testing/fixtureSite';
@@ -724,4 +728,109 @@ describe('the stream cap counts a client as the rate limits do', () => {
       }
     });
   }
+});
+
+describe('memory while streaming', () => {
+  it('sources that trickle to clients that do not read are held up, with few buffers held', async () => {
+    const STREAMS = 2;
+    const PIECE_BYTES = 16;
+    const bound = STREAMS * BODY_READ_BUFFERS;
+    let sent = 0;
+    /** Sources whose last piece has not gone out: the backend reads no more of them. */
+    const stuck = new Set<Socket>();
+    const sources = new Set<Socket>();
+    // Each piece is written once the one before has gone, so the backend reads a few bytes at a time.
+    const source = net.createServer((socket) => {
+      sources.add(socket);
+      socket.setNoDelay(true);
+      socket.on('error', () => undefined);
+      socket.once('close', () => sources.delete(socket));
+      socket.once('data', () => {
+        socket.write(
+          'HTTP/1.1 200 OK\r\ncontent-type: video/mp4\r\ncontent-length: 1073741824\r\n\r\n',
+        );
+        const piece = Buffer.alloc(PIECE_BYTES, 7);
+        const next = () => {
+          stuck.delete(socket);
+          if (socket.destroyed) return;
+          sent += PIECE_BYTES;
+          socket.write(piece, () => setImmediate(next));
+          if (socket.writableLength > 0) stuck.add(socket);
+        };
+        next();
+      });
+    });
+    await new Promise<void>((done) => source.listen(0, '127.0.0.1', done));
+    const { port: sourcePort } = source.address() as AddressInfo;
+    const backend = await listening(
+      startTestBackend({ maxFileBytes: 2 ** 31, idleTimeoutMs: 120_000 }),
+    );
+    const signer = new LinkSigner(TEST_SECRET, 3_600_000);
+    const clients: Socket[] = [];
+    let most = 0;
+    const held = () => {
+      most = Math.max(most, readBufferCounts().held);
+      return most;
+    };
+    try {
+      for (let i = 0; i < STREAMS; i++) {
+        const url = new URL(`http://127.0.0.1:${sourcePort}/${i}.mp4`);
+        const client = net.connect(portOf(backend), '127.0.0.1');
+        client.on('error', () => undefined);
+        // Asks for the file and reads none of it.
+        client.write(
+          `GET /files/${signer.sign(url, 'mp4', newLinkId())} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`,
+        );
+        client.pause();
+        clients.push(client);
+      }
+      await eventually(
+        'every source is held up (or the buffers held pass their bound)',
+        () => stuck.size === STREAMS || held() > bound,
+        true,
+        120_000,
+      );
+      assert.ok(
+        held() <= bound,
+        `${most} buffers (${(most * READ_BUFFER_BYTES) / 2 ** 20} MiB) held for ${sent} bytes sent`,
+      );
+    } finally {
+      for (const client of clients) client.destroy();
+      for (const socket of sources) socket.destroy();
+      await backend.close();
+      await new Promise((done) => source.close(done));
+    }
+    await eventually('every buffer is back', () => readBufferCounts().held, 0);
+  });
+});
+
+describe('a source that compresses what it was asked for as it is', () => {
+  it('streams the whole file unpacked, however many buffers its packed bytes fill', async () => {
+    // Random bytes do not shrink: packed, they still fill many of the pool's buffers.
+    const file = randomBytes(8 * READ_BUFFER_BYTES);
+    const packed = gzipSync(file);
+    const source = http.createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'video/mp4', 'content-encoding': 'gzip' });
+      response.end(packed);
+    });
+    await new Promise<void>((done) => source.listen(0, '127.0.0.1', done));
+    const { port: sourcePort } = source.address() as AddressInfo;
+    const backend = await listening(startTestBackend({ maxFileBytes: 2 * file.length }));
+    try {
+      const signer = new LinkSigner(TEST_SECRET, 3_600_000);
+      const name = signer.sign(
+        new URL(`http://127.0.0.1:${sourcePort}/packed.mp4`),
+        'mp4',
+        newLinkId(),
+      );
+      const answer = await request(portOf(backend), `/files/${name}`);
+      assert.equal(answer.status, 200);
+      assert.equal(answer.broken, false);
+      assert.ok(answer.body.equals(file), `${answer.body.length} of ${file.length} bytes arrived`);
+    } finally {
+      await backend.close();
+      source.closeAllConnections();
+      await new Promise((done) => source.close(done));
+    }
+  });
 });

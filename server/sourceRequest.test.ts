@@ -9,7 +9,15 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { SourceResponse } from './sourceRequest';
-import { READ_BUFFER_BYTES, sendSourceRequest, SourceProtocolError } from './sourceRequest';
+import {
+  BODY_READ_BUFFERS,
+  MAX_HELD_READ_BUFFERS,
+  READ_BUFFER_BYTES,
+  readBufferCounts,
+  sendSourceRequest,
+  SourceProtocolError,
+} from './sourceRequest';
+import { eventually } from './testing/http';
 
 /** A server that answers every connection with the bytes a test gives it, piece by piece. */
 interface ScriptedServer {
@@ -396,13 +404,71 @@ describe('sendSourceRequest', () => {
     const answer = () =>
       server.answer([`HTTP/1.1 200 OK\r\ncontent-length: ${file.length}\r\n\r\n`, file]);
 
+    /** A recycled body whose reader holds every chunk it gets until it gives them back. */
+    async function holding() {
+      const response = await send(server.port, { recycle: true });
+      /** Each chunk held, with where it lies in the body. */
+      const held: { chunk: Buffer; at: number }[] = [];
+      const copies: Buffer[] = [];
+      let received = 0;
+      let giving = false;
+      let ended = false;
+      response.on('data', (chunk: Buffer) => {
+        copies.push(Buffer.from(chunk));
+        if (giving) response.release(chunk);
+        else held.push({ chunk, at: received });
+        received += chunk.length;
+      });
+      const done = new Promise<void>((resolve, reject) => {
+        response.once('end', () => {
+          ended = true;
+          resolve();
+        });
+        response.once('error', reject);
+      });
+      return {
+        response,
+        held,
+        ended: () => ended,
+        received: () => received,
+        /** Until the body ends or waits for buffers: then it reads no more until some come back. */
+        settled: () =>
+          eventually(
+            'the body waits for its buffers or has ended',
+            () => response.waitingForBuffers || ended,
+            true,
+          ),
+        /** Gives back the chunks held so far, and goes on holding the next ones. */
+        giveBackHeld: () => {
+          for (const { chunk } of held.splice(0)) response.release(chunk);
+        },
+        /** Gives every chunk back, now and as they come, and resolves with the whole body. */
+        async giveBack(): Promise<Buffer> {
+          giving = true;
+          for (const { chunk } of held.splice(0)) response.release(chunk);
+          await done;
+          return Buffer.concat(copies);
+        },
+      };
+    }
+
     it('never reads into a buffer whose chunks are still held', async () => {
       answer();
-      const response = await send(server.port, { recycle: true });
-      // Nothing is given back: each chunk must keep its bytes to the end.
-      const held: Buffer[] = [];
-      for await (const chunk of response) held.push(chunk as Buffer);
-      assert.ok(Buffer.concat(held).equals(file), 'a held chunk was overwritten');
+      const body = await holding();
+      // Chunks are given back only when the body can read no more without them: until then each
+      // must keep its bytes.
+      for (;;) {
+        await body.settled();
+        for (const { chunk, at } of body.held) {
+          assert.ok(
+            chunk.equals(file.subarray(at, at + chunk.length)),
+            'a held chunk was overwritten',
+          );
+        }
+        if (body.ended()) break;
+        body.giveBackHeld();
+      }
+      assert.equal(body.received(), file.length);
     });
 
     it('reads into the buffers given back, bytes intact, chunks split or not', async () => {
@@ -431,6 +497,66 @@ describe('sendSourceRequest', () => {
         assert.ok(copy.equals(file), 'the bytes read are not the bytes sent');
       }
       assert.ok(seen.size < 16, `${seen.size} buffers for 16 reads or more: none came back`);
+    });
+
+    it('puts small reads one after another into a buffer, not each into its own', async () => {
+      const trickled = numbered(64 * 1024);
+      const pieces: Buffer[] = [];
+      for (let at = 0; at < trickled.length; at += 16) pieces.push(trickled.subarray(at, at + 16));
+      server.answer([`HTTP/1.1 200 OK\r\ncontent-length: ${trickled.length}\r\n\r\n`, ...pieces]);
+      const response = await send(server.port, { recycle: true });
+      // Nothing is given back, so no buffer could be read into from its start again.
+      const held: Buffer[] = [];
+      for await (const chunk of response) held.push(chunk as Buffer);
+      assert.ok(Buffer.concat(held).equals(trickled), 'a held chunk was overwritten');
+      const buffers = new Set(held.map((chunk) => chunk.buffer)).size;
+      assert.ok(buffers <= 2, `${held.length} reads of 64 KiB in all lay in ${buffers} buffers`);
+    });
+
+    it('stops reading while its reader holds a few buffers, and reads on as they come back', async () => {
+      const big = numbered(16 * READ_BUFFER_BYTES);
+      server.answer([`HTTP/1.1 200 OK\r\ncontent-length: ${big.length}\r\n\r\n`, big]);
+      const body = await holding();
+      await body.settled();
+      assert.equal(
+        body.ended(),
+        false,
+        `all ${body.received()} bytes were read, into ${body.response.heldBuffers} buffers`,
+      );
+      assert.ok(
+        body.response.heldBuffers <= BODY_READ_BUFFERS,
+        `the body holds ${body.response.heldBuffers} buffers`,
+      );
+      assert.ok(
+        body.received() <= BODY_READ_BUFFERS * READ_BUFFER_BYTES,
+        `${body.received()} bytes`,
+      );
+      assert.ok((await body.giveBack()).equals(big), 'the body arrived changed');
+    });
+
+    it('holds no more buffers in all than its limit: past it, reads are copied out', async () => {
+      const each = numbered((BODY_READ_BUFFERS + 1) * READ_BUFFER_BYTES);
+      server.answer([`HTTP/1.1 200 OK\r\ncontent-length: ${each.length}\r\n\r\n`, each]);
+      const bodies: Awaited<ReturnType<typeof holding>>[] = [];
+      let most = 0;
+      try {
+        // Enough bodies, each held up at its own limit, to take every buffer the pool lends.
+        for (let i = 0; i < MAX_HELD_READ_BUFFERS / BODY_READ_BUFFERS; i++) {
+          const body = await holding();
+          bodies.push(body);
+          await body.settled();
+          most = Math.max(most, readBufferCounts().held);
+        }
+        const extra = await holding();
+        bodies.push(extra);
+        const whole = await extra.giveBack();
+        most = Math.max(most, readBufferCounts().held);
+        assert.ok(whole.equals(each), 'the body read past the limit arrived changed');
+        assert.ok(most <= MAX_HELD_READ_BUFFERS, `${most} buffers held at once`);
+      } finally {
+        for (const body of bodies) assert.ok((await body.giveBack()).equals(each));
+      }
+      await eventually('every buffer is back', () => readBufferCounts().held, 0);
     });
   });
 });

@@ -41,6 +41,16 @@ export class SourceProtocolError extends Error {
 
 /** How much one read from a source may bring when its body is read into pooled buffers. */
 export const READ_BUFFER_BYTES = 256 * 1024;
+/** A buffer with less room left than this takes no more reads: the next one goes to another. */
+const MIN_READ_ROOM = 64 * 1024;
+/**
+ * Pooled buffers one body may hold (1 MiB): when its reader holds them all, the body stops
+ * reading from its source until one comes back, so a client that does not keep up holds its
+ * source up instead of having its file gather in memory.
+ */
+export const BODY_READ_BUFFERS = 4;
+/** Pooled buffers the bodies being read may hold in all (64 MiB); past them, reads are copied. */
+export const MAX_HELD_READ_BUFFERS = 256;
 /** Free read buffers kept for later reads (8 MiB); past that a returned one is left to the GC. */
 const POOL_KEEPS = 32;
 
@@ -48,37 +58,169 @@ const POOL_KEEPS = 32;
  * The read buffers of recycled bodies. Reading into a buffer that has been read into before
  * spares the allocation, the page faults of fresh memory and the garbage collections that the
  * one-buffer-per-read of a plain socket costs, which on a fast link is a good part of the work.
- * A buffer comes back only when every chunk of it has been given back, so no reader ever sees
+ * Reads go one after another into a buffer until it is nearly full, so a source that sends a
+ * few bytes at a time fills one buffer rather than pinning one per read. A buffer is read into
+ * from its start again only when every chunk of it has been given back, so no reader ever sees
  * a later read in a chunk it still holds.
  */
 const freeReadBuffers: Buffer[] = [];
+/** Buffers held by bodies still being read. */
+let heldReadBuffers = 0;
+/**
+ * Where a read goes when the pool has no buffer for it; the read is copied out at once. Reads
+ * run one at a time and each is copied before the next, so one of these serves every body.
+ */
+const spareRead = Buffer.allocUnsafeSlow(MIN_READ_ROOM);
+
+/** How many pooled buffers the bodies being read hold, and how many are kept free. */
+export function readBufferCounts(): { held: number; free: number } {
+  return { held: heldReadBuffers, free: freeReadBuffers.length };
+}
 
 function takeReadBuffer(): Buffer {
+  heldReadBuffers += 1;
   return freeReadBuffers.pop() ?? Buffer.allocUnsafeSlow(READ_BUFFER_BYTES);
 }
 
-function returnReadBuffer(buffer: Buffer): void {
+function keepFree(buffer: Buffer): void {
   if (freeReadBuffers.length < POOL_KEEPS) freeReadBuffers.push(buffer);
 }
 
-/** A pooled buffer lent out: how many of its chunks readers hold, and whether a read still fills it. */
+/** A pooled buffer lent to one body: how far reads have filled it, and how many chunks are out. */
 interface Lent {
   buffer: Buffer;
+  filled: number;
   chunks: number;
-  reading: boolean;
+}
+
+/**
+ * The reads of one connection into pooled buffers, and the chunks of them handed to the body's
+ * reader, each buffer lent until its chunks have all been given back.
+ */
+class PooledReads {
+  private readonly lent = new Map<ArrayBufferLike, Lent>();
+  /** The buffer that reads go into, one after another. */
+  private current: Lent | undefined;
+  private open = true;
+  /** Every read is copied out: the reader will not give chunks back (it unpacks them). */
+  private copying = false;
+  /** The body holds all the buffers it may: it reads on once one comes back. */
+  waiting = false;
+
+  constructor(private readonly onWaiting: () => void) {}
+
+  /** Pooled buffers of this body that are not all back, the one being read into included. */
+  get held(): number {
+    return this.lent.size;
+  }
+
+  /** The memory the next read goes into: the room left in the current buffer, or another. */
+  next(): Buffer {
+    if (this.copying) return spareRead;
+    const target = this.withRoom(MIN_READ_ROOM);
+    if (target) return target.buffer.subarray(target.filled);
+    if (this.lent.size >= BODY_READ_BUFFERS) this.setWaiting(true);
+    return spareRead;
+  }
+
+  /** Takes a read of `size` bytes into `memory` (what next() gave) and hands it on. */
+  read(memory: Buffer, size: number, onRead: (data: Buffer) => void): void {
+    const current = this.current;
+    if (current && memory.buffer === current.buffer.buffer) {
+      const data = current.buffer.subarray(current.filled, current.filled + size);
+      current.filled += size;
+      onRead(data);
+      return;
+    }
+    // A read that the pool had no buffer for: into the current buffer if it has room, else a
+    // copy of its own, which nothing counts.
+    const bytes = memory.subarray(0, size);
+    const target = this.copying ? undefined : this.withRoom(size);
+    if (!target) {
+      onRead(Buffer.from(bytes));
+      return;
+    }
+    bytes.copy(target.buffer, target.filled);
+    const data = target.buffer.subarray(target.filled, target.filled + size);
+    target.filled += size;
+    onRead(data);
+  }
+
+  /**
+   * From here on, reads are copied out and the buffers go back. For a body whose reader passes
+   * the chunks on to be unpacked: it never gives them back, and would otherwise wait for ever.
+   */
+  copyFromNow(): void {
+    this.copying = true;
+  }
+
+  /** Counts a chunk handed to the reader against the buffer it lies in. */
+  count(chunk: Buffer): void {
+    const lent = this.lent.get(chunk.buffer);
+    if (lent) lent.chunks += 1;
+  }
+
+  /** A chunk the reader is done with. */
+  release(chunk: Buffer): void {
+    const lent = this.lent.get(chunk.buffer);
+    if (!lent || lent.chunks === 0) return;
+    lent.chunks -= 1;
+    if (lent.chunks > 0 || lent === this.current) return;
+    this.lent.delete(chunk.buffer);
+    if (this.open) heldReadBuffers -= 1;
+    keepFree(lent.buffer);
+    if (this.waiting && this.lent.size < BODY_READ_BUFFERS) this.setWaiting(false);
+  }
+
+  /**
+   * The connection has closed: its buffers no longer count against the pool's limit. Those
+   * whose chunks are all back are kept free; the others come back with their last chunk, or
+   * are left to the GC with chunks that are never given back (a body destroyed unread).
+   */
+  close(): void {
+    if (!this.open) return;
+    this.open = false;
+    this.current = undefined;
+    heldReadBuffers -= this.lent.size;
+    for (const [memory, lent] of this.lent) {
+      if (lent.chunks > 0) continue;
+      this.lent.delete(memory);
+      keepFree(lent.buffer);
+    }
+  }
+
+  /** A buffer of this body with `room` bytes free, when it has one or may take one. */
+  private withRoom(room: number): Lent | undefined {
+    const current = this.current;
+    if (current) {
+      if (current.chunks === 0) current.filled = 0;
+      if (current.buffer.length - current.filled >= room) return current;
+      // Nearly full, and chunks of it are out: it comes back with the last of them.
+      this.current = undefined;
+    }
+    if (!this.open || this.lent.size >= BODY_READ_BUFFERS) return undefined;
+    if (heldReadBuffers >= MAX_HELD_READ_BUFFERS) return undefined;
+    const lent: Lent = { buffer: takeReadBuffer(), filled: 0, chunks: 0 };
+    this.lent.set(lent.buffer.buffer, lent);
+    this.current = lent;
+    return lent;
+  }
+
+  private setWaiting(waiting: boolean): void {
+    this.waiting = waiting;
+    this.onWaiting();
+  }
 }
 
 /** The answer's head, and its body as it arrives; destroying it closes the connection. */
 export class SourceResponse extends Readable {
-  /** The pooled buffers that chunks of this body were read into, by their memory. */
-  readonly lent = new Map<ArrayBufferLike, Lent>();
-
   constructor(
     readonly statusCode: number,
     readonly headers: IncomingHttpHeaders,
     private readonly socket: Socket,
-    /** Whether chunks are to be given back through `release`. */
-    readonly recycled: boolean,
+    /** Wants more of the body: the connection reads on unless its buffers hold it up. */
+    private readonly onWanted: () => void,
+    private readonly reads: PooledReads | undefined,
   ) {
     super();
     // The body can break off before its reader has taken it (in the read that brought the head):
@@ -87,19 +229,28 @@ export class SourceResponse extends Readable {
     this.on('error', () => undefined);
   }
 
+  /** Whether chunks are to be given back through `release`. */
+  get recycled(): boolean {
+    return this.reads !== undefined;
+  }
+
+  /** Pooled buffers that chunks of this body lie in and that are not all given back yet. */
+  get heldBuffers(): number {
+    return this.reads?.held ?? 0;
+  }
+
+  /** Whether the body has stopped reading until its reader gives buffers back. */
+  get waitingForBuffers(): boolean {
+    return this.reads?.waiting ?? false;
+  }
+
   /** Gives a chunk of a recycled body back once the reader is done with it (a write has completed). */
   release(chunk: Buffer): void {
-    const lent = this.lent.get(chunk.buffer);
-    if (!lent) return;
-    lent.chunks -= 1;
-    if (lent.chunks === 0 && !lent.reading) {
-      this.lent.delete(chunk.buffer);
-      returnReadBuffer(lent.buffer);
-    }
+    this.reads?.release(chunk);
   }
 
   override _read(): void {
-    this.socket.resume();
+    this.onWanted();
   }
 
   override _destroy(error: Error | null, callback: (error?: Error | null) => void): void {
@@ -366,7 +517,7 @@ function connect(
     return net.connect({
       ...options,
       onread: {
-        buffer: () => pooled.take(),
+        buffer: () => pooled.next(),
         callback: (size: number, buffer: Uint8Array) => {
           pooled.read(buffer as Buffer, size, onRead);
           return true;
@@ -382,36 +533,6 @@ function connect(
       ALPNProtocols: ['http/1.1'],
     })
     .on('data', onRead);
-}
-
-/** Reads of one connection into pooled buffers, each lent out until its chunks are given back. */
-class PooledReads {
-  /** Where the chunks are counted once the answer has come; until then nothing is lent. */
-  lent: Map<ArrayBufferLike, Lent> | undefined;
-
-  take(): Buffer {
-    return takeReadBuffer();
-  }
-
-  read(buffer: Buffer, size: number, onRead: (data: Buffer) => void): void {
-    const lent: Lent = { buffer, chunks: 0, reading: true };
-    this.lent?.set(buffer.buffer, lent);
-    try {
-      onRead(buffer.subarray(0, size));
-    } finally {
-      lent.reading = false;
-      if (lent.chunks === 0) {
-        this.lent?.delete(buffer.buffer);
-        returnReadBuffer(buffer);
-      }
-    }
-  }
-
-  /** Counts a chunk handed to the reader against the buffer it lies in. */
-  count(chunk: Buffer): void {
-    const lent = this.lent?.get(chunk.buffer);
-    if (lent) lent.chunks += 1;
-  }
 }
 
 /**
@@ -432,10 +553,18 @@ export function sendSourceRequest(request: SourceRequest): Promise<SourceRespons
       reject(error as Error);
       return;
     }
+    let socket: Socket | undefined;
+    /** Whether the body's reader wants more (the last push was taken, or it has asked since). */
+    let wanted = true;
+    // The connection reads while the reader wants more and its pooled buffers do not hold it up.
+    const flow = () => {
+      if (!socket || socket.destroyed) return;
+      if (wanted && !pooled?.waiting) socket.resume();
+      else socket.pause();
+    };
     const pooled =
-      request.recycle && request.url.protocol === 'http:' ? new PooledReads() : undefined;
-    let socket: Socket;
-    const onAbort = () => socket.destroy(request.signal.reason as Error);
+      request.recycle && request.url.protocol === 'http:' ? new PooledReads(flow) : undefined;
+    const onAbort = () => socket?.destroy(request.signal.reason as Error);
 
     let response: SourceResponse | undefined;
     let framing: Framing = { kind: 'none' };
@@ -444,12 +573,15 @@ export function sendSourceRequest(request: SourceRequest): Promise<SourceRespons
     const push = (data: Buffer) => {
       if (complete) return;
       pooled?.count(data);
-      if (!response!.push(data)) socket.pause();
+      if (!response!.push(data)) {
+        wanted = false;
+        flow();
+      }
     };
     const finish = () => {
       complete = true;
       response!.push(null);
-      socket.destroy();
+      socket!.destroy();
     };
 
     const onBody = (data: Buffer) => {
@@ -476,20 +608,26 @@ export function sendSourceRequest(request: SourceRequest): Promise<SourceRespons
       if (!found) return;
       framing = framingOf(found.head, request.method);
       if (framing.kind === 'chunked') dechunker = new Dechunker();
+      const wantMore = () => {
+        wanted = true;
+        flow();
+      };
+      // A packed body is unpacked by its reader, which cannot give its chunks back.
+      const coding = String(found.head.headers['content-encoding'] ?? 'identity');
+      const packed = coding.trim().toLowerCase() !== 'identity';
+      if (packed) pooled?.copyFromNow();
       response = new SourceResponse(
         found.head.status,
         found.head.headers,
-        socket,
-        pooled !== undefined,
+        socket!,
+        wantMore,
+        packed ? undefined : pooled,
       );
-      if (pooled) pooled.lent = response.lent;
       resolve(response);
       if (framing.kind === 'none' || (framing.kind === 'length' && framing.left === 0)) {
         finish();
       } else if (found.rest.length > 0) {
-        // A copy: the start of the body came in the read that brought the head, whose buffer
-        // was not lent to this body.
-        onBody(Buffer.from(found.rest));
+        onBody(packed && pooled ? Buffer.from(found.rest) : found.rest);
       }
     };
 
@@ -499,17 +637,19 @@ export function sendSourceRequest(request: SourceRequest): Promise<SourceRespons
         if (response) onBody(data);
         else onHead(data);
       } catch (error) {
-        socket.destroy(error as Error);
+        socket!.destroy(error as Error);
       }
     };
-    socket = connect(request, onData, pooled);
+    const connection = connect(request, onData, pooled);
+    socket = connection;
     request.signal.addEventListener('abort', onAbort, { once: true });
-    socket.setNoDelay(true);
-    socket.write(head, 'latin1');
-    socket.once('end', () => {
+    connection.setNoDelay(true);
+    connection.write(head, 'latin1');
+    connection.once('end', () => {
       if (response && framing.kind === 'close') finish();
     });
-    socket.once('close', () => {
+    connection.once('close', () => {
+      pooled?.close();
       request.signal.removeEventListener('abort', onAbort);
       if (!response) {
         reject(new SourceProtocolError('the source closed the connection without an answer'));
@@ -517,7 +657,7 @@ export function sendSourceRequest(request: SourceRequest): Promise<SourceRespons
         response.destroy(new SourceProtocolError('the source broke off the connection'));
       }
     });
-    socket.once('error', (error) => {
+    connection.once('error', (error) => {
       if (response) response.destroy(error);
       else reject(error);
     });
