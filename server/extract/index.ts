@@ -9,6 +9,8 @@ export { PageScanner, scanPage } from './scan';
 export interface PlannedFile {
   url: URL;
   kind: MediaKind;
+  /** A video served in pieces: `url` is its manifest. */
+  stream?: boolean;
 }
 
 export type Extraction =
@@ -52,8 +54,8 @@ const area = (candidate: { width?: number; height?: number }) =>
 
 /**
  * A reading's items with their addresses made absolute and checked; of an item's alternatives the
- * largest comes first (then the highest bitrate), and an address already answered by an earlier
- * item is not answered again.
+ * ones with sound come before a silent one, then the largest (then the highest bitrate), and an
+ * address already answered by an earlier item is not answered again.
  */
 function planItems(page: Page, items: Item[]): PlannedFile[][] {
   const seen = new Set<string>();
@@ -64,6 +66,7 @@ function planItems(page: Page, items: Item[]): PlannedFile[][] {
       .map((candidate, index) => ({ candidate, index }))
       .sort(
         (a, b) =>
+          Number(a.candidate.silent ?? false) - Number(b.candidate.silent ?? false) ||
           area(b.candidate) - area(a.candidate) ||
           (b.candidate.bitrate ?? 0) - (a.candidate.bitrate ?? 0) ||
           a.index - b.index,
@@ -73,7 +76,9 @@ function planItems(page: Page, items: Item[]): PlannedFile[][] {
       const url = page.resolve(candidate.url);
       if (!url || seen.has(url.href)) continue;
       seen.add(url.href);
-      files.push({ url, kind: candidate.kind });
+      files.push(
+        candidate.stream ? { url, kind: 'video', stream: true } : { url, kind: candidate.kind },
+      );
     }
     if (files.length > 0) planned.push(files);
   }

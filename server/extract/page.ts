@@ -15,6 +15,32 @@ export interface Candidate {
   height?: number;
   /** Bits per second, where the page says. */
   bitrate?: number;
+  /**
+   * A video served in pieces, `url` being its manifest (an HLS playlist or a DASH MPD): the
+   * backend picks its best rendition and the sound that goes with it and joins them into one MP4.
+   */
+  stream?: boolean;
+  /** A video file without its sound (a site's silent fallback): every alternative with sound comes first. */
+  silent?: boolean;
+}
+
+/** Types that sites declare for stream manifests (HLS playlists, DASH MPDs). */
+const STREAM_TYPES = new Set([
+  'application/x-mpegurl',
+  'application/vnd.apple.mpegurl',
+  'audio/mpegurl',
+  'audio/x-mpegurl',
+  'application/dash+xml',
+]);
+
+/**
+ * Whether an address is a stream's manifest: by the type the page declares for it, else by its
+ * extension (.m3u8, .mpd) where the page declares none.
+ */
+export function isStreamManifest(url: string, declaredType?: string): boolean {
+  const type = (declaredType ?? '').split(';')[0].trim().toLowerCase();
+  if (type) return STREAM_TYPES.has(type);
+  return /\.(m3u8|mpd)$/i.test(url.split(/[?#]/)[0]);
 }
 
 /**

@@ -1,7 +1,7 @@
 import type { Page } from '../page';
 import { metaValue } from '../page';
 
-/** Whether a declared type is a video file's (a player page is text/html; HLS is not a file). */
+/** Whether a declared type is a video file's (a player page is text/html; an HLS playlist is not a file). */
 export function isVideoFileType(type: string | undefined): boolean {
   const base = (type ?? '').split(';')[0].trim().toLowerCase();
   return base.startsWith('video/') && !base.includes('mpegurl');

@@ -6,11 +6,13 @@ import { scanPage } from '../scan';
 
 const PAGE = new URL('https://site.example/posts/42/view?x=1');
 
-/** The answered items as lists of addresses, best first; or the refusal's reason. */
+/** The answered items as lists of addresses, best first (a stream's manifest marked); or the refusal's reason. */
 function read(head: string, body = ''): string[][] | string {
   const result = extract(scanPage(`<html><head>${head}</head><body>${body}</body></html>`, PAGE));
   if (result.kind === 'refusal') return result.reason;
-  return result.items.map((item) => item.map((file) => file.url.href));
+  return result.items.map((item) =>
+    item.map((file) => (file.stream ? `stream ${file.url.href}` : file.url.href)),
+  );
 }
 
 describe('generic readers', () => {
@@ -52,10 +54,24 @@ describe('generic readers', () => {
       items: /plays only in the site's own player/,
     },
     {
-      name: 'a stream playlist declared as og:video is no file either',
-      head: `<meta property="og:video" content="https://cdn.example/v.m3u8">
+      name: 'a stream playlist declared as og:video is answered as a stream',
+      head: `<meta property="og:video" content="https://cdn.example/v?id=1">
              <meta property="og:video:type" content="application/x-mpegURL">`,
-      items: /plays only in the site's own player/,
+      items: [['stream https://cdn.example/v?id=1']],
+    },
+    {
+      name: 'a stream declared beside a video file of the same video is left out',
+      head: `<meta property="og:video" content="https://cdn.example/v.m3u8">
+             <meta property="og:video:type" content="application/vnd.apple.mpegurl">
+             <meta property="og:video" content="https://cdn.example/v.mp4">
+             <meta property="og:video:type" content="video/mp4">`,
+      items: [['https://cdn.example/v.mp4']],
+    },
+    {
+      name: 'twitter:player:stream of a DASH type is a stream',
+      head: `<meta name="twitter:player:stream" content="https://cdn.example/manifest">
+             <meta name="twitter:player:stream:content_type" content="application/dash+xml">`,
+      items: [['stream https://cdn.example/manifest']],
     },
     {
       name: 'JSON-LD VideoObject comes before the meta tags',
@@ -101,10 +117,31 @@ describe('generic readers', () => {
       ],
     },
     {
-      name: 'blob: players and stream sources are not files',
+      name: 'blob: players are not files; a stream source is answered as a stream',
       body: `<video src="blob:https://site.example/abc"><source src="/v.m3u8" type="application/vnd.apple.mpegurl"></video>
              <meta property="og:image" content="/thumb.jpg">`,
-      items: /plays only in the site's own player/,
+      items: [['stream https://site.example/v.m3u8']],
+    },
+    {
+      name: "a <video>'s stream sources give way to its file, each <video> on its own",
+      body: `<video><source src="/a.mpd"><source src="/a.mp4" type="video/mp4"><source src="/a.m3u8"></video>
+             <video src="/b/manifest.mpd?t=1"></video>
+             <video><source src="/c" type="application/dash+xml"></video>`,
+      items: [
+        ['https://site.example/a.mp4'],
+        ['stream https://site.example/b/manifest.mpd?t=1'],
+        ['stream https://site.example/c'],
+      ],
+    },
+    {
+      name: 'a JSON-LD VideoObject whose contentUrl is a playlist is a stream',
+      head: `<script type="application/ld+json">{"@type":"VideoObject","contentUrl":"https://cdn.example/v/master.m3u8","encodingFormat":"mp4"}</script>`,
+      items: [['stream https://cdn.example/v/master.m3u8']],
+    },
+    {
+      name: 'a sound stream is not taken: only videos are joined',
+      body: `<audio src="/radio.m3u8"></audio><audio><source src="/r" type="audio/mpegurl"></audio>`,
+      items: NOTHING_FOUND_PATTERN(),
     },
     {
       name: "a <picture>'s sources are not video",

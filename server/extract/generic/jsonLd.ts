@@ -1,5 +1,5 @@
 import type { Candidate, Item, Page, Reading } from '../page';
-import { isRecord, numberAt, parseJson } from '../page';
+import { isRecord, isStreamManifest, numberAt, parseJson, stringAt } from '../page';
 
 /** Members under which JSON-LD names the site, its logo or people, never the post's media. */
 const NOT_THE_POST = new Set(['logo', 'author', 'publisher', 'creator', 'brand', 'thumbnail']);
@@ -20,10 +20,15 @@ function urlOf(value: unknown): string | undefined {
   return undefined;
 }
 
-function candidate(node: Record<string, unknown>, kind: Candidate['kind']): Candidate | undefined {
+function candidate(node: Record<string, unknown>, kind: 'video' | 'image'): Candidate | undefined {
   const url = urlOf(node.contentUrl) ?? (kind === 'image' ? urlOf(node.url) : undefined);
   if (!url) return undefined;
-  return { url, kind, width: numberAt(node, 'width'), height: numberAt(node, 'height') };
+  // encodingFormat is a media type or a bare name ("mp4"); only a media type says what a file is.
+  const format = stringAt(node, 'encodingFormat');
+  const stream =
+    kind === 'video' && isStreamManifest(url, format?.includes('/') ? format : undefined);
+  const size = { width: numberAt(node, 'width'), height: numberAt(node, 'height') };
+  return stream ? { url, kind, stream: true, ...size } : { url, kind, ...size };
 }
 
 /** Every object of the page's JSON-LD, outside the members that name the site or people. */

@@ -1,4 +1,5 @@
 import type { Candidate, Page, Reading } from '../page';
+import { isStreamManifest } from '../page';
 import { isVideoFileType } from './declared';
 
 /** One file that Open Graph's structured properties declare. */
@@ -40,20 +41,22 @@ export function openGraphFiles(
 
 /**
  * og:video and twitter:player:stream: the renditions of the one video that a page's meta tags
- * describe, as one item. A declaration of another type (an embeddable player page, a stream
- * playlist) is not a file.
+ * describe, as one item. A declaration of another type (an embeddable player page) is not a
+ * file; a stream's manifest (HLS, DASH) is taken only where the tags declare no file of the video.
  */
 export const openGraphVideo = (page: Page): Reading | undefined => {
-  const item: Candidate[] = [];
+  const files: Candidate[] = [];
+  const streams: Candidate[] = [];
+  const take = (url: string, type: string | undefined, size: Partial<Candidate> = {}) => {
+    if (isStreamManifest(url, type)) streams.push({ url, kind: 'video', stream: true });
+    else if (!type || isVideoFileType(type)) files.push({ url, kind: 'video', ...size });
+  };
   for (const file of openGraphFiles(page, 'og:video')) {
     const url = file.secure || file.url;
-    if (!url || (file.type && !isVideoFileType(file.type))) continue;
-    item.push({ url, kind: 'video', width: file.width, height: file.height });
+    if (url) take(url, file.type, { width: file.width, height: file.height });
   }
   const streamType = page.meta.get('twitter:player:stream:content_type')?.[0];
-  if (!streamType || isVideoFileType(streamType)) {
-    for (const url of page.meta.get('twitter:player:stream') ?? [])
-      item.push({ url, kind: 'video' });
-  }
+  for (const url of page.meta.get('twitter:player:stream') ?? []) take(url, streamType);
+  const item = files.length > 0 ? files : streams;
   return item.length > 0 ? { kind: 'media', items: [item] } : undefined;
 };

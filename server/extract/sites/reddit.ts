@@ -1,5 +1,14 @@
 import type { Candidate, Item, Page, Reading, SiteReader } from '../page';
-import { isRecord, jsonAt, metaValue, numberAt, parseJson, pathIn, stringAt } from '../page';
+import {
+  isRecord,
+  isStreamManifest,
+  jsonAt,
+  metaValue,
+  numberAt,
+  parseJson,
+  pathIn,
+  stringAt,
+} from '../page';
 import { findTags, kindByExtension, unescapeHtml } from './common';
 import { records, refuse } from './refusals';
 
@@ -148,23 +157,33 @@ function galleryItems(post: Record<string, unknown>): Item[] {
   return ids.map((id) => (id ? metadataItem(metadata[id]) : [])).filter((item) => item.length > 0);
 }
 
+/**
+ * A hosted video: its DASH and HLS streams, which carry the sound, before the MP4 that Reddit
+ * keeps as the players' fallback, which is the picture alone.
+ */
 function videoItem(post: Record<string, unknown>): Item | undefined {
   const video =
     pathIn(post, 'secure_media', 'reddit_video') ??
     pathIn(post, 'media', 'reddit_video') ??
     pathIn(post, 'preview', 'reddit_video_preview');
-  const url = stringAt(video, 'fallback_url');
-  if (!url) return undefined;
-  const kbps = numberAt(video, 'bitrate_kbps');
-  return [
-    {
-      url: unescapeHtml(url),
+  const item: Item = [];
+  for (const key of ['dash_url', 'hls_url']) {
+    const url = stringAt(video, key);
+    if (url) item.push({ url: unescapeHtml(url), kind: 'video', stream: true });
+  }
+  const fallback = stringAt(video, 'fallback_url');
+  if (fallback) {
+    const kbps = numberAt(video, 'bitrate_kbps');
+    item.push({
+      url: unescapeHtml(fallback),
       kind: 'video',
       width: numberAt(video, 'width'),
       height: numberAt(video, 'height'),
       bitrate: kbps ? kbps * 1000 : undefined,
-    },
-  ];
+      silent: true,
+    });
+  }
+  return item.length > 0 ? item : undefined;
 }
 
 function imageItem(page: Page, post: Record<string, unknown>): Item | undefined {
@@ -197,27 +216,33 @@ function fromRecord(page: Page, post: Record<string, unknown>): Reading | undefi
 
 // The current site's markup: <shreddit-post> and the elements inside it ---------------------------
 
-/** The mp4s of Reddit's player, sound included, from the data it is handed in the page. */
+/**
+ * The mp4s of Reddit's player, sound included, from the data it is handed in the page; then the
+ * stream the player plays (its src), for when none of them can be had.
+ */
 function playerItems(page: Page, from: number, to: number): Item[] {
   const items: Item[] = [];
   for (const player of findTags(page.html.slice(from, to), 'shreddit-player(?:-2)?')) {
     const data = parseJson(player.attributes['packaged-media-json'] ?? '');
     const permutations = pathIn(data, 'playbackMp4s', 'permutations');
-    if (!Array.isArray(permutations)) continue;
-    const item: Item = permutations.flatMap((permutation): Candidate[] => {
-      const url = stringAt(pathIn(permutation, 'source'), 'url');
-      const dimensions = pathIn(permutation, 'source', 'dimensions');
-      return url
-        ? [
-            {
-              url,
-              kind: 'video',
-              width: numberAt(dimensions, 'width'),
-              height: numberAt(dimensions, 'height'),
-            },
-          ]
-        : [];
-    });
+    const item: Item = (Array.isArray(permutations) ? permutations : []).flatMap(
+      (permutation): Candidate[] => {
+        const url = stringAt(pathIn(permutation, 'source'), 'url');
+        const dimensions = pathIn(permutation, 'source', 'dimensions');
+        return url
+          ? [
+              {
+                url,
+                kind: 'video',
+                width: numberAt(dimensions, 'width'),
+                height: numberAt(dimensions, 'height'),
+              },
+            ]
+          : [];
+      },
+    );
+    const src = player.attributes.src;
+    if (src && isStreamManifest(src)) item.push({ url: src, kind: 'video', stream: true });
     if (item.length > 0) items.push(item);
   }
   return items;
