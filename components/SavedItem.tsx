@@ -1,7 +1,13 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CAPTION_GAP, CAPTION_SIZE, type SavedItemProps } from '@/components/savedItemLook';
+import {
+  CAPTION_GAP,
+  CAPTION_LINE_HEIGHT,
+  CAPTION_LINES,
+  CAPTION_SIZE,
+  type SavedItemProps,
+} from '@/components/savedItemLook';
 import { Thumbnail, THUMBNAIL_SIZE } from '@/components/Thumbnail';
 
 /**
@@ -27,7 +33,7 @@ export const SavedItem = memo(function SavedItem({
       >
         {/* A video's own file goes to the image view too; it draws what it can of it. */}
         <Thumbnail uri={asset.uri} radius={radius} />
-        <Text style={[styles.caption, { color }]} numberOfLines={1}>
+        <Text style={[styles.caption, { color }]} numberOfLines={CAPTION_LINES}>
           {asset.filename}
         </Text>
       </Pressable>
@@ -43,6 +49,7 @@ const styles = StyleSheet.create({
   caption: {
     width: THUMBNAIL_SIZE,
     fontSize: CAPTION_SIZE,
+    lineHeight: CAPTION_LINE_HEIGHT,
     marginTop: CAPTION_GAP,
     textAlign: 'center',
   },

@@ -1,7 +1,13 @@
 import { type CSSProperties, memo } from 'react';
 
 import { lookPerKey, SYSTEM_FONT, VIEW_BOX } from '@/components/pageElementLook';
-import { CAPTION_GAP, CAPTION_SIZE, type SavedItemProps } from '@/components/savedItemLook';
+import {
+  CAPTION_GAP,
+  CAPTION_LINE_HEIGHT,
+  CAPTION_LINES,
+  CAPTION_SIZE,
+  type SavedItemProps,
+} from '@/components/savedItemLook';
 import { Thumbnail, THUMBNAIL_SIZE } from '@/components/Thumbnail';
 
 /**
@@ -52,7 +58,10 @@ const BUTTON: CSSProperties = {
   WebkitTapHighlightColor: 'transparent',
 };
 
-/** The caption's look in `color`: one line, cut with an ellipsis; made once per colour. */
+/**
+ * The caption's look in `color`: up to CAPTION_LINES lines, the last cut with an ellipsis; made
+ * once per colour. A name without a break in it (most are one) breaks anywhere.
+ */
 const captionLook = lookPerKey((color: string): CSSProperties => ({
   position: 'relative',
   boxSizing: 'border-box',
@@ -62,8 +71,11 @@ const captionLook = lookPerKey((color: string): CSSProperties => ({
   color,
   fontFamily: SYSTEM_FONT,
   fontSize: CAPTION_SIZE,
+  lineHeight: `${CAPTION_LINE_HEIGHT}px`,
   textAlign: 'center',
-  whiteSpace: 'nowrap',
+  overflowWrap: 'anywhere',
   overflow: 'hidden',
-  textOverflow: 'ellipsis',
+  display: '-webkit-box',
+  WebkitBoxOrient: 'vertical',
+  WebkitLineClamp: CAPTION_LINES,
 }));

@@ -100,7 +100,7 @@ describe('SavedMediaRows', () => {
     expect(screen.queryByText(/saved yet/)).toBeNull();
   });
 
-  it('draws each item as an 80 by 80 cropped picture of its own file with a one-line caption', async () => {
+  it('draws each item as an 80 by 80 cropped picture of its own file with a caption of up to two lines of 12 points', async () => {
     await renderWithTheme(<SavedMediaRows assets={RECENT} />);
 
     for (const [title, name, radius] of [
@@ -118,8 +118,8 @@ describe('SavedMediaRows', () => {
         borderRadius: radius,
       });
       const caption = within(item).getByText(name);
-      expect(caption).toHaveStyle({ fontSize: 10, width: 80 });
-      expect(caption).toHaveProp('numberOfLines', 1);
+      expect(caption).toHaveStyle({ fontSize: 12, lineHeight: 16, width: 80 });
+      expect(caption).toHaveProp('numberOfLines', 2);
     }
   });
 
@@ -127,8 +127,8 @@ describe('SavedMediaRows', () => {
     await renderWithTheme(<SavedMediaRows assets={RECENT} />);
 
     for (const [title, height] of [
-      ['Videos', { minHeight: 80, maxHeight: 110 }],
-      ['Photos', { height: 110 }],
+      ['Videos', { minHeight: 80, maxHeight: 120 }],
+      ['Photos', { height: 120 }],
     ] as const) {
       expect(row(title)).toHaveProp('horizontal', true);
       expect(row(title)).toHaveProp('showsHorizontalScrollIndicator', false);

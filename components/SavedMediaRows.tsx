@@ -19,8 +19,9 @@ interface RowLook {
   height: { minHeight?: number; maxHeight?: number; height?: number };
 }
 
-const VIDEO_ROW: RowLook = { radius: 6, height: { minHeight: 80, maxHeight: 110 } };
-const PHOTO_ROW: RowLook = { radius: 8, height: { height: 110 } };
+// Room for an item: its 80-point thumbnail, the gap and two lines of caption (116 points).
+const VIDEO_ROW: RowLook = { radius: 6, height: { minHeight: 80, maxHeight: 120 } };
+const PHOTO_ROW: RowLook = { radius: 8, height: { height: 120 } };
 
 function Heading({ title, color }: { title: string; color: string }) {
   return (

@@ -17,6 +17,12 @@ export interface SavedItemProps {
   actions: SavedItemActions;
 }
 
-/** The caption's type size, and its space under the thumbnail. */
-export const CAPTION_SIZE = 10;
+/**
+ * The caption's type size, its line height and how many lines it takes at most (a longer name
+ * ends in an ellipsis), and its space under the thumbnail. Names of saves run long
+ * ("Fetchora_<title> (2 of 3).jpg"): two lines of readable type show most of one.
+ */
+export const CAPTION_SIZE = 12;
+export const CAPTION_LINE_HEIGHT = 16;
+export const CAPTION_LINES = 2;
 export const CAPTION_GAP = 4;

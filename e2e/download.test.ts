@@ -60,8 +60,8 @@ describe('saving media from a link', () => {
 
       await expectRows(page, 'Videos', [SAVED_VIDEO_NAME]);
       await expectRows(page, 'Photos', [SAVED_PHOTO_NAME]);
-      // Each item is its thumbnail over its name, in small type on one line cut to the
-      // thumbnail's width.
+      // Each item is its thumbnail over its name, in 12-point type on up to two lines of the
+      // thumbnail's width: this name takes both.
       const item = page.getByRole('button', { name: SAVED_PHOTO_NAME, exact: true });
       assert.deepEqual(
         await item.evaluate((button) => {
@@ -69,11 +69,16 @@ describe('saving media from a link', () => {
           const look = getComputedStyle(caption);
           return {
             picture: [picture.offsetWidth, picture.offsetHeight],
-            caption: [look.fontSize, look.whiteSpace, look.textOverflow, caption.offsetWidth],
+            caption: [
+              look.fontSize,
+              look.webkitLineClamp,
+              caption.offsetWidth,
+              caption.offsetHeight,
+            ],
             gap: caption.offsetTop - picture.offsetTop - picture.offsetHeight,
           };
         }),
-        { picture: [80, 80], caption: ['10px', 'nowrap', 'ellipsis', 80], gap: 4 },
+        { picture: [80, 80], caption: ['12px', '2', 80, 32], gap: 4 },
       );
       // The photo's thumbnail is the photo itself; the video's still is drawn after the save,
       // with a neutral placeholder in its place until then.

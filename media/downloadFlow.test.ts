@@ -114,29 +114,34 @@ describe('a download that succeeds', () => {
     expect(busy).toEqual([true, false]);
   });
 
-  it('files two attachments with the same title and type one after the other under one name', async () => {
+  it('numbers the files of one title and type, and names the others as before', async () => {
     const world = createFakeDownloadServices({
       answer: answer({
         title: 'Same',
         attachments: [
           { url: '/f/a', type: 'jpg' },
           { url: '/f/b', type: 'jpg' },
+          { url: '/f/c', type: 'mp4' },
+          { url: '' },
+          { url: '/f/d', type: 'jpg' },
         ],
       }),
     });
     await press(world);
 
-    const target = `${CACHE}Fetchora_Same.jpg`;
-    const steps = world.events.filter((event) => !event.startsWith('setBusy'));
-    expect(steps.slice(2, 8)).toEqual([
-      `downloadFile ${FAKE_BASE_URL}/f/a -> ${target}`,
-      'requestMediaPermission',
-      `saveToAlbum ${target} Fetchora`,
-      `downloadFile ${FAKE_BASE_URL}/f/b -> ${target}`,
-      'requestMediaPermission',
-      `saveToAlbum ${target} Fetchora`,
+    expect(world.events.filter((event) => event.startsWith('downloadFile'))).toEqual([
+      `downloadFile ${FAKE_BASE_URL}/f/a -> ${CACHE}Fetchora_Same (1 of 3).jpg`,
+      `downloadFile ${FAKE_BASE_URL}/f/b -> ${CACHE}Fetchora_Same (2 of 3).jpg`,
+      `downloadFile ${FAKE_BASE_URL}/f/c -> ${CACHE}Fetchora_Same.mp4`,
+      `downloadFile ${FAKE_BASE_URL}/f/d -> ${CACHE}Fetchora_Same (3 of 3).jpg`,
     ]);
-    expect(world.alerts).toEqual(['Saved 2 file(s) to Photos!']);
+    expect(world.gallery.albumContents('Fetchora')).toEqual([
+      'Fetchora_Same (1 of 3).jpg',
+      'Fetchora_Same (2 of 3).jpg',
+      'Fetchora_Same.mp4',
+      'Fetchora_Same (3 of 3).jpg',
+    ]);
+    expect(world.alerts).toEqual(['Saved 4 file(s) to Photos!']);
   });
 
   it('creates the album again when it was deleted between two attachments', async () => {
@@ -585,7 +590,7 @@ describe('filing a file while the next one downloads', () => {
     expect(world.alerts).toEqual(['Error: Could not create album']);
   });
 
-  it('waits with a download into the address that the file before it is filed from', async () => {
+  it('downloads the second of two files of one name while the first is filed, under its own number', async () => {
     const world = createFakeDownloadServices({
       answer: answer({
         title: 'Same',
@@ -600,14 +605,17 @@ describe('filing a file while the next one downloads', () => {
     const attempt = press(world);
     await save.started;
     await settle();
-    expect(downloadsOf(world)).toHaveLength(1);
+    // Their places in the cache differ, so the second need not wait for the first's filing.
+    expect(downloadsOf(world)).toEqual([
+      `downloadFile ${FAKE_BASE_URL}/f/a -> ${CACHE}Fetchora_Same (1 of 2).jpg`,
+      `downloadFile ${FAKE_BASE_URL}/f/b -> ${CACHE}Fetchora_Same (2 of 2).jpg`,
+    ]);
 
     save.release();
     await attempt;
-    expect(downloadsOf(world)).toHaveLength(2);
     expect(world.gallery.albumContents('Fetchora')).toEqual([
-      'Fetchora_Same.jpg',
-      'Fetchora_Same.jpg',
+      'Fetchora_Same (1 of 2).jpg',
+      'Fetchora_Same (2 of 2).jpg',
     ]);
     expect(world.alerts).toEqual(['Saved 2 file(s) to Photos!']);
   });

@@ -8,7 +8,7 @@ import { describeFailedRequest, errorMessage, failureText } from '@/services/req
 import { ALBUM_NAME } from './album';
 import type { DownloadProgressListener } from './downloadProgress';
 import { isDownloadableLink } from './linkPattern';
-import { savedFileName } from './savedFileName';
+import { savedFileNames } from './savedFileName';
 import { extractSharedLink } from './sharedLink';
 
 export const CLIPBOARD_EMPTY = 'Clipboard is empty. Please copy a link first.';
@@ -96,12 +96,11 @@ async function downloadOne(
  *
  * Each file is filed while the next one downloads, so that the next request goes out as soon as
  * the file before it has arrived. Files still go into the album in their order, one at a time;
- * the permission is asked for each one before it is filed. A download never starts at the
- * address that the file before it is still being filed from (on the phone, two files of one
- * name share their place in the cache): that one waits until the filing is done. Whatever
- * fails, the attempt ends only once the filing under way has ended, so a file saved before a
- * failure is in the album when the failure is told; a failed filing is told before a failure of
- * the download that ran beside it.
+ * the permission is asked for each one before it is filed. Files of one title and type are
+ * numbered (see `savedFileNames`), so no two files of an attempt share a place in the cache and
+ * the next download never overwrites the file being filed. Whatever fails, the attempt ends only
+ * once the filing under way has ended, so a file saved before a failure is in the album when the
+ * failure is told; a failed filing is told before a failure of the download that ran beside it.
  */
 async function saveAll(
   services: DownloadServices,
@@ -113,15 +112,20 @@ async function saveAll(
   if (!attachments || attachments.length === 0) throw new Error(NO_FILES);
 
   // A null item is not counted: the loop stops the attempt when it reaches one.
-  const fileCount = attachments.filter((attachment) => attachment?.url).length;
+  const withFiles = attachments.filter((attachment) => attachment?.url);
+  const fileCount = withFiles.length;
+  const names = savedFileNames(
+    title,
+    withFiles.map((attachment) => attachment?.type),
+  );
   let fileIndex = 0;
   let saved = 0;
-  /** The filing under way, and the cache address it reads. */
-  let filing = null as { done: Promise<void>; target: string } | null;
+  /** The filing under way. */
+  let filing: Promise<void> | null = null;
   const filingEnded = async () => {
     const current = filing;
     filing = null;
-    await current?.done;
+    await current;
   };
   try {
     for (let index = 0; index < attachments.length; index++) {
@@ -132,9 +136,8 @@ async function saveAll(
       if (!attachment.url) continue;
 
       const source = backend.formAddress(attachment.url);
-      const target = services.cacheDirectory() + savedFileName(title, attachment.type);
+      const target = services.cacheDirectory() + names[fileIndex];
       fileIndex++;
-      if (filing?.target === target) await filingEnded();
       const localUri = await downloadOne(
         services,
         source,
@@ -155,7 +158,7 @@ async function saveAll(
       });
       // Heard by filingEnded, once the next download has settled.
       done.catch(() => {});
-      filing = { done, target };
+      filing = done;
     }
     await filingEnded();
   } catch (failure) {

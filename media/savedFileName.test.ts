@@ -1,4 +1,4 @@
-import { MAX_FILE_NAME_BYTES, savedFileName } from './savedFileName';
+import { MAX_FILE_NAME_BYTES, savedFileName, savedFileNames } from './savedFileName';
 
 const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
 /** True when the text holds no half of a surrogate pair, so it survives UTF-8 unchanged. */
@@ -53,5 +53,62 @@ describe('savedFileName', () => {
     expect(name).toBe(`Fetchora_c.${'😀'.repeat(61)}`);
     expect(bytes(name)).toBeLessThanOrEqual(MAX_FILE_NAME_BYTES);
     expect(wellFormed(name)).toBe(true);
+  });
+});
+
+describe('savedFileNames', () => {
+  it.each<[string, string | undefined, (string | undefined)[], string[]]>([
+    ['one file', 'Trip', ['jpg'], ['Fetchora_Trip.jpg']],
+    [
+      'files of other types',
+      'Trip',
+      ['jpg', 'mp4', 'png'],
+      ['Fetchora_Trip.jpg', 'Fetchora_Trip.mp4', 'Fetchora_Trip.png'],
+    ],
+    [
+      'three photos',
+      'Trip',
+      ['jpg', 'jpg', 'jpg'],
+      ['Fetchora_Trip (1 of 3).jpg', 'Fetchora_Trip (2 of 3).jpg', 'Fetchora_Trip (3 of 3).jpg'],
+    ],
+    [
+      'photos around a video, numbered among themselves',
+      'Trip',
+      ['jpg', 'mp4', 'jpg'],
+      ['Fetchora_Trip (1 of 2).jpg', 'Fetchora_Trip.mp4', 'Fetchora_Trip (2 of 2).jpg'],
+    ],
+    [
+      'a missing type beside an mp4, which get the same name',
+      undefined,
+      [undefined, 'mp4'],
+      ['Fetchora_media (1 of 2).mp4', 'Fetchora_media (2 of 2).mp4'],
+    ],
+    ['no files', 'Trip', [], []],
+  ])('names %s', (_label, title, types, expected) => {
+    expect(savedFileNames(title, types)).toEqual(expected);
+  });
+
+  it('keeps the number of a title too long for a name, shortening the title for it', () => {
+    const names = savedFileNames('é'.repeat(200), ['jpg', 'jpg']);
+    // "Fetchora_", " (1 of 2)" and ".jpg" take 22 bytes, which leaves 233: 116 two-byte letters.
+    expect(names).toEqual([
+      `Fetchora_${'é'.repeat(116)} (1 of 2).jpg`,
+      `Fetchora_${'é'.repeat(116)} (2 of 2).jpg`,
+    ]);
+    for (const name of names) expect(bytes(name)).toBeLessThanOrEqual(MAX_FILE_NAME_BYTES);
+  });
+
+  it('numbers the files whose types are cut to one name for a long type', () => {
+    const [first, second] = savedFileNames('clip', [
+      `${'😀'.repeat(100)}a`,
+      `${'😀'.repeat(100)}b`,
+    ]);
+    expect(first).not.toBe(second);
+    expect(first).toMatch(/^Fetchora_.* \(1 of 2\)\./u);
+    expect(second).toMatch(/^Fetchora_.* \(2 of 2\)\./u);
+    for (const name of [first, second]) {
+      expect(bytes(name)).toBeLessThanOrEqual(MAX_FILE_NAME_BYTES);
+      expect(wellFormed(name)).toBe(true);
+    }
   });
 });

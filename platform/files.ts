@@ -56,8 +56,8 @@ export async function downloadFile(
   // Handing the name over as its own segment lets the library escape "#", "?", "%" and blanks
   // in it; inside one address string they would be read as a fragment, a query or an escape.
   const file = new File(new Directory(target.slice(0, cut)), target.slice(cut));
-  // Two attachments with the same title and type share one name: the later download replaces
-  // the earlier file, which by then is already in the gallery.
+  // A file of the same name may be left in the cache from an earlier save of the same post:
+  // the new download replaces it, as that one is in the gallery by then.
   if (!onProgress) {
     try {
       const stored = await File.downloadFileAsync(source, file, { idempotent: true });

@@ -334,11 +334,22 @@ describe('saving downloads into the album', () => {
     expect(store.writeRequests).toEqual([]);
   });
 
-  it('keeps two saves of one name apart, each once, in the album', async () => {
+  it('keeps two files of one post under their numbers, each once, in the album', async () => {
     await download([
       { url: '/f/1', type: 'mp4' },
       { url: '/f/2', type: 'mp4' },
     ]);
+
+    expect(store.everything()).toEqual([
+      'Pictures/Fetchora/Fetchora_Trip (1 of 2).mp4',
+      'Pictures/Fetchora/Fetchora_Trip (2 of 2).mp4',
+    ]);
+    expect(store.writeRequests).toEqual([]);
+  });
+
+  it('keeps two saves of one name apart, each once, in the album', async () => {
+    await download([{ url: '/f/1', type: 'mp4' }]);
+    await download([{ url: '/f/1', type: 'mp4' }]);
 
     expect(store.everything()).toEqual([
       'Pictures/Fetchora/Fetchora_Trip.mp4',

@@ -242,6 +242,34 @@ describe('HomeScreen download', () => {
     expect(downloadButton()).toBeEnabled();
   });
 
+  it('numbers the photos of one post in the album, and screen readers read them so', async () => {
+    answerDownloadRequest({
+      json: {
+        title: 'Trip',
+        attachments: [
+          { url: '/files/1', type: 'jpg' },
+          { url: '/files/2', type: 'mp4' },
+          { url: '/files/3', type: 'jpg' },
+        ],
+      },
+    });
+    setClipboardText(LINK);
+    await renderHome();
+
+    await fireEvent.press(downloadButton());
+    await act(async () => {});
+
+    expect(fakeGallery().albumContents('Fetchora')).toEqual([
+      'Fetchora_Trip (1 of 2).jpg',
+      'Fetchora_Trip.mp4',
+      'Fetchora_Trip (2 of 2).jpg',
+    ]);
+    for (const name of ['Fetchora_Trip (1 of 2).jpg', 'Fetchora_Trip (2 of 2).jpg']) {
+      expect(screen.getByRole('button', { name })).toHaveTextContent(name);
+    }
+    expect(screen.getByRole('button', { name: 'Fetchora_Trip.mp4' })).toBeOnTheScreen();
+  });
+
   it('reports a link that is not one and saves nothing', async () => {
     setClipboardText('not a link');
     await renderHome();
