@@ -75,7 +75,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       favicon: './assets/images/favicon.png',
     },
     plugins: [
-      'expo-router',
+      // The router's development page of every route (/_sitemap) has no place in the app: that
+      // address is an unknown one, answered by the not-found screen.
+      ['expo-router', { sitemap: false }],
       'expo-font',
       'expo-status-bar',
       'expo-web-browser',
