@@ -7,6 +7,10 @@ import type { MediaExt } from './media';
 import { baseType, CONTENT_TYPE_BY_EXT, extensionFor, formatBytes, tooLargeMessage } from './media';
 import type { FetchedResponse, FetchPolicy } from './safeFetch';
 import { FetchFailure, openFetch, safeFetch } from './safeFetch';
+import { FFMPEG_MISSING } from './streams/ffmpeg';
+import { planStream } from './streams/manifest';
+import type { StreamFormat } from './streams/types';
+import { expectedBytes, StreamRefusal } from './streams/types';
 
 /** An answer other than success, with the message the client gets as `{ error }`. */
 export class HttpError extends Error {
@@ -22,6 +26,11 @@ export class HttpError extends Error {
 export interface Attachment {
   url: string;
   type: MediaExt;
+  /**
+   * A stream's expected size in bytes, where its manifest lets it be computed (bitrate by
+   * duration): its file is made as it is served, so its answer gives no length.
+   */
+  size?: number;
 }
 
 export interface DownloadResult {
@@ -37,6 +46,8 @@ export interface DownloadDeps {
   maxFileBytes: number;
   /** Most bytes the files of one link may stream; a link whose files declare more is refused. */
   linkBudgetBytes: number;
+  /** Whether this server has FFmpeg to join a video served in pieces; without it streams are refused. */
+  ffmpeg?: boolean;
 }
 
 /** Captured pages of real sites carry their meta tags up to 640 KB in, and <video> elements further. */
@@ -213,8 +224,10 @@ function attachment(
   ext: MediaExt,
   linkId: string,
   headers: SourceHeaders | undefined,
+  stream?: { format: StreamFormat; size: number | undefined },
 ): Attachment {
-  return { url: `/files/${deps.signer.sign(source, ext, linkId, undefined, headers)}`, type: ext };
+  const url = `/files/${deps.signer.sign(source, ext, linkId, undefined, headers, stream?.format)}`;
+  return stream?.size === undefined ? { url, type: ext } : { url, type: ext, size: stream.size };
 }
 
 const KIND_PREFIX: Record<PlannedFile['kind'], string> = {
@@ -228,32 +241,77 @@ interface Found {
   url: URL;
   ext: MediaExt;
   size: number | undefined;
+  /** A stream's manifest format: the file is joined from its pieces when it is fetched. */
+  stream?: StreamFormat;
+}
+
+/** Why an item has no file: a failed fetch, a refusal to tell as it stands, or a file of the wrong kind. */
+type ItemFailure = FetchFailure | HttpError | string;
+
+/** A refusal of a stream (its reason told as it stands) outweighs a later alternative's failure. */
+function worse(known: ItemFailure, next: ItemFailure): ItemFailure {
+  return known instanceof HttpError ? known : next;
+}
+
+/**
+ * A stream's manifest read as it will be when its file is fetched: the rendition it gives and its
+ * expected size, refused where that passes the size cap.
+ */
+async function probeStream(
+  url: URL,
+  deps: DownloadDeps,
+  headers: SourceHeaders | undefined,
+): Promise<Found> {
+  const { format, plan } = await planStream(url, {
+    policy: deps.policy,
+    signal: deps.signal,
+    headers,
+  });
+  const size = expectedBytes(plan);
+  if (size !== undefined && size > deps.maxFileBytes) {
+    throw new FetchFailure(tooLargeMessage(deps.maxFileBytes));
+  }
+  return { url, ext: 'mp4', size, stream: format };
 }
 
 /**
  * The first of an item's alternatives whose head shows a supported file of the kind the reader
  * expected (so a still answered where a video was declared is never taken for the video), or
- * why none did.
+ * why none did. A stream's manifest is read instead, for what its file will be.
  */
 async function probeItem(
   item: PlannedFile[],
   deps: DownloadDeps,
   headers: SourceHeaders | undefined,
-): Promise<Found | { failure: FetchFailure | string }> {
-  let failure: FetchFailure | string = 'it is not a supported photo or video';
+): Promise<Found | { failure: ItemFailure }> {
+  let failure: ItemFailure = 'it is not a supported photo or video';
   for (const file of item) {
     try {
+      if (file.stream) {
+        if (!deps.ffmpeg) {
+          failure = new HttpError(501, FFMPEG_MISSING);
+          continue;
+        }
+        return await probeStream(file.url, deps, headers);
+      }
       const head = await probeMedia(file.url, deps.policy, deps.signal, headers);
       if (!head.ext || !CONTENT_TYPE_BY_EXT[head.ext].startsWith(KIND_PREFIX[file.kind])) {
-        failure = `${file.url.href} is not a supported ${file.kind === 'image' ? 'photo' : file.kind}`;
+        failure = worse(
+          failure,
+          `${file.url.href} is not a supported ${file.kind === 'image' ? 'photo' : file.kind}`,
+        );
         continue;
       }
       checkSize(head.size, deps.maxFileBytes);
       return { url: file.url, ext: head.ext, size: head.size };
     } catch (error) {
+      if (error instanceof StreamRefusal && !deps.signal.aborted) {
+        failure = new HttpError(422, `The video at this link ${error.message}.`);
+        continue;
+      }
       if (deps.signal.aborted || !(error instanceof FetchFailure)) throw error;
       if (error.refused) return { failure: error };
-      failure = error;
+      failure = worse(failure, error);
     }
   }
   return { failure };
@@ -342,6 +400,9 @@ export async function downloadLink(link: URL, deps: DownloadDeps): Promise<Downl
   const found = probed.filter((result): result is Found => 'url' in result);
   if (found.length === 0) {
     const failures = probed.map((result) => ('failure' in result ? result.failure : ''));
+    // A stream this server refuses (live, encrypted, or no FFmpeg here) says so as it stands.
+    const refusal = failures.find((failure) => failure instanceof HttpError);
+    if (refusal) throw refusal;
     const fetchFailure = failures.find((failure) => failure instanceof FetchFailure);
     if (fetchFailure) {
       throw new HttpError(502, `Could not fetch the media of the link: ${fetchFailure.message}.`);
@@ -360,6 +421,15 @@ export async function downloadLink(link: URL, deps: DownloadDeps): Promise<Downl
   }
   return {
     title: tidyTitle(extraction.title ?? undefined),
-    attachments: found.map((file) => attachment(deps, file.url, file.ext, linkId, sourceHeaders)),
+    attachments: found.map((file) =>
+      attachment(
+        deps,
+        file.url,
+        file.ext,
+        linkId,
+        sourceHeaders,
+        file.stream && { format: file.stream, size: file.size },
+      ),
+    ),
   };
 }

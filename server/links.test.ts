@@ -59,6 +59,24 @@ describe('file links', () => {
     }
   });
 
+  it("of a stream carry its manifest's format, with the page's headers or without them", () => {
+    for (const headers of [undefined, HEADERS]) {
+      for (const format of ['hls', 'dash'] as const) {
+        const name = signer.sign(SOURCE, 'mp4', 'link-1', NOW, headers, format);
+        assert.deepEqual(signer.verify(name, NOW), {
+          source: SOURCE,
+          ext: 'mp4',
+          expiresAt: NOW + HOUR,
+          linkId: 'link-1',
+          ...(headers && { headers }),
+          stream: format,
+        });
+      }
+    }
+    // A stream is joined into an MP4: a link naming another type would lie about the file.
+    assert.throws(() => signer.sign(SOURCE, 'webm', 'link-1', NOW, undefined, 'hls'), /MP4/);
+  });
+
   it('carry no header but the cookie and the referrer', () => {
     const given = { ...HEADERS, authorization: 'Bearer abc' };
     assert.deepEqual(signer.verify(sign(given), NOW)?.headers, HEADERS);
@@ -113,7 +131,11 @@ describe('file links', () => {
   });
 
   it('refuse every change of one character of the token', () => {
-    for (const name of [sign(), sign(HEADERS)]) {
+    for (const name of [
+      sign(),
+      sign(HEADERS),
+      signer.sign(SOURCE, 'mp4', 'l', NOW, HEADERS, 'dash'),
+    ]) {
       const accepted = everyChange(name).filter((changed) => signer.verify(changed, NOW));
       assert.deepEqual(accepted, [], `of ${name}`);
     }

@@ -2,6 +2,8 @@ import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:cr
 
 import type { MediaExt } from './media';
 import { isMediaExt } from './media';
+import type { StreamFormat } from './streams/types';
+import { isStreamFormat } from './streams/types';
 
 /** What a source may need to hear before it serves a file: the page's cookies and address. */
 export type SourceHeaders = { cookie?: string; referer?: string };
@@ -16,6 +18,8 @@ export interface FileLink {
   linkId: string;
   /** Sent on the fetch of the file from its source (its redirects included), nowhere else. */
   headers?: SourceHeaders;
+  /** The source is a stream's manifest in this format, joined into one MP4 as it is served. */
+  stream?: StreamFormat;
 }
 
 const SOURCE_HEADER_NAMES = ['cookie', 'referer'] as const;
@@ -62,7 +66,8 @@ function sourceHeaders(value: unknown): SourceHeaders | undefined {
 
 /**
  * File names of the form <token>.<ext>. The token is AES-256-GCM over the source address, the
- * type, the expiry, the link id and the headers the source needs, as base64url of IV, ciphertext
+ * type, the expiry, the link id, the headers the source needs and, for a stream, the format of
+ * its manifest, as base64url of IV, ciphertext
  * and tag: the address and any cookie stay unreadable to whoever holds the link, and a token
  * changed in any way fails its tag. The key comes from the service's secret, so any instance with
  * the same secret can serve the file and nothing is kept between the requests.
@@ -80,6 +85,7 @@ export class LinkSigner {
   /**
    * The name under /files/ for one file of a download answer. Only the two header names of
    * SourceHeaders are carried; a value HTTP does not allow in a header is a fault of the caller.
+   * A stream is always saved as MP4.
    */
   sign(
     source: URL,
@@ -87,7 +93,11 @@ export class LinkSigner {
     linkId: string,
     now = Date.now(),
     headers?: SourceHeaders,
+    stream?: StreamFormat,
   ): string {
+    if (stream !== undefined && ext !== 'mp4') {
+      throw new TypeError('A stream is saved as MP4; its file link cannot name another type.');
+    }
     const fields: unknown[] = [source.href, ext, now + this.lifetimeMs, linkId];
     const carried: SourceHeaders = {};
     for (const name of SOURCE_HEADER_NAMES) {
@@ -100,7 +110,9 @@ export class LinkSigner {
       }
       carried[name] = value;
     }
-    if (Object.keys(carried).length > 0) fields.push(carried);
+    const hasHeaders = Object.keys(carried).length > 0;
+    if (hasHeaders || stream !== undefined) fields.push(hasHeaders ? carried : null);
+    if (stream !== undefined) fields.push(stream);
     const iv = randomBytes(IV_BYTES);
     const cipher = createCipheriv('aes-256-gcm', this.key, iv, { authTagLength: TAG_BYTES });
     const sealed = Buffer.concat([
@@ -137,8 +149,8 @@ export class LinkSigner {
       // A tag that does not match: altered, or made under another secret.
       return undefined;
     }
-    if (!Array.isArray(fields) || fields.length < 4 || fields.length > 5) return undefined;
-    const [href, type, expiresAt, linkId, extra] = fields as unknown[];
+    if (!Array.isArray(fields) || fields.length < 4 || fields.length > 6) return undefined;
+    const [href, type, expiresAt, linkId, extra, stream] = fields as unknown[];
     if (
       typeof href !== 'string' ||
       typeof type !== 'string' ||
@@ -150,17 +162,21 @@ export class LinkSigner {
       return undefined;
     }
     if (now > expiresAt) return undefined;
-    const headers = fields.length === 5 ? sourceHeaders(extra) : undefined;
-    if (fields.length === 5 && !headers) return undefined;
+    // Headers are written as null only where a stream's format follows them.
+    const headers = fields.length >= 5 && extra !== null ? sourceHeaders(extra) : undefined;
+    if (fields.length >= 5 && extra !== null && !headers) return undefined;
+    if (fields.length === 5 && extra === null) return undefined;
+    if (fields.length === 6 && (!isStreamFormat(stream) || type !== 'mp4')) return undefined;
     let source: URL;
     try {
       source = new URL(href);
     } catch {
       return undefined;
     }
-    return headers
-      ? { source, ext: type, expiresAt, linkId, headers }
-      : { source, ext: type, expiresAt, linkId };
+    const link: FileLink = { source, ext: type, expiresAt, linkId };
+    if (headers) link.headers = headers;
+    if (isStreamFormat(stream)) link.stream = stream;
+    return link;
   }
 }
 
