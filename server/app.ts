@@ -33,6 +33,11 @@ export const DESCRIPTION_MAX = 5000;
 export const MAX_REDIRECTS = 5;
 /** The files of one link may stream this many times the file cap, together, on one instance. */
 export const LINK_BUDGET_FILES = 2;
+/**
+ * What an answer without a body (HEAD, 304, 416, a failure) counts against its link's budget:
+ * each costs the source a request, so a link cannot be asked endlessly for heads.
+ */
+export const BODILESS_ANSWER_COST_BYTES = 64 * 1024;
 /** Sealed file names carry their source address and the headers it needs, which may be long. */
 const MAX_NAME_LENGTH = 8 * 1024;
 
@@ -345,6 +350,8 @@ export async function buildBackend(
     file: FileLink,
   ): Promise<FastifyReply> {
     const scope = new RequestScope(reply.raw, config.fetchTimeoutMs);
+    // Counted once the source has been asked, whatever it answers, unless its body streams.
+    const spendBodiless = () => budget.take(file, BODILESS_ANSWER_COST_BYTES);
     const headers: Record<string, string> = {};
     for (const name of FORWARDED_REQUEST_HEADERS) {
       const value = request.headers[name];
@@ -365,6 +372,7 @@ export async function buildBackend(
       });
     } catch (error) {
       scope.endDeadline();
+      spendBodiless();
       if (error instanceof FetchFailure) {
         return sendError(reply, 502, `Could not fetch the file: ${error.message}.`);
       }
@@ -375,6 +383,7 @@ export async function buildBackend(
     const size = totalSize(source);
     if (size !== undefined && size > config.maxFileBytes) {
       source.body.destroy();
+      spendBodiless();
       return sendError(
         reply,
         502,
@@ -399,6 +408,7 @@ export async function buildBackend(
     }
     if (source.unpacked && source.status === 206) {
       source.body.destroy();
+      spendBodiless();
       return sendError(reply, 502, 'Could not fetch the file: its source sent a compressed part.');
     }
     const client = reply.raw;
@@ -406,6 +416,7 @@ export async function buildBackend(
     const bodyless = request.method === 'HEAD' || source.status === 304 || source.status === 416;
     if (bodyless) {
       source.body.destroy();
+      spendBodiless();
       client.writeHead(source.status, answer);
       client.end();
       return reply;
@@ -425,13 +436,31 @@ export async function buildBackend(
     return reply;
   }
 
+  /** The link each request for a file names, opened once: the rate limit asks before the route. */
+  const fileLinks = new WeakMap<FastifyRequest, FileLink | undefined>();
+  const fileLinkOf = (request: FastifyRequest): FileLink | undefined => {
+    if (!fileLinks.has(request)) {
+      fileLinks.set(request, signer.verify((request.params as { name: string }).name));
+    }
+    return fileLinks.get(request);
+  };
+
   // HEAD is handled here, not by Fastify's automatic HEAD route, which would fetch the body.
   app.route<{ Params: { name: string } }>({
     method: ['GET', 'HEAD'],
     url: '/files/:name',
     exposeHeadRoute: false,
+    // Every request that would ask a source counts, whatever its method and validators; a name
+    // that is no link fetches nothing and is answered 404 uncounted.
+    config: {
+      rateLimit: {
+        max: config.filesPerMinute,
+        timeWindow: 60_000,
+        allowList: (request: FastifyRequest) => fileLinkOf(request) === undefined,
+      },
+    },
     handler: async (request, reply) => {
-      const file = signer.verify(request.params.name);
+      const file = fileLinkOf(request);
       if (!file) return sendError(reply, 404, 'Not found.');
       if (budget.left(file) <= 0) {
         return sendError(

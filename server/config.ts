@@ -35,6 +35,8 @@ export interface BackendConfig {
   trustProxy: string[];
   /** Download requests per client address and minute. */
   ratePerMinute: number;
+  /** Requests for files (GET, HEAD, conditional) per client address and minute. */
+  filesPerMinute: number;
   /** Suggestions per client address and minute. */
   suggestionsPerMinute: number;
   /** File streams open at once per client address. */
@@ -61,6 +63,7 @@ export const DEFAULTS: Readonly<BackendConfig> = {
   allowedHosts: [],
   trustProxy: [],
   ratePerMinute: 30,
+  filesPerMinute: 300,
   suggestionsPerMinute: 5,
   maxStreams: 4,
   requestTimeoutMs: 30_000,
@@ -180,6 +183,7 @@ export function loadConfig(env: Env = process.env): BackendConfig {
     allowedHosts: readList(env, 'FETCHORA_ALLOWED_HOSTS').map((host) => host.toLowerCase()),
     trustProxy: readList(env, 'FETCHORA_TRUST_PROXY'),
     ratePerMinute: count('FETCHORA_RATE_PER_MINUTE') ?? DEFAULTS.ratePerMinute,
+    filesPerMinute: count('FETCHORA_FILES_PER_MINUTE') ?? DEFAULTS.filesPerMinute,
     suggestionsPerMinute: count('FETCHORA_SUGGESTIONS_PER_MINUTE') ?? DEFAULTS.suggestionsPerMinute,
     maxStreams: count('FETCHORA_MAX_STREAMS') ?? DEFAULTS.maxStreams,
     requestTimeoutMs: readSeconds(

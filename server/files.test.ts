@@ -7,6 +7,7 @@ import { Readable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import { gzipSync } from 'node:zlib';
 
+import { BODILESS_ANSWER_COST_BYTES, LINK_BUDGET_FILES } from './app';
 import type { SourceHeaders } from './links';
 import { LinkSigner, newLinkId } from './links';
 import type { MediaExt } from './media';
@@ -833,4 +834,100 @@ describe('a source that compresses what it was asked for as it is', () => {
       await new Promise((done) => source.close(done));
     }
   });
+});
+
+describe('what /files requests cost', () => {
+  let site: FixtureSite;
+  before(async () => {
+    site = await startFixtureSite();
+  });
+  after(async () => {
+    await site.close();
+  });
+  const signer = new LinkSigner(TEST_SECRET, 3_600_000);
+  const ranged = () =>
+    `/files/${signer.sign(new URL(site.url('/ranged/clip.mp4')), 'mp4', newLinkId())}`;
+  const sourceHits = () => site.hits.get('/ranged/clip.mp4') ?? 0;
+
+  it('every request for a file counts against the rate per minute: GET, HEAD and conditional', async () => {
+    const limited = await listening(startTestBackend({ filesPerMinute: 3 }));
+    try {
+      const port = portOf(limited);
+      const answered = [
+        await request(port, ranged()),
+        await request(port, ranged(), { method: 'HEAD' }),
+        await request(port, ranged(), { headers: { 'if-none-match': RANGED.etag } }),
+      ];
+      assert.deepEqual(
+        answered.map((answer) => answer.status),
+        [200, 200, 304],
+      );
+      const hits = sourceHits();
+      for (const method of ['GET', 'HEAD']) {
+        const refused = await request(port, ranged(), { method });
+        assert.equal(refused.status, 429, method);
+        assert.match(String(refused.headers['retry-after']), /^\d+$/);
+        if (method === 'GET') {
+          assertErrorBody(
+            JSON.parse(refused.body.toString('utf8')) as unknown,
+            /Too many requests/,
+          );
+        }
+      }
+      assert.equal(sourceHits(), hits, 'a refused request reached the source');
+      // A name that is no link fetches nothing, and is told so rather than counted.
+      assert.equal((await request(port, '/files/not-a-link.mp4')).status, 404);
+      assert.equal((await postDownload(limited.app, site.url('/media/clip.mp4'))).status, 200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  const bodiless: [
+    string,
+    string,
+    { method?: string; headers?: Record<string, string> },
+    number,
+  ][] = [
+    ['HEAD', '/ranged/clip.mp4', { method: 'HEAD' }, 200],
+    [
+      'a conditional GET answered 304',
+      '/ranged/clip.mp4',
+      { headers: { 'if-none-match': RANGED.etag } },
+      304,
+    ],
+    [
+      'a range past the end, answered 416',
+      '/ranged/clip.mp4',
+      { headers: { range: 'bytes=5000-' } },
+      416,
+    ],
+    ['a source that fails, answered 502', '/fail', {}, 502],
+  ];
+  for (const [what, path, options, status] of bodiless) {
+    it(`${what} counts ${BODILESS_ANSWER_COST_BYTES / 1024} KiB against the link's budget`, async () => {
+      // A budget of twice the file cap: two answers without a body, then the link is spent.
+      const small = await listening(startTestBackend({ maxFileBytes: BODILESS_ANSWER_COST_BYTES }));
+      try {
+        const link = `/files/${signer.sign(new URL(site.url(path)), 'mp4', newLinkId())}`;
+        const statuses: number[] = [];
+        for (let i = 0; i < LINK_BUDGET_FILES; i++) {
+          statuses.push((await request(portOf(small), link, options)).status);
+        }
+        assert.deepEqual(statuses, new Array<number>(LINK_BUDGET_FILES).fill(status));
+        const hits = site.hits.get(path);
+        const spent = await request(portOf(small), link, options);
+        assert.equal(spent.status, 403);
+        if (options.method !== 'HEAD') {
+          assertErrorBody(
+            JSON.parse(spent.body.toString('utf8')) as unknown,
+            /download the link again/,
+          );
+        }
+        assert.equal(site.hits.get(path), hits, 'a spent link reached the source');
+      } finally {
+        await small.close();
+      }
+    });
+  }
 });
