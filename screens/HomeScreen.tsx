@@ -1,5 +1,5 @@
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { LiveDownloadProgress } from '@/components/DownloadProgress';
@@ -115,9 +115,22 @@ export default function HomeScreen() {
 
   return (
     <SafeAreaView style={GROUNDS[theme].screen}>
-      <HomeHeader onInfo={showInfo} />
+      {/* A phone turned sideways or a short window does not hold the whole screen: it scrolls
+          then, so that the rows below the button can still be reached. */}
+      <ScrollView contentContainerStyle={styles.content}>
+        <HomeHeader onInfo={showInfo} />
 
-      {shortcuts}
+        {shortcuts}
+
+        <View style={styles.control}>
+          <LiveDownloadControl busy={busy} feed={progress} onPress={handleDownload} />
+          <LiveDownloadProgress feed={progress} />
+        </View>
+
+        {rows}
+      </ScrollView>
+
+      <InterstitialAdComponent ref={interstitialRef} />
 
       {dialogs && sitesMounted && (
         <dialogs.SitesDialog visible={sitesShown} onClose={() => setSitesShown(false)} />
@@ -125,15 +138,6 @@ export default function HomeScreen() {
       {dialogs && infoMounted && (
         <dialogs.InfoDialog visible={infoShown} onClose={() => setInfoShown(false)} />
       )}
-
-      <View style={styles.control}>
-        <LiveDownloadControl busy={busy} feed={progress} onPress={handleDownload} />
-        <LiveDownloadProgress feed={progress} />
-      </View>
-
-      <InterstitialAdComponent ref={interstitialRef} />
-
-      {rows}
       {dialogs && viewerMounted && (
         <dialogs.MediaViewer
           asset={savedItem.viewed}
@@ -153,6 +157,10 @@ const TOUCH_SIZE = 48;
 const styles = StyleSheet.create({
   container: {
     flex: 1,
+  },
+  // Fills the screen when it fits, so that the rows sit where they always did.
+  content: {
+    flexGrow: 1,
   },
   header: {
     flexDirection: 'row',
