@@ -11,6 +11,7 @@ import {
   removeStoredDownload,
 } from './downloadWorker.web';
 import type { Gallery, GalleryAlbum, GalleryAsset } from './gallery.types';
+import { announceGalleryChange } from './galleryChanges.web';
 import {
   fileAsset,
   LISTED,
@@ -88,6 +89,8 @@ export async function saveToAlbum(localUri: string, albumName: string): Promise<
     downloaded.kind === 'stored'
       ? await fileInWorker(record, albumName)
       : await fileAsset(record, albumName);
+  // Both resolve once the transaction has completed: the other tabs then find the file.
+  announceGalleryChange();
   releaseDownloadedFile(localUri);
   if (mediaType === 'video') void addStill(asset);
   return { id: String(asset), uri: localUri, filename, mediaType, albumId: String(album) };
@@ -131,6 +134,8 @@ async function addStill(seq: number): Promise<void> {
       const current = await assets.get(seq);
       if (current) await assets.put({ ...current, poster });
     });
+    // The other tabs draw the still in place of their placeholder.
+    announceGalleryChange();
   } catch {
     // The video stays without a still; the rows draw their placeholder for it.
   }
@@ -222,6 +227,7 @@ export async function deleteAsset(asset: GalleryAsset): Promise<boolean> {
     }
     return record;
   });
+  announceGalleryChange();
   // The file the download worker stored goes once no record points at it any more.
   if (removed.handle) await removeStoredDownload(removed.handle.name).catch(() => {});
   return true;

@@ -13,6 +13,8 @@ import type * as FilesNative from './files';
 import type * as FilesWeb from './files.web';
 import type * as GalleryNative from './gallery';
 import type * as GalleryWeb from './gallery.web';
+import type * as GalleryChangesNative from './galleryChanges';
+import type * as GalleryChangesWeb from './galleryChanges.web';
 import type * as LinkingNative from './linking';
 import type * as LinkingWeb from './linking.web';
 import type * as ShareNative from './share';
@@ -33,6 +35,7 @@ export type SidesAgree = [
   NothingMissing<Missing<typeof ClipboardNative, typeof ClipboardWeb>>,
   NothingMissing<Missing<typeof FilesNative, typeof FilesWeb>>,
   NothingMissing<Missing<typeof GalleryNative, typeof GalleryWeb>>,
+  NothingMissing<Missing<typeof GalleryChangesNative, typeof GalleryChangesWeb>>,
   NothingMissing<Missing<typeof LinkingNative, typeof LinkingWeb>>,
   NothingMissing<Missing<typeof ShareNative, typeof ShareWeb>>,
   NothingMissing<Missing<typeof ShareIntentNative, typeof ShareIntentWeb>>,

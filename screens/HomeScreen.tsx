@@ -15,6 +15,7 @@ import { useSharedText } from '@/platform/shareIntent';
 import { Palette } from '@/theme/palette';
 import { useTheme } from '@/theme/ThemeProvider';
 
+import { useGalleryChanges } from './useGalleryChanges';
 import { useHomeDialogs } from './useHomeDialogs';
 
 /**
@@ -80,9 +81,11 @@ export default function HomeScreen() {
   const { busy, busyChanges, progress, handleDownload, handleSharedText } =
     useDownload(interstitialRef);
   useSharedText(handleSharedText);
-  // Counted up after each delete, so that the rows reload.
+  // Counted up after each delete, so that the rows reload; so are the saves and deletes of the
+  // app's other tabs.
   const [deletions, setDeletions] = useState(0);
-  const recentMedia = useSavedMedia(busyChanges, deletions);
+  const otherChanges = useGalleryChanges();
+  const recentMedia = useSavedMedia(busyChanges, deletions + otherChanges);
   const savedItem = useSavedItem(useCallback(() => setDeletions((count) => count + 1), []));
   const [sitesShown, setSitesShown] = useState(false);
   const [infoShown, setInfoShown] = useState(false);
