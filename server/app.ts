@@ -26,6 +26,8 @@ import { CONTENT_TYPE_BY_EXT, tooLargeMessage } from './media';
 import { RequestScope } from './requestScope';
 import type { FetchedResponse, FetchPolicy, Resolver } from './safeFetch';
 import { FetchFailure, openFetch } from './safeFetch';
+import { locateFfmpeg } from './streams/ffmpeg';
+import { StreamService } from './streams/serve';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 export const SUBJECT_MAX = 200;
@@ -207,6 +209,15 @@ export async function buildBackend(
       options.refuseAddress ?? (config.allowPrivateAddresses ? () => false : isNonPublicAddress),
     resolve: options.resolve,
   };
+  const streamService = new StreamService({
+    ffmpeg: locateFfmpeg(config.ffmpeg),
+    maxProcesses: config.maxFfmpegProcesses,
+    policy,
+    budget,
+    maxFileBytes: config.maxFileBytes,
+    idleTimeoutMs: config.idleTimeoutMs,
+    fetchTimeoutMs: config.fetchTimeoutMs,
+  });
 
   const app = Fastify({
     logger: options.logger ? { level: 'warn' } : false,
@@ -250,6 +261,12 @@ export async function buildBackend(
   app.addHook('onClose', async () => {
     await suggestions.close();
   });
+  app.addHook('preClose', async () => streamService.stopAll());
+  if (!streamService.available) {
+    app.log.warn(
+      'FFmpeg was not found (FETCHORA_FFMPEG, PATH): videos that stream in pieces are refused.',
+    );
+  }
 
   // Pages of other sites may call the service only from the configured web app origins; a request
   // from any other page is refused before it does anything.
@@ -337,6 +354,7 @@ export async function buildBackend(
           signer,
           maxFileBytes: config.maxFileBytes,
           linkBudgetBytes: budget.limit,
+          ffmpeg: streamService.available,
         });
       } finally {
         scope.endDeadline();
@@ -478,6 +496,7 @@ export async function buildBackend(
         );
       }
       reply.raw.once('close', () => streams.release(address));
+      if (file.stream) return streamService.serve(request, reply, file);
       return streamFile(request, reply, file);
     },
   });

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
@@ -26,6 +27,8 @@ describe('loadConfig', () => {
       requestTimeoutMs: 30_000,
       databaseUrl: undefined,
       feedServer: true,
+      ffmpeg: undefined,
+      maxFfmpegProcesses: os.availableParallelism(),
     });
   });
 
@@ -50,6 +53,8 @@ describe('loadConfig', () => {
       FETCHORA_REQUEST_TIMEOUT_SECONDS: '5',
       DATABASE_URL: 'postgres://fetchora@db.internal:5432/fetchora',
       FETCHORA_FEED_SERVER: '0',
+      FETCHORA_FFMPEG: '/opt/ffmpeg/bin/ffmpeg',
+      FETCHORA_MAX_FFMPEG: '3',
     });
     assert.deepEqual(config, {
       host: '0.0.0.0',
@@ -71,6 +76,8 @@ describe('loadConfig', () => {
       requestTimeoutMs: 5000,
       databaseUrl: 'postgres://fetchora@db.internal:5432/fetchora',
       feedServer: false,
+      ffmpeg: '/opt/ffmpeg/bin/ffmpeg',
+      maxFfmpegProcesses: 3,
     });
   });
 

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 /** Where the repository lives; the default data folder sits inside it (gitignored). */
@@ -47,6 +48,10 @@ export interface BackendConfig {
   databaseUrl: string | undefined;
   /** Start the feed server beside the backend (`npm run server` and `npm start`). */
   feedServer: boolean;
+  /** The FFmpeg program (a path, or a name on PATH); unset: `ffmpeg` on PATH, if there is one. */
+  ffmpeg: string | undefined;
+  /** FFmpeg processes (streamed videos being joined) at once on this instance. */
+  maxFfmpegProcesses: number;
 }
 
 export const DEFAULTS: Readonly<BackendConfig> = {
@@ -69,6 +74,8 @@ export const DEFAULTS: Readonly<BackendConfig> = {
   requestTimeoutMs: 30_000,
   databaseUrl: undefined,
   feedServer: true,
+  ffmpeg: undefined,
+  maxFfmpegProcesses: os.availableParallelism(),
 };
 
 type Env = Record<string, string | undefined>;
@@ -193,5 +200,7 @@ export function loadConfig(env: Env = process.env): BackendConfig {
     ),
     databaseUrl: readDatabaseUrl(env),
     feedServer: readFlag(env, 'FETCHORA_FEED_SERVER') ?? DEFAULTS.feedServer,
+    ffmpeg: readText(env, 'FETCHORA_FFMPEG'),
+    maxFfmpegProcesses: count('FETCHORA_MAX_FFMPEG') ?? DEFAULTS.maxFfmpegProcesses,
   };
 }

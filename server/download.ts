@@ -1,6 +1,7 @@
 import type { Extraction, PlannedFile } from './extract';
 import { DATA_ATTRIBUTES, extract, PageScanner, readLink, siteReaderFor } from './extract';
 import type { FileFetchNeeds } from './extract/page';
+import { isStreamManifest } from './extract/page';
 import type { LinkSigner, SourceHeaders } from './links';
 import { newLinkId } from './links';
 import type { MediaExt } from './media';
@@ -212,6 +213,7 @@ async function probeMedia(
 
 type LinkOutcome =
   | { kind: 'file'; ext: MediaExt; title: string | undefined }
+  | { kind: 'stream'; title: string | undefined }
   | { kind: 'page'; extraction: Extraction; pageUrl: URL; cookies: string | undefined }
   | { kind: 'unusable'; message: string };
 
@@ -342,6 +344,9 @@ export async function downloadLink(link: URL, deps: DownloadDeps): Promise<Downl
           };
         }
         const type = baseType(response.headers['content-type']);
+        if (isStreamManifest(response.url.href, type)) {
+          return { kind: 'stream', title: titleFromUrl(response.url) };
+        }
         if (type.startsWith('video/') || type.startsWith('image/') || type.startsWith('audio/')) {
           const { ext, size } = headOf(response);
           if (!ext) {
@@ -383,9 +388,21 @@ export async function downloadLink(link: URL, deps: DownloadDeps): Promise<Downl
     };
   }
 
-  const { extraction } = outcome;
+  // A link to a stream's manifest is one video, read as a page's stream is.
+  const extraction: Extraction =
+    outcome.kind === 'stream'
+      ? {
+          kind: 'media',
+          title: outcome.title,
+          items: [[{ url: link, kind: 'video', stream: true }]],
+          needs: {},
+        }
+      : outcome.extraction;
   if (extraction.kind === 'refusal') throw new HttpError(422, extraction.reason);
-  const sourceHeaders = sourceHeadersFor(extraction.needs, outcome.pageUrl, outcome.cookies);
+  const sourceHeaders =
+    outcome.kind === 'page'
+      ? sourceHeadersFor(extraction.needs, outcome.pageUrl, outcome.cookies)
+      : undefined;
 
   const items = extraction.items.slice(0, MAX_MEDIA_PER_LINK);
   let probed: Awaited<ReturnType<typeof probeItem>>[];
