@@ -69,7 +69,7 @@ export class StreamService {
 
   /** Ends every FFmpeg still running (the server is closing). */
   stopAll(): void {
-    for (const process of this.running) process.kill();
+    for (const child of this.running) child.kill();
   }
 
   async serve(request: FastifyRequest, reply: FastifyReply, file: FileLink): Promise<FastifyReply> {
@@ -215,17 +215,17 @@ export class StreamService {
         { format: video.format, codecs: plan.video.codecs },
         audio && { format: audio.format, codecs: plan.audio?.codecs },
       );
-      const process = startFfmpeg(job.program, args, opened.length);
-      ffmpeg = process;
-      this.running.add(process);
-      void process.exited.then((code) => {
-        this.running.delete(process);
+      const child = startFfmpeg(job.program, args, opened.length);
+      ffmpeg = child;
+      this.running.add(child);
+      void child.exited.then((code) => {
+        this.running.delete(child);
         releaseSlot();
-        if (code !== 0) fail(new FfmpegFailure(process.errors() || `exit code ${code}`));
+        if (code !== 0) fail(new FfmpegFailure(child.errors() || `exit code ${code}`));
       });
-      const feeding = Promise.all(opened.map((track, index) => track.feed(process.inputs[index])));
+      const feeding = Promise.all(opened.map((track, index) => track.feed(child.inputs[index])));
 
-      const output = process.output;
+      const output = child.output;
       output.on('data', (chunk: Buffer) => {
         if (settled) return;
         active();
@@ -255,7 +255,7 @@ export class StreamService {
         output.resume();
       });
       const outputEnded = new Promise<void>((resolve) => output.once('end', resolve));
-      const [, , code] = await Promise.all([feeding, outputEnded, process.exited]);
+      const [, , code] = await Promise.all([feeding, outputEnded, child.exited]);
       if (settled || code !== 0) return;
       if (!headSent) throw new FfmpegFailure('it made nothing of the pieces');
       settled = true;

@@ -125,6 +125,15 @@ const redditPost: Route = (request, response) => {
 const REDDIT_POST = '/r/videos/comments/abc123/a_tone/';
 const redditLink = (site: TestSite) => site.url(REDDIT_POST).replace('127.0.0.1', 'www.reddit.com');
 
+/** What the made DASH stream's 320x240 representation and its sound weigh over its duration. */
+function dashSize(dir: string): number {
+  const manifest = fs.readFileSync(path.join(dir, 'dash', 'manifest.mpd'), 'utf8');
+  const tags = manifest.match(/<Representation [^>]*>/g) ?? [];
+  const bandwidth = (mark: string) =>
+    Number(/bandwidth="(\d+)"/.exec(tags.find((tag) => tag.includes(mark)) ?? '')?.[1]);
+  return Math.ceil(((bandwidth('width="320"') + bandwidth('audio/mp4')) * SECONDS) / 8);
+}
+
 /** A video file, as far as a head tells. */
 const silentFile: Route = (_request, response) => {
   response.writeHead(200, { 'content-type': 'video/mp4', 'content-length': 4 }).end('mp4!');
@@ -261,38 +270,39 @@ p0.m3u8
       link: string | (() => string);
       width: number;
       sampleRate: string;
-      sized: boolean;
+      /** The size the answer gives: bitrate by duration, where the manifest gives a bitrate. */
+      size: () => number | undefined;
     }[] = [
       {
         name: "an HLS page: the best rendition and its group's default sound, from pieces of their own",
         link: '/pages/hls',
         width: 320,
         sampleRate: '44100',
-        sized: true,
+        size: () => (492800 * SECONDS) / 8,
       },
       {
         name: 'a DASH page: the best representation and the sound served apart from it',
         link: '/pages/dash',
         width: 320,
         sampleRate: '44100',
-        sized: true,
+        size: () => dashSize(dir),
       },
       {
         name: 'a Reddit video: its DASH stream with the sound, never its silent fallback',
         link: () => redditLink(site),
         width: 320,
         sampleRate: '44100',
-        sized: true,
+        size: () => dashSize(dir),
       },
       {
         name: 'a link to a media playlist itself, picture and sound in the same pieces',
         link: '/hls/index.m3u8',
         width: 320,
         sampleRate: '44100',
-        sized: false,
+        size: () => undefined,
       },
     ];
-    for (const { name, link, width, sampleRate, sized } of cases) {
+    for (const { name, link, width, sampleRate, size } of cases) {
       it(name, async () => {
         const url = typeof link === 'string' ? site.url(link) : link();
         const answer = assertDownload((await postDownload(backend.app, url)).body);
@@ -300,9 +310,7 @@ p0.m3u8
         const [attachment] = answer.attachments as { url: string; type: string; size?: number }[];
         assert.equal(attachment.type, 'mp4');
         assert.match(attachment.url, /^\/files\/[\w-]+\.mp4$/);
-        // Bitrate by duration, where the manifest gives a bitrate.
-        assert.equal(typeof attachment.size, sized ? 'number' : 'undefined');
-        if (sized) assert.ok((attachment.size ?? 0) > 0);
+        assert.equal(attachment.size, size());
 
         // A range is not offered, and one asked for is not given: the file is made as it goes.
         const file = await get(portOf(backend), attachment.url, {
