@@ -321,8 +321,9 @@ async function probeItem(
 
 /**
  * Looks at a link and answers with file links to the media behind it: the link itself when it
- * answers with a photo or video, otherwise the post's media as its page's readers find them, each
- * asked for its head only. Nothing is fetched beyond the page and the heads, and nothing is kept.
+ * answers with a photo or video (or a stream's manifest), otherwise the post's media as its page's
+ * readers find them, each asked for its head only (a stream: its manifests). Nothing is fetched
+ * beyond the page, the heads and the manifests, and nothing is kept.
  */
 export async function downloadLink(link: URL, deps: DownloadDeps): Promise<DownloadResult> {
   const { policy, signal } = deps;
