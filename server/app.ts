@@ -353,6 +353,7 @@ export async function buildBackend(
           signal: scope.signal,
           signer,
           maxFileBytes: config.maxFileBytes,
+          maxFilesPerLink: config.maxFilesPerLink,
           linkBudgetBytes: budget.limit,
           ffmpeg: streamService.available,
         });

@@ -18,6 +18,8 @@ export interface BackendConfig {
   dataDir: string;
   /** Largest media file streamed for a link, in bytes. */
   maxFileBytes: number;
+  /** Most files one download answer names; a post with more says how many were left out. */
+  maxFilesPerLink: number;
   /** Limit for a page fetch and for the head of each media answer; also the deadline of a whole download request. */
   fetchTimeoutMs: number;
   /** A file stream ends when its source sends no byte for this long. */
@@ -59,6 +61,7 @@ export const DEFAULTS: Readonly<BackendConfig> = {
   port: 8080,
   dataDir: path.join(REPO_ROOT, '.data', 'server'),
   maxFileBytes: 512 * 1024 * 1024,
+  maxFilesPerLink: 50,
   fetchTimeoutMs: 120_000,
   idleTimeoutMs: 30_000,
   linkHours: 1,
@@ -179,6 +182,7 @@ export function loadConfig(env: Env = process.env): BackendConfig {
     port: readNumber(env, 'FETCHORA_PORT', { integer: true, min: 0, max: 65535 }) ?? DEFAULTS.port,
     dataDir: dataDir ? path.resolve(dataDir) : DEFAULTS.dataDir,
     maxFileBytes: count('FETCHORA_MAX_FILE_BYTES') ?? DEFAULTS.maxFileBytes,
+    maxFilesPerLink: count('FETCHORA_MAX_FILES_PER_LINK') ?? DEFAULTS.maxFilesPerLink,
     fetchTimeoutMs: readSeconds(env, 'FETCHORA_FETCH_TIMEOUT_SECONDS', DEFAULTS.fetchTimeoutMs),
     idleTimeoutMs: readSeconds(env, 'FETCHORA_IDLE_SECONDS', DEFAULTS.idleTimeoutMs),
     linkHours:

@@ -141,6 +141,27 @@ describe('POST /download', () => {
     });
   });
 
+  describe('the per-link file limit', () => {
+    it('answers the first files of a post up to the limit and says how many were left out', async () => {
+      const limited = await startTestBackend({ maxFilesPerLink: 3 });
+      try {
+        const answer = await postDownload(limited.app, site.url('/pages/many-photos'));
+        assert.equal(answer.status, 200, JSON.stringify(answer.body));
+        const body = assertDownload(answer.body);
+        assert.equal(body.attachments.length, 3);
+        assert.equal((answer.body as { leftOut?: number }).leftOut, 2);
+      } finally {
+        await limited.close();
+      }
+    });
+
+    it('says nothing of a limit a post stays within', async () => {
+      const answer = await postDownload(backend.app, site.url('/pages/many-photos'));
+      assert.equal(assertDownload(answer.body).attachments.length, 5);
+      assert.equal(Object.hasOwn(answer.body as object, 'leftOut'), false);
+    });
+  });
+
   describe('failures', () => {
     const cases: [string, number, RegExp][] = [
       ['/pages/nothing', 422, /No video or photo found/],

@@ -37,6 +37,8 @@ export interface Attachment {
 export interface DownloadResult {
   title: string;
   attachments: Attachment[];
+  /** How many of the post's items were past the per-link limit and not answered; absent when none. */
+  leftOut?: number;
 }
 
 export interface DownloadDeps {
@@ -45,6 +47,8 @@ export interface DownloadDeps {
   signal: AbortSignal;
   signer: LinkSigner;
   maxFileBytes: number;
+  /** Most files one answer names; the post's items after them are counted as left out. */
+  maxFilesPerLink: number;
   /** Most bytes the files of one link may stream; a link whose files declare more is refused. */
   linkBudgetBytes: number;
   /** Whether this server has FFmpeg to join a video served in pieces; without it streams are refused. */
@@ -53,8 +57,6 @@ export interface DownloadDeps {
 
 /** Captured pages of real sites carry their meta tags up to 640 KB in, and <video> elements further. */
 export const MAX_PAGE_BYTES = 5 * 1024 * 1024;
-/** A page may list hundreds of images; more than this in one post is not a post. */
-export const MAX_MEDIA_PER_LINK = 20;
 const MAX_TITLE_LENGTH = 200;
 const HTML_TYPES = new Set(['', 'text/html', 'application/xhtml+xml']);
 const SUPPORTED = Object.keys(CONTENT_TYPE_BY_EXT).join(', ');
@@ -405,7 +407,8 @@ export async function downloadLink(link: URL, deps: DownloadDeps): Promise<Downl
       ? sourceHeadersFor(extraction.needs, outcome.pageUrl, outcome.cookies)
       : undefined;
 
-  const items = extraction.items.slice(0, MAX_MEDIA_PER_LINK);
+  const items = extraction.items.slice(0, deps.maxFilesPerLink);
+  const leftOut = extraction.items.length - items.length + (extraction.omitted ?? 0);
   let probed: Awaited<ReturnType<typeof probeItem>>[];
   try {
     probed = await Promise.all(items.map((item) => probeItem(item, deps, sourceHeaders)));
@@ -437,7 +440,7 @@ export async function downloadLink(link: URL, deps: DownloadDeps): Promise<Downl
       `The link's media files together are larger than the ${formatBytes(deps.linkBudgetBytes)} a link may fetch.`,
     );
   }
-  return {
+  const result: DownloadResult = {
     title: tidyTitle(extraction.title ?? undefined),
     attachments: found.map((file) =>
       attachment(
@@ -450,4 +453,6 @@ export async function downloadLink(link: URL, deps: DownloadDeps): Promise<Downl
       ),
     ),
   };
+  if (leftOut > 0) result.leftOut = leftOut;
+  return result;
 }

@@ -20,6 +20,8 @@ export type Extraction =
       /** The post's items in order, each as its alternatives, best first. */
       items: PlannedFile[][];
       needs: FileFetchNeeds;
+      /** Items of the post past the most that are read at all, so never answered. */
+      omitted?: number;
     }
   | { kind: 'refusal'; reason: string };
 
@@ -102,7 +104,14 @@ export function extract(page: Page): Extraction {
     if (reading.kind === 'refusal') return reading;
     const items = planItems(page, reading.items);
     if (items.length === 0) continue;
-    return { kind: 'media', title: reading.title ?? page.title, items, needs: reading.needs ?? {} };
+    const omitted = Math.max(0, reading.items.length - MAX_ITEMS);
+    return {
+      kind: 'media',
+      title: reading.title ?? page.title,
+      items,
+      needs: reading.needs ?? {},
+      ...(omitted > 0 && { omitted }),
+    };
   }
   return { kind: 'refusal', reason: NOTHING_FOUND };
 }

@@ -92,6 +92,11 @@ const PAGES: Record<string, string> = {
   '/pages/many-slow-media': page(
     [1, 2, 3, 4, 5].map((n) => `<meta property="og:image" content="/slow?n=${n}">`).join(''),
   ),
+  '/pages/many-photos': page(
+    [1, 2, 3, 4, 5]
+      .map((n) => `<meta property="og:image" content="/media/photo.jpg?n=${n}">`)
+      .join(''),
+  ),
   '/pages/no-head': page('<meta property="og:image" content="/no-head/photo.jpg">'),
   '/pages/ranged': page('<meta property="og:video" content="/ranged/clip.mp4">'),
 };
