@@ -80,6 +80,32 @@ it('sends the clipboard link and fetches every returned file from the backend', 
 });
 
 it.each([
+  ['files the backend left out, after the count saved', 10, ' (10 more were left out)'],
+  ['one file left out', 1, ' (1 more were left out)'],
+  ['nothing for none left out', 0, ''],
+  ['nothing for a count that is no whole number', 2.5, ''],
+  ['nothing for a negative count', -4, ''],
+  ['nothing for a count as text', '10', ''],
+])('tells %s', async (_label, leftOut, suffix) => {
+  reply = {
+    status: 200,
+    body: JSON.stringify({
+      title: 'Album',
+      attachments: [
+        { url: '/media/1.jpg', type: 'jpg' },
+        { url: '/media/2.jpg', type: 'jpg' },
+      ],
+      leftOut,
+    }),
+  };
+
+  const { world } = await pressWithBackendAt(origin);
+
+  expect(world.files.stored.size).toBe(2);
+  expect(world.alerts).toEqual([`Saved 2 file(s) to Photos!${suffix}`]);
+});
+
+it.each([
   [
     'a server failure without a reason, whatever the body lists',
     500,

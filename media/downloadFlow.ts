@@ -15,7 +15,9 @@ export const CLIPBOARD_EMPTY = 'Clipboard is empty. Please copy a link first.';
 export const NOT_A_LINK = 'Please copy a valid URL to download.';
 export const NO_FILES = 'No files returned';
 export const PERMISSION_DENIED = 'Permission to access media library denied';
-export const savedMessage = (count: number) => `Saved ${count} file(s) to Photos!`;
+/** A success's alert; `leftOut` counts the post's files that the backend did not offer. */
+export const savedMessage = (count: number, leftOut = 0) =>
+  `Saved ${count} file(s) to Photos!` + (leftOut > 0 ? ` (${leftOut} more were left out)` : '');
 /** The failure alert's button that runs the attempt again on the same link. */
 export const TRY_AGAIN = 'Try again';
 
@@ -183,7 +185,8 @@ async function requestAndSave(
 ): Promise<Outcome> {
   try {
     const response = await services.backend.sendDownloadRequest(link);
-    return { text: savedMessage(await saveAll(services, response, onProgress)), failed: false };
+    const saved = await saveAll(services, response, onProgress);
+    return { text: savedMessage(saved, response.leftOut), failed: false };
   } catch (failure) {
     return { text: describeFailedRequest('download', failure).text, failed: true };
   }

@@ -123,6 +123,15 @@ describe('download request', () => {
     expect(response).toEqual({ title: 'Clip', attachments: [{ url: '/f/1', type: 'jpg' }] });
   });
 
+  it('hands on how many files the backend left out, as the server sent it', async () => {
+    answer = { status: 200, body: '{"title":"Album","attachments":[{"url":"/a"}],"leftOut":10}' };
+    await expect(createBackend(origin).sendDownloadRequest('a.b')).resolves.toEqual({
+      title: 'Album',
+      attachments: [{ url: '/a' }],
+      leftOut: 10,
+    });
+  });
+
   it.each([200, 201, 299])('takes status %i as success', async (status) => {
     answer = { status, body: '{"attachments":[{"url":"/a"}]}' };
     await expect(createBackend(origin).sendDownloadRequest('a.b')).resolves.toEqual({
@@ -303,6 +312,24 @@ describe('download response checking', () => {
     ],
   ])('reads %s', (_label, body, expected) => {
     expect(parseDownloadResponse(body)).toEqual(expected);
+  });
+
+  it.each<[string, unknown, number | undefined]>([
+    ['a count of files left out', 10, 10],
+    ['one file left out', 1, 1],
+    ['none left out, as zero', 0, undefined],
+    ['a negative count', -3, undefined],
+    ['a fraction', 2.5, undefined],
+    ['a count as text', '10', undefined],
+    ['a count past what a number holds exactly', 2 ** 53, undefined],
+    ['null', null, undefined],
+    ['true', true, undefined],
+  ])('reads leftOut: %s', (_label, leftOut, expected) => {
+    const response = parseDownloadResponse({ attachments: [{ url: '/a' }], leftOut });
+    expect(response).toEqual({
+      attachments: [{ url: '/a' }],
+      ...(expected === undefined ? {} : { leftOut: expected }),
+    });
   });
 
   it('fails on a body of JSON null', () => {

@@ -18,6 +18,11 @@ export interface DownloadResponse {
    * `null`, so that the flow can stop exactly at it and keep what it saved before.
    */
   attachments?: (Attachment | null)[];
+  /**
+   * How many files of the post the backend left out of `attachments` (a post with more files
+   * than it serves for one link). Present only when the backend sent a whole number above 0.
+   */
+  leftOut?: number;
 }
 
 /** The backend answered, but not with a status from 200 to 299. */
@@ -163,6 +168,11 @@ export function parseDownloadResponse(body: unknown): DownloadResponse {
   if (typeof body.title === 'string') response.title = body.title;
   if (Array.isArray(body.attachments)) {
     response.attachments = body.attachments.map(parseAttachment);
+  }
+  // A count that is no whole number of files (negative, fractional, text) says nothing.
+  const { leftOut } = body;
+  if (typeof leftOut === 'number' && Number.isSafeInteger(leftOut) && leftOut > 0) {
+    response.leftOut = leftOut;
   }
   return response;
 }
