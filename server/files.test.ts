@@ -763,17 +763,18 @@ describe('memory while streaming', () => {
     });
     await new Promise<void>((done) => source.listen(0, '127.0.0.1', done));
     const { port: sourcePort } = source.address() as AddressInfo;
-    const backend = await listening(
-      startTestBackend({ maxFileBytes: 2 ** 31, idleTimeoutMs: 120_000 }),
-    );
     const signer = new LinkSigner(TEST_SECRET, 3_600_000);
     const clients: Socket[] = [];
+    let backend: TestBackend | undefined;
     let most = 0;
     const held = () => {
       most = Math.max(most, readBufferCounts().held);
       return most;
     };
     try {
+      backend = await listening(
+        startTestBackend({ maxFileBytes: 2 ** 31, idleTimeoutMs: 120_000 }),
+      );
       for (let i = 0; i < STREAMS; i++) {
         const url = new URL(`http://127.0.0.1:${sourcePort}/${i}.mp4`);
         const client = net.connect(portOf(backend), '127.0.0.1');
@@ -798,7 +799,7 @@ describe('memory while streaming', () => {
     } finally {
       for (const client of clients) client.destroy();
       for (const socket of sources) socket.destroy();
-      await backend.close();
+      await backend?.close();
       await new Promise((done) => source.close(done));
     }
     await eventually('every buffer is back', () => readBufferCounts().held, 0);
@@ -816,8 +817,9 @@ describe('a source that compresses what it was asked for as it is', () => {
     });
     await new Promise<void>((done) => source.listen(0, '127.0.0.1', done));
     const { port: sourcePort } = source.address() as AddressInfo;
-    const backend = await listening(startTestBackend({ maxFileBytes: 2 * file.length }));
+    let backend: TestBackend | undefined;
     try {
+      backend = await listening(startTestBackend({ maxFileBytes: 2 * file.length }));
       const signer = new LinkSigner(TEST_SECRET, 3_600_000);
       const name = signer.sign(
         new URL(`http://127.0.0.1:${sourcePort}/packed.mp4`),
@@ -829,7 +831,7 @@ describe('a source that compresses what it was asked for as it is', () => {
       assert.equal(answer.broken, false);
       assert.ok(answer.body.equals(file), `${answer.body.length} of ${file.length} bytes arrived`);
     } finally {
-      await backend.close();
+      await backend?.close();
       source.closeAllConnections();
       await new Promise((done) => source.close(done));
     }
