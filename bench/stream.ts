@@ -1,0 +1,257 @@
+// A video served in pieces, saved through the real backend: a 60-second 1080p HLS post made here
+// with FFmpeg (a test picture and a tone, 2-second pieces) on a site on loopback, POST /download
+// of its playlist and GET of the one MP4 link it answers, which the backend makes by fetching
+// every piece and joining them with FFmpeg as it streams. Set against the raw transfer of the
+// same pieces straight from the site (the playlists and every piece in turn, by the same
+// client), the least any save of them can take. Beside it: the CPU time the backend's FFmpeg
+// spends per minute of video, read from the kernel's accounting of the backend's ended children.
+import { execFile, spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, get, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+import { ffmpegArguments, locateFfmpeg } from '@/server/streams/ffmpeg';
+import { startTestSite, type TestSite } from '@/server/streams/testing';
+
+import { type Child, startChild } from './support/child';
+import { drain, median } from './support/measure';
+import { type BenchLine, report } from './support/results';
+
+const run = promisify(execFile);
+
+const BACKEND_CHILD = join(__dirname, '..', 'server', 'testing', 'backendChild.ts');
+const SECONDS = 60;
+const PIECE_SECONDS = 2;
+const FRAME_RATE = 25;
+const ROUNDS = 7;
+/** Linux counts a process's CPU time in ticks of 1/100 s. */
+const CLOCK_TICKS = 100;
+const TARGET = 1.5;
+
+/** The post: a main playlist (with the bitrate, so the answer has a size) over one rendition. */
+async function makePost(ffmpeg: string, dir: string): Promise<void> {
+  await run(ffmpeg, [
+    ...['-hide_banner', '-loglevel', 'error', '-y'],
+    ...['-f', 'lavfi', '-i', `testsrc=size=1920x1080:rate=${FRAME_RATE}:duration=${SECONDS}`],
+    ...['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=44100:duration=${SECONDS}`],
+    ...['-map', '0:v', '-map', '1:a'],
+    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-g', String(FRAME_RATE * PIECE_SECONDS)],
+    ...['-c:a', 'aac', '-b:a', '128k'],
+    ...['-f', 'hls', '-hls_time', String(PIECE_SECONDS), '-hls_playlist_type', 'vod'],
+    ...['-master_pl_name', 'master.m3u8', '-var_stream_map', 'v:0,a:0'],
+    ...['-hls_segment_filename', join(dir, 'piece%d.ts')],
+    join(dir, 'media.m3u8'),
+  ]);
+}
+
+function fetchText(url: string, agent: Agent): Promise<string> {
+  return new Promise((done, fail) => {
+    get(url, { agent }, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.once('end', () =>
+        response.statusCode === 200
+          ? done(text)
+          : fail(new Error(`${url}: HTTP ${response.statusCode}`)),
+      );
+    }).once('error', fail);
+  });
+}
+
+interface Answer {
+  url: string;
+  size: number | undefined;
+}
+
+function postDownload(base: string, link: string, agent: Agent): Promise<Answer> {
+  return new Promise((done, fail) => {
+    const outgoing = request(
+      `${base}/download`,
+      { method: 'POST', agent, headers: { 'content-type': 'application/json' } },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.once('end', () => {
+          if (response.statusCode !== 200) {
+            fail(new Error(`POST /download: HTTP ${response.statusCode} ${text}`));
+            return;
+          }
+          const { attachments } = JSON.parse(text) as {
+            attachments: { url: string; size?: number }[];
+          };
+          if (attachments.length !== 1) {
+            fail(new Error(`the answer named ${attachments.length} files`));
+            return;
+          }
+          done({ url: `${base}${attachments[0].url}`, size: attachments[0].size });
+        });
+      },
+    );
+    outgoing.once('error', fail);
+    outgoing.end(JSON.stringify({ platform: 'other', url: link }));
+  });
+}
+
+/** The lines of a playlist that name what comes next: its renditions or its pieces. */
+function entries(playlist: string, base: string): string[] {
+  return playlist
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line && !line.startsWith('#'))
+    .map((line) => new URL(line, base).href);
+}
+
+function statFields(pid: number): string[] {
+  return readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+}
+
+/** CPU time of the ended children `pid` has reaped (user and system), in milliseconds. */
+function childrenCpuMs(pid: number): number {
+  const fields = statFields(pid);
+  return ((Number(fields[13]) + Number(fields[14])) * 1000) / CLOCK_TICKS;
+}
+
+/** Whether `pid` has a child still running or not yet reaped. */
+function hasChildren(pid: number): boolean {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      if (Number(statFields(Number(entry))[1]) === pid) return true;
+    } catch {
+      // It ended while the folder was read.
+    }
+  }
+  return false;
+}
+
+/** Waits until the backend has reaped its FFmpeg, so that its CPU time is counted. */
+async function childrenEnded(pid: number): Promise<void> {
+  const until = Date.now() + 10_000;
+  while (hasChildren(pid)) {
+    if (Date.now() > until) throw new Error("the backend's FFmpeg did not end");
+    await new Promise((done) => setImmediate(done));
+  }
+}
+
+/**
+ * FFmpeg alone on the same pieces, joined into one file on disk beforehand, with the backend's
+ * own arguments: its start and its copy, with no fetching.
+ */
+function bareJoin(ffmpeg: string, joined: string): Promise<void> {
+  const args = ffmpegArguments({ format: 'mpegts' }).map((arg) =>
+    arg === 'pipe:3' ? joined : arg === 'pipe' ? 'file,pipe' : arg,
+  );
+  return new Promise((done, fail) => {
+    const child = spawn(ffmpeg, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    child.stdout.resume();
+    child.once('error', fail);
+    child.once('exit', (code) => (code === 0 ? done() : fail(new Error(`FFmpeg exited ${code}`))));
+  });
+}
+
+async function timed(work: () => Promise<void>): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+export async function measureStream(): Promise<BenchLine[]> {
+  const ffmpeg = locateFfmpeg(undefined);
+  if (!ffmpeg) throw new Error('FFmpeg is needed (apt-get install ffmpeg)');
+  const dir = mkdtempSync(join(tmpdir(), 'fetchora-bench-stream-'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'fetchora-bench-stream-backend-'));
+  let site: TestSite | undefined;
+  let backend: Child<{ port: number }> | undefined;
+  const agent = new Agent({ keepAlive: true });
+  try {
+    await makePost(ffmpeg, dir);
+    const pieceBytes = readdirSync(dir)
+      .filter((name) => name.endsWith('.ts'))
+      .reduce((sum, name) => sum + readFileSync(join(dir, name)).length, 0);
+    const joined = join(dir, 'joined.ts');
+    const pieces = readdirSync(dir)
+      .filter((name) => name.endsWith('.ts'))
+      .sort((x, y) => Number(/\d+/.exec(x)![0]) - Number(/\d+/.exec(y)![0]));
+    writeFileSync(joined, Buffer.concat(pieces.map((name) => readFileSync(join(dir, name)))));
+    site = await startTestSite(dir);
+    const link = site.url('/master.m3u8');
+    backend = await startChild(BACKEND_CHILD, [], {
+      FETCHORA_DATA_DIR: dataDir,
+      FETCHORA_HOST: '127.0.0.1',
+      FETCHORA_PORT: '0',
+      FETCHORA_ALLOW_PRIVATE_ADDRESSES: '1',
+      FETCHORA_RATE_PER_MINUTE: '1000',
+      FETCHORA_FFMPEG: ffmpeg,
+    });
+    const base = `http://127.0.0.1:${backend.info.port}`;
+    const backendPid = backend.process.pid!;
+
+    let rawBytes = 0;
+    const raw = async () => {
+      let bytes = 0;
+      for (const rendition of entries(await fetchText(link, agent), link)) {
+        for (const piece of entries(await fetchText(rendition, agent), rendition)) {
+          bytes += await drain(piece, agent);
+        }
+      }
+      if (bytes !== pieceBytes) throw new Error(`the raw transfer gave ${bytes} of ${pieceBytes}`);
+      rawBytes = bytes;
+    };
+    let savedBytes = 0;
+    let expected: number | undefined;
+    const postMs: number[] = [];
+    const save = async () => {
+      const start = performance.now();
+      const answer = await postDownload(base, link, agent);
+      postMs.push(performance.now() - start);
+      expected = answer.size;
+      savedBytes = await drain(answer.url, agent);
+      if (savedBytes === 0) throw new Error('the saved video is empty');
+    };
+
+    // One of each to warm up, then they take turns.
+    await raw();
+    await save();
+    await childrenEnded(backendPid);
+    const rawMs: number[] = [];
+    const saveMs: number[] = [];
+    const ffmpegCpuMs: number[] = [];
+    const bareMs: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      rawMs.push(await timed(raw));
+      const before = childrenCpuMs(backendPid);
+      saveMs.push(await timed(save));
+      await childrenEnded(backendPid);
+      ffmpegCpuMs.push(childrenCpuMs(backendPid) - before);
+      bareMs.push(await timed(() => bareJoin(ffmpeg, joined)));
+    }
+    const mb = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1);
+    const cpuPerMinute = median(ffmpegCpuMs) / 1000 / (SECONDS / 60);
+    return [
+      {
+        measurement: `stream save: POST /download and GET of a ${SECONDS} s 1080p HLS post's MP4 vs raw transfer of its pieces`,
+        a: { value: median(saveMs), unit: 'ms', what: 'joined by the backend' },
+        b: { value: median(rawMs), unit: 'ms', what: 'raw pieces from the site' },
+        target: TARGET,
+        note: `medians of ${ROUNDS} rounds taking turns, site and client in one process, the backend in another; ${SECONDS / PIECE_SECONDS} pieces, ${mb(rawBytes)} MB of MPEG-TS in, ${mb(savedBytes)} MB of MP4 out (POST /download ${median(postMs).toFixed(1)} ms of it; the answer's size ${expected === undefined ? 'not given' : `${mb(expected)} MB`}); FFmpeg alone joining the same pieces from disk with the backend's arguments ${median(bareMs).toFixed(0)} ms; FFmpeg's CPU ${cpuPerMinute.toFixed(2)} s per minute of video (the backend's reaped children, median of ${ROUNDS}: ${ffmpegCpuMs.map((ms) => (ms / 1000).toFixed(2)).join(', ')} s)`,
+      },
+    ];
+  } finally {
+    agent.destroy();
+    await backend?.stop();
+    await site?.close();
+    rmSync(dir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) {
+  measureStream().then(report, (failure: unknown) => {
+    console.error(failure);
+    process.exit(1);
+  });
+}
