@@ -753,6 +753,38 @@ describe('the progress of an attempt', () => {
     expect(world.alerts).toEqual(['Saved 2 file(s) to Photos!']);
   });
 
+  it("measures a stream without a length against the answer's size, and drops it once passed", async () => {
+    const world = createFakeDownloadServices({
+      clipboard: LINK,
+      answer: answer({
+        title: 'Trip',
+        attachments: [
+          { url: '/f/stream', type: 'mp4', size: 1000 },
+          { url: '/f/file', type: 'mp4', size: 1000 },
+        ],
+      }),
+    });
+    // The joined video runs past the estimate; the plain file announces its own length.
+    world.files.transfer(`${FAKE_BASE_URL}/f/stream`, [
+      { receivedBytes: 400, expectedBytes: null },
+      { receivedBytes: 1000, expectedBytes: null },
+      { receivedBytes: 1500, expectedBytes: null },
+    ]);
+    world.files.transfer(`${FAKE_BASE_URL}/f/file`, [{ receivedBytes: 800, expectedBytes: 800 }]);
+
+    await pressWatching(world);
+
+    expect(world.events.filter((e) => e.startsWith('progress'))).toEqual([
+      'progress 1/2 0/null',
+      'progress 1/2 400/1000',
+      'progress 1/2 1000/null',
+      'progress 1/2 1500/null',
+      'progress 2/2 0/null',
+      'progress 2/2 800/800',
+    ]);
+    expect(world.alerts).toEqual(['Saved 2 file(s) to Photos!']);
+  });
+
   it('leaves a null item out of the count, and stops at it', async () => {
     const world = createFakeDownloadServices({
       clipboard: LINK,

@@ -6,7 +6,7 @@ import type { Backend, DownloadResponse } from '@/services/backend';
 import { describeFailedRequest, errorMessage, failureText } from '@/services/requestFailure';
 
 import { ALBUM_NAME } from './album';
-import type { DownloadProgressListener } from './downloadProgress';
+import { type DownloadProgressListener, withEstimatedLength } from './downloadProgress';
 import { isDownloadableLink } from './linkPattern';
 import { savedFileNames } from './savedFileName';
 import { extractSharedLink } from './sharedLink';
@@ -71,22 +71,24 @@ function driveInterstitial(handle: InterstitialHandle | null | undefined): void 
 
 /**
  * Downloads one file of an attempt, telling `onProgress` which one it is: at once with nothing
- * received yet, then as the bytes come in. A report that arrives after the download has settled
- * is dropped, so that it cannot stand for the next step.
+ * received yet, then as the bytes come in, measured against the backend's estimate (`size`)
+ * where the file's server announces no length. A report that arrives after the download has
+ * settled is dropped, so that it cannot stand for the next step.
  */
 async function downloadOne(
   services: DownloadServices,
   source: string,
   target: string,
-  place: { fileIndex: number; fileCount: number },
+  place: { fileIndex: number; fileCount: number; size: number | undefined },
   onProgress: DownloadProgressListener | undefined,
 ): Promise<string> {
   if (!onProgress) return services.downloadFile(source, target);
+  const { size, ...file } = place;
   let settled = false;
-  onProgress({ ...place, receivedBytes: 0, expectedBytes: null });
+  onProgress({ ...file, receivedBytes: 0, expectedBytes: null });
   try {
-    return await services.downloadFile(source, target, ({ receivedBytes, expectedBytes }) => {
-      if (!settled) onProgress({ ...place, receivedBytes, expectedBytes });
+    return await services.downloadFile(source, target, (progress) => {
+      if (!settled) onProgress({ ...file, ...withEstimatedLength(progress, size) });
     });
   } finally {
     settled = true;
@@ -144,7 +146,7 @@ async function saveAll(
         services,
         source,
         target,
-        { fileIndex, fileCount },
+        { fileIndex, fileCount, size: attachment.size },
         onProgress,
       );
       await filingEnded();

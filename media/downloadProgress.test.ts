@@ -1,4 +1,9 @@
-import { createProgressFeed, describeProgress, type DownloadProgress } from './downloadProgress';
+import {
+  createProgressFeed,
+  describeProgress,
+  type DownloadProgress,
+  withEstimatedLength,
+} from './downloadProgress';
 
 const MB = 1024 * 1024;
 
@@ -25,6 +30,24 @@ describe('describeProgress', () => {
       });
     },
   );
+});
+
+describe('withEstimatedLength', () => {
+  it.each<[string, number, number | null, number | undefined, number | null, number | null]>([
+    // what, received, announced, estimate → expected length, percent shown
+    ['no estimate and no length', 500, null, undefined, null, null],
+    ['an estimate where no length was announced', 500, null, 1000, 1000, 50],
+    ['the estimate nearly reached', 999, null, 1000, 1000, 99],
+    // A stream that runs to or past its estimate shows the bytes so far, never 100 % or more.
+    ['the estimate reached', 1000, null, 1000, null, null],
+    ['a stream past its estimate', 3 * MB, null, MB, null, null],
+    // A length the server announced is the file's own, and wins over any estimate.
+    ['an announced length beside an estimate', 500, 2000, 1000, 2000, 25],
+  ])('%s', (_what, receivedBytes, announced, estimate, expectedBytes, percent) => {
+    const progress = withEstimatedLength({ receivedBytes, expectedBytes: announced }, estimate);
+    expect(progress).toEqual({ receivedBytes, expectedBytes });
+    expect(describeProgress({ fileIndex: 1, fileCount: 1, ...progress }).percent).toBe(percent);
+  });
 });
 
 describe('createProgressFeed', () => {

@@ -65,6 +65,24 @@ export function createProgressFeed(holdMs = 0): DownloadProgressFeed & {
   };
 }
 
+/**
+ * A transfer's report with the backend's estimate of the file's length standing in for the
+ * length its server did not announce (a video joined from pieces as it streams). An estimate is
+ * not a promise: once the bytes reach it, the report goes back to the bytes so far alone, so a
+ * stream that runs long never reads 100 % or more before it has ended. A length the server
+ * announced always wins.
+ */
+export function withEstimatedLength(
+  progress: TransferProgress,
+  estimatedBytes: number | undefined,
+): TransferProgress {
+  const { receivedBytes, expectedBytes } = progress;
+  if (expectedBytes !== null || estimatedBytes === undefined || receivedBytes >= estimatedBytes) {
+    return progress;
+  }
+  return { receivedBytes, expectedBytes: estimatedBytes };
+}
+
 const BYTES_PER_MB = 1024 * 1024;
 
 const megabytes = (bytes: number) => (bytes / BYTES_PER_MB).toFixed(1);

@@ -288,8 +288,8 @@ describe('download response checking', () => {
   it.each([
     [
       'a full answer',
+      { title: 'T', attachments: [{ url: '/u', type: 'png', size: 3, width: 640 }] },
       { title: 'T', attachments: [{ url: '/u', type: 'png', size: 3 }] },
-      { title: 'T', attachments: [{ url: '/u', type: 'png' }] },
     ],
     ['no attachments member', { title: 'T' }, { title: 'T' }],
     ['attachments as an object', { attachments: { url: '/u' } }, {}],
@@ -329,6 +329,25 @@ describe('download response checking', () => {
     expect(response).toEqual({
       attachments: [{ url: '/a' }],
       ...(expected === undefined ? {} : { leftOut: expected }),
+    });
+  });
+
+  it.each<[string, unknown, number | undefined]>([
+    ["a stream's estimated length", 7_340_032, 7_340_032],
+    ['one byte', 1, 1],
+    ['zero', 0, undefined],
+    ['a negative length', -5, undefined],
+    ['a fraction', 1024.5, undefined],
+    ['a length as text', '1024', undefined],
+    ['a length past what a number holds exactly', 2 ** 53, undefined],
+    ['infinity', Infinity, undefined],
+    ['null', null, undefined],
+  ])("reads an attachment's size: %s", (_label, size, expected) => {
+    const response = parseDownloadResponse({ attachments: [{ url: '/a', type: 'mp4', size }] });
+    expect(response).toEqual({
+      attachments: [
+        { url: '/a', type: 'mp4', ...(expected === undefined ? {} : { size: expected }) },
+      ],
     });
   });
 

@@ -8,6 +8,11 @@ export interface Attachment {
   url?: string;
   /** File extension without the dot. */
   type?: string;
+  /**
+   * The backend's estimate of the file's length in bytes, for a video it joins from pieces and
+   * serves without a length of its own. Present only when it sent a whole number above 0.
+   */
+  size?: number;
 }
 
 /** The backend's answer to a download request, checked at the boundary. */
@@ -145,6 +150,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A whole number above 0 that a number holds exactly; anything else says nothing. */
+const isPositiveCount = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
+
 function parseAttachment(entry: unknown): Attachment | null {
   if (entry === null) return null;
   // Anything that is not an object has no members, so it counts as an attachment without url.
@@ -152,6 +161,7 @@ function parseAttachment(entry: unknown): Attachment | null {
   const attachment: Attachment = {};
   if (typeof entry.url === 'string') attachment.url = entry.url;
   if (typeof entry.type === 'string') attachment.type = entry.type;
+  if (isPositiveCount(entry.size)) attachment.size = entry.size;
   return attachment;
 }
 
@@ -171,9 +181,7 @@ export function parseDownloadResponse(body: unknown): DownloadResponse {
   }
   // A count that is no whole number of files (negative, fractional, text) says nothing.
   const { leftOut } = body;
-  if (typeof leftOut === 'number' && Number.isSafeInteger(leftOut) && leftOut > 0) {
-    response.leftOut = leftOut;
-  }
+  if (isPositiveCount(leftOut)) response.leftOut = leftOut;
   return response;
 }
 
