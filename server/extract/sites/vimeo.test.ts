@@ -16,7 +16,7 @@ function fixture(name: string, url: string): Page {
 const FILES = 'https://vod-progressive.akamaized.net/exp=1718033600';
 
 describe('Vimeo', () => {
-  it("answers the player's progressive MP4s as one video, the largest first", () => {
+  it("answers the player's progressive MP4s as one video, the largest first, then its playlist", () => {
     const result = extract(
       fixture('vimeo-player-progressive.html', 'https://player.vimeo.com/video/235352744'),
     );
@@ -24,19 +24,27 @@ describe('Vimeo', () => {
     if (result.kind !== 'media') return;
     assert.equal(result.items.length, 1);
     assert.deepEqual(
-      result.items[0].map((file) => [file.kind, file.url.href]),
+      result.items[0].map((file) => [file.kind, file.url.href, file.stream === true]),
       [
         [
           'video',
           `${FILES}~hmac=ab78/vimeo-prod-skyfire-std-us/01/4471/9/235352744/861411236.mp4?filename=file.mp4`,
+          false,
         ],
         [
           'video',
           `${FILES}~hmac=cd34/vimeo-prod-skyfire-std-us/01/4471/9/235352744/861411234.mp4?filename=file.mp4`,
+          false,
         ],
         [
           'video',
           `${FILES}~hmac=ef56/vimeo-prod-skyfire-std-us/01/4471/9/235352744/861411233.mp4?filename=file.mp4`,
+          false,
+        ],
+        [
+          'video',
+          'https://vod-adaptive.akamaized.net/exp=1718033600~hmac=ab12/235352744/sep/video/master.m3u8',
+          true,
         ],
       ],
     );
@@ -58,6 +66,50 @@ describe('Vimeo', () => {
     });
   });
 
+  /** A player config as the player's page carries it, trimmed to its files. */
+  const playerConfig = (progressive: string, hls: string) =>
+    page(
+      `<script>window.playerConfig = {"request":{"files":{"dash":{"cdns":{"fastly_skyfire":{"url":"https://skyfire.example/1/master.json"}},"default_cdn":"fastly_skyfire"},"hls":${hls},"progressive":[${progressive}]}},"video":{"id":1,"thumbs":{"640":"https://i.vimeocdn.com/video/1_640.jpg"}}};</script>`,
+      'https://player.vimeo.com/video/1',
+    );
+  const PLAYLIST_A = 'https://akfire.example/1/playlist.m3u8?s=a';
+  const PLAYLIST_B = 'https://skyfire.example/1/playlist.m3u8?s=b';
+  const MP4 = 'https://vod.example/1/720.mp4';
+  const streamCases: [string, string, string, [string, boolean][]][] = [
+    [
+      "the player's default CDN's playlist, after the whole file",
+      `{"url":"${MP4}","mime":"video/mp4","width":1280,"height":720}`,
+      `{"cdns":{"akfire_interconnect_quic":{"url":"${PLAYLIST_A}"},"fastly_skyfire":{"url":"${PLAYLIST_B}"}},"default_cdn":"fastly_skyfire"}`,
+      [
+        [MP4, false],
+        [PLAYLIST_B, true],
+      ],
+    ],
+    [
+      'the first CDN with an address when the default has none',
+      '',
+      `{"cdns":{"akfire_interconnect_quic":{"origin":"gcs"},"fastly_skyfire":{"url":"${PLAYLIST_B}"}},"default_cdn":"akfire_interconnect_quic"}`,
+      [[PLAYLIST_B, true]],
+    ],
+    [
+      'the playlist alone where no default is named',
+      '',
+      `{"cdns":{"akfire_interconnect_quic":{"url":"${PLAYLIST_A}"}}}`,
+      [[PLAYLIST_A, true]],
+    ],
+  ];
+  for (const [name, progressive, hls, expected] of streamCases) {
+    it(`answers ${name}`, () => {
+      const result = extract(playerConfig(progressive, hls));
+      assert.equal(result.kind, 'media');
+      if (result.kind !== 'media') return;
+      assert.deepEqual(
+        result.items.map((item) => item.map((file) => [file.url.href, file.stream === true])),
+        [expected],
+      );
+    });
+  }
+
   const refusals: [string, () => Page, string][] = [
     [
       'a video page that gives only the address of its player config',
@@ -65,10 +117,10 @@ describe('Vimeo', () => {
       VIMEO_REASONS.streamed,
     ],
     [
-      'a player config with streams and no progressive files',
+      'a player config whose streams carry no address',
       () =>
         page(
-          `<script>window.playerConfig = {"request":{"files":{"hls":{"cdns":{"a":{"url":"https://vod.example/master.m3u8"}}},"progressive":[]}},"video":{"thumbs":{"640":"https://i.vimeocdn.com/video/1_640.jpg"}}};</script>`,
+          `<script>window.playerConfig = {"request":{"files":{"hls":{"cdns":{"a":{"origin":"gcs"}},"default_cdn":"a"},"progressive":[]}},"video":{"thumbs":{"640":"https://i.vimeocdn.com/video/1_640.jpg"}}};</script>`,
           'https://player.vimeo.com/video/1',
         ),
       VIMEO_REASONS.streamed,

@@ -1,6 +1,6 @@
 import { declaresVideo } from '../generic/declared';
 import type { Candidate, Page, SiteReader } from '../page';
-import { jsonAt, numberAt, stringAt } from '../page';
+import { isRecord, jsonAt, numberAt, stringAt } from '../page';
 import { refuse } from './refusals';
 
 export const VIMEO_REASONS = {
@@ -42,6 +42,30 @@ function progressiveFiles(page: Page): Candidate[] {
   return [];
 }
 
+/**
+ * The player's HLS playlist: request.files.hls lists one per CDN under `cdns`, and names the one
+ * the player uses as `default_cdn`; that one, else the first with an address. Vimeo's DASH entry
+ * beside it is a JSON manifest of its own, not an MPD, so it is left out.
+ */
+function hlsPlaylist(page: Page): Candidate | undefined {
+  for (const script of page.scripts) {
+    const { text } = script;
+    for (const match of text.matchAll(/"hls"\s*:\s*\{/g)) {
+      const hls = jsonAt(text, match.index + match[0].length - 1);
+      if (!isRecord(hls) || !isRecord(hls.cdns)) continue;
+      const { cdns } = hls;
+      const preferred = stringAt(hls, 'default_cdn');
+      const url =
+        (preferred === undefined ? undefined : stringAt(cdns[preferred], 'url')) ??
+        Object.values(cdns)
+          .map((cdn) => stringAt(cdn, 'url'))
+          .find((address) => address);
+      if (url) return { url, kind: 'video', stream: true };
+    }
+  }
+  return undefined;
+}
+
 /** Vimeo's error page ("Sorry, we couldn't find that page") sets its exception data. */
 function isErrorPage(page: Page): boolean {
   return page.scripts.some((script) => script.text.includes('window.vimeo.exception_data'));
@@ -52,7 +76,10 @@ export const vimeo: SiteReader = {
   hosts: ['vimeo.com'],
   read(page) {
     if (isErrorPage(page)) return refuse(VIMEO_REASONS.missing);
+    // Whole files first; the playlist, joined into one file by the backend, after them.
     const files = progressiveFiles(page);
+    const playlist = hlsPlaylist(page);
+    if (playlist) files.push(playlist);
     if (files.length > 0) return { kind: 'media', items: [files] };
     const isPlayer = page.scripts.some((script) =>
       PLAYER_MARKERS.some((marker) => script.text.includes(marker)),
