@@ -66,6 +66,66 @@ describe('X', () => {
     }
   });
 
+  it("answers a video preview's whole file first and its player's HLS playlist as a stream after it", () => {
+    const result = extract(
+      page(
+        fixture('twitter-video-preview.html'),
+        'https://x.com/fetchoratest/status/1790000000000000001',
+      ),
+    );
+    assert.equal(result.kind, 'media');
+    if (result.kind !== 'media') return;
+    const base = 'https://video.twimg.com/ext_tw_video/1790000000000000001/pu';
+    assert.deepEqual(
+      result.items.map((item) => item.map((file) => [file.url.href, file.stream === true])),
+      [
+        [
+          [`${base}/vid/avc1/1280x720/Qe4rT9.mp4?tag=12`, false],
+          [`${base}/pl/Zp3mW8.m3u8?tag=12&v=1a2`, true],
+        ],
+      ],
+    );
+  });
+
+  it('answers the HLS playlist a page declares as a stream, after any whole file', () => {
+    const PLAYLIST = 'https://video.twimg.com/ext_tw_video/1/pu/pl/a.m3u8?tag=12';
+    const MP4 = 'https://video.twimg.com/ext_tw_video/1/pu/vid/720x1280/a.mp4';
+    const HLS_TYPE = '<meta property="og:video:type" content="application/x-mpegURL">';
+    const cases: [string, string, [string, boolean][]][] = [
+      [
+        'a typed player stream beside a whole file',
+        `<meta name="twitter:player:stream" content="${PLAYLIST}"><meta name="twitter:player:stream:content_type" content="application/x-mpegURL"><meta property="og:video" content="${MP4}"><meta property="og:video:type" content="video/mp4">`,
+        [
+          [MP4, false],
+          [PLAYLIST, true],
+        ],
+      ],
+      [
+        'a player stream known by its extension',
+        `<meta name="twitter:player:stream" content="${PLAYLIST}">`,
+        [[PLAYLIST, true]],
+      ],
+      [
+        'a playlist in og:video that states a size, beside a whole file that states none',
+        `<meta name="twitter:player:stream" content="${MP4}"><meta property="og:video" content="${PLAYLIST}">${HLS_TYPE}<meta property="og:video:width" content="1280"><meta property="og:video:height" content="720">`,
+        [
+          [MP4, false],
+          [PLAYLIST, true],
+        ],
+      ],
+    ];
+    for (const [what, meta, expected] of cases) {
+      const result = extract(page(`${meta}<meta property="og:image" content="${AVATAR}">`, STATUS));
+      assert.equal(result.kind, 'media', what);
+      if (result.kind !== 'media') continue;
+      assert.deepEqual(
+        result.items.map((item) => item.map((file) => [file.url.href, file.stream === true])),
+        [expected],
+        what,
+      );
+    }
+  });
+
   it("answers the photos a link preview's tags name, never the avatar", () => {
     const html = `<meta property="og:image" content="https://pbs.twimg.com/media/Fa1.jpg:large">
       <meta property="og:image" content="https://pbs.twimg.com/media/Fa2.jpg:large">

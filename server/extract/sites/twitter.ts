@@ -1,5 +1,5 @@
-import type { Item, Page, PageElement, Reading, SiteReader } from '../page';
-import { metaValue } from '../page';
+import type { Candidate, Item, Page, PageElement, Reading, SiteReader } from '../page';
+import { isStreamManifest, metaValue } from '../page';
 import { metaNumber, metaUrl, refusal, segmentsOf } from './shared';
 
 export const TWITTER_REASONS = {
@@ -54,19 +54,37 @@ function isProfile(url: URL): boolean {
   return segments.length === 1 || (segments.length === 2 && PROFILE_TABS.has(second));
 }
 
-/** The video the page declares for players, where it names the file itself. */
+/**
+ * The video the page declares for players, where it names the file itself: the player's stream
+ * (`twitter:player:stream`, typed by its `:content_type`) and `og:video` of a video type, as
+ * whole files first and an HLS playlist of the same clip after them, which the backend joins into
+ * one file only where no whole file is offered or none of them can be fetched.
+ */
 function declaredVideo(page: Page): Item | undefined {
+  const files: Candidate[] = [];
+  const playlists: Candidate[] = [];
   const stream = metaUrl(page, 'twitter:player:stream');
-  if (stream) return [{ url: stream, kind: 'video' }];
+  if (stream) {
+    const type = metaValue(page, 'twitter:player:stream:content_type');
+    if (isStreamManifest(stream, type))
+      playlists.push({ url: stream, kind: 'video', stream: true });
+    else files.push({ url: stream, kind: 'video' });
+  }
   const type = metaValue(page, 'og:video:type')?.toLowerCase() ?? '';
   const video =
     metaUrl(page, 'og:video:secure_url') ??
     metaUrl(page, 'og:video:url') ??
     metaUrl(page, 'og:video');
-  if (!video || !type.startsWith('video/')) return undefined;
-  const width = metaNumber(page, 'og:video:width');
-  const height = metaNumber(page, 'og:video:height');
-  return [{ url: video, kind: 'video', ...(width && height ? { width, height } : {}) }];
+  if (video && isStreamManifest(video, type)) {
+    // Its width and height are left out: they would rank it before a whole file of no stated size.
+    playlists.push({ url: video, kind: 'video', stream: true });
+  } else if (video && type.startsWith('video/')) {
+    const width = metaNumber(page, 'og:video:width');
+    const height = metaNumber(page, 'og:video:height');
+    files.push({ url: video, kind: 'video', ...(width && height ? { width, height } : {}) });
+  }
+  const item = [...files, ...playlists];
+  return item.length > 0 ? item : undefined;
 }
 
 const isQuoted = (element: PageElement) =>
