@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import https from 'node:https';
 import type { AddressInfo, LookupFunction, Server, Socket } from 'node:net';
@@ -7,6 +8,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import tls from 'node:tls';
 
 import type { SourceResponse } from './sourceRequest';
 import {
@@ -28,11 +30,56 @@ interface ScriptedServer {
   close(): Promise<void>;
 }
 
-async function startScriptedServer(): Promise<ScriptedServer> {
+/** A key and a self-signed certificate for source.test, or undefined without openssl. */
+function selfSigned(): { key: Buffer; cert: Buffer } | undefined {
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'fetchora-tls-'));
+  try {
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=source.test',
+        '-addext',
+        'subjectAltName=DNS:source.test',
+        '-keyout',
+        path.join(folder, 'key.pem'),
+        '-out',
+        path.join(folder, 'cert.pem'),
+      ],
+      { stdio: 'ignore' },
+    );
+    return {
+      key: readFileSync(path.join(folder, 'key.pem')),
+      cert: readFileSync(path.join(folder, 'cert.pem')),
+    };
+  } catch {
+    return undefined;
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+const NO_OPENSSL = 'openssl is not installed (Debian package openssl)';
+
+/** The server speaks TLS with this key and certificate, and notes whether each session resumed. */
+interface ScriptedTls {
+  key: Buffer;
+  cert: Buffer;
+  resumed?: boolean[];
+}
+
+async function startScriptedServer(secure?: ScriptedTls): Promise<ScriptedServer> {
   let script: { pieces: (string | Buffer)[]; close: boolean } = { pieces: [], close: true };
   const received: string[] = [];
   const sockets = new Set<Socket>();
-  const server: Server = net.createServer((socket) => {
+  const onConnection = (socket: Socket) => {
     sockets.add(socket);
     socket.once('close', () => sockets.delete(socket));
     socket.on('error', () => undefined);
@@ -54,7 +101,12 @@ async function startScriptedServer(): Promise<ScriptedServer> {
       send(0);
     };
     socket.on('data', onData);
-  });
+  };
+  const server: Server = secure
+    ? tls
+        .createServer({ key: secure.key, cert: secure.cert }, onConnection)
+        .on('secureConnection', (socket) => secure.resumed?.push(socket.isSessionReused()))
+    : net.createServer(onConnection);
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   return {
     port: (server.address() as AddressInfo).port,
@@ -75,18 +127,24 @@ const anyAddress: LookupFunction = (_hostname, options, callback) => {
   else callback(null, '127.0.0.1', 4);
 };
 
-function send(
-  port: number,
-  options: { method?: 'GET' | 'HEAD'; headers?: Record<string, string>; recycle?: boolean } = {},
-): Promise<SourceResponse> {
+interface SendOptions {
+  method?: 'GET' | 'HEAD';
+  headers?: Record<string, string>;
+  recycle?: boolean;
+  /** Over https, trusting this certificate. */
+  ca?: Buffer;
+}
+
+function send(port: number, options: SendOptions = {}): Promise<SourceResponse> {
   return sendSourceRequest({
-    url: new URL(`http://source.test:${port}/file.mp4?x=1`),
+    url: new URL(`${options.ca ? 'https' : 'http'}://source.test:${port}/file.mp4?x=1`),
     hostname: 'source.test',
     method: options.method ?? 'GET',
     headers: options.headers ?? {},
     lookup: anyAddress,
     signal: new AbortController().signal,
     recycle: options.recycle,
+    ca: options.ca,
   });
 }
 
@@ -118,6 +176,58 @@ function numbered(bytes: number): Buffer {
   return Buffer.from(words.buffer);
 }
 
+const bodies: [string, (string | Buffer)[], { close?: boolean }, string][] = [
+  [
+    'a length, the head and body split mid-line, bytes after the body left out',
+    ['HTTP/1.1 200 OK\r\nContent-Le', 'ngth: 11\r\n\r\nhello', ' world', 'EXTRA'],
+    {},
+    'hello world',
+  ],
+  [
+    'chunked, with extensions and trailers, split inside sizes and data',
+    [
+      'HTTP/1.1 200 OK\r\ntransfer-encoding: chunked\r\n\r\n5;name=x\r\nhel',
+      'lo\r\n6\r',
+      '\n world\r\n0\r\nx-trailer: 1\r\n\r\n',
+    ],
+    { close: false },
+    'hello world',
+  ],
+  [
+    'no length: the body runs until the connection closes',
+    ['HTTP/1.0 200 OK\r\n\r\nall ', 'of it'],
+    {},
+    'all of it',
+  ],
+  [
+    'informational answers before the answer are passed over',
+    [
+      'HTTP/1.1 103 Early Hints\r\nlink: </a.css>\r\n\r\n',
+      'HTTP/1.1 200 OK\r\ncontent-length: 3\r\n\r\nabc',
+    ],
+    {},
+    'abc',
+  ],
+  ['bare line feeds in the head', ['HTTP/1.1 200 OK\ncontent-length: 3\n\nabc'], {}, 'abc'],
+  [
+    'five interim answers, then heads and body a byte at a time',
+    [
+      'HTTP/1.1 100 Continue\r\n\r\n'.repeat(4),
+      ...'HTTP/1.1 103 Early Hints\r\nlink: </a.css>\r\n\r\nHTTP/1.1 200 OK\r\ncontent-length: 3\r\n\r\nabc'.split(
+        '',
+      ),
+    ],
+    {},
+    'abc',
+  ],
+  [
+    'a 204 has no body',
+    ['HTTP/1.1 204 No Content\r\ncontent-length: 5\r\n\r\n'],
+    { close: false },
+    '',
+  ],
+];
+
 describe('sendSourceRequest', () => {
   let server: ScriptedServer;
   before(async () => {
@@ -136,65 +246,6 @@ describe('sendSourceRequest', () => {
       /^GET \/file\.mp4\?x=1 HTTP\/1\.1\r\nhost: source\.test:\d+\r\n(?:.*\r\n)*range: bytes=0-1\r\n(?:.*\r\n)*connection: close\r\n\r\n$/,
     );
   });
-
-  const bodies: [string, (string | Buffer)[], { close?: boolean }, string][] = [
-    [
-      'a length, the head and body split mid-line, bytes after the body left out',
-      ['HTTP/1.1 200 OK\r\nContent-Le', 'ngth: 11\r\n\r\nhello', ' world', 'EXTRA'],
-      {},
-      'hello world',
-    ],
-    [
-      'chunked, with extensions and trailers, split inside sizes and data',
-      [
-        'HTTP/1.1 200 OK\r\ntransfer-encoding: chunked\r\n\r\n5;name=x\r\nhel',
-        'lo\r\n6\r',
-        '\n world\r\n0\r\nx-trailer: 1\r\n\r\n',
-      ],
-      { close: false },
-      'hello world',
-    ],
-    [
-      'no length: the body runs until the connection closes',
-      ['HTTP/1.0 200 OK\r\n\r\nall ', 'of it'],
-      {},
-      'all of it',
-    ],
-    [
-      'informational answers before the answer are passed over',
-      [
-        'HTTP/1.1 103 Early Hints\r\nlink: </a.css>\r\n\r\n',
-        'HTTP/1.1 200 OK\r\ncontent-length: 3\r\n\r\nabc',
-      ],
-      {},
-      'abc',
-    ],
-    ['bare line feeds in the head', ['HTTP/1.1 200 OK\ncontent-length: 3\n\nabc'], {}, 'abc'],
-    [
-      'five interim answers, then heads and body a byte at a time',
-      [
-        'HTTP/1.1 100 Continue\r\n\r\n'.repeat(4),
-        ...'HTTP/1.1 103 Early Hints\r\nlink: </a.css>\r\n\r\nHTTP/1.1 200 OK\r\ncontent-length: 3\r\n\r\nabc'.split(
-          '',
-        ),
-      ],
-      {},
-      'abc',
-    ],
-    [
-      'a 204 has no body',
-      ['HTTP/1.1 204 No Content\r\ncontent-length: 5\r\n\r\n'],
-      { close: false },
-      '',
-    ],
-  ];
-  for (const [what, pieces, options, expected] of bodies) {
-    it(`reads ${what}`, async () => {
-      server.answer(pieces, options);
-      const response = await send(server.port);
-      assert.deepEqual(await bodyOf(response), Buffer.from(expected));
-    });
-  }
 
   it('takes the head of a HEAD answer and no body, whatever its length says', async () => {
     server.answer(['HTTP/1.1 200 OK\r\ncontent-length: 9000\r\ncontent-type: video/mp4\r\n\r\n'], {
@@ -341,222 +392,274 @@ describe('sendSourceRequest', () => {
   });
 
   it('refuses an https source whose certificate no trusted authority signed', async (t) => {
-    const folder = mkdtempSync(path.join(os.tmpdir(), 'fetchora-tls-'));
+    const certificate = selfSigned();
+    if (!certificate) {
+      t.skip(NO_OPENSSL);
+      return;
+    }
+    const tlsServer = https.createServer(certificate, (_request, response) =>
+      response.end('secret'),
+    );
+    await new Promise<void>((done) => tlsServer.listen(0, '127.0.0.1', done));
     try {
-      try {
-        execFileSync(
-          'openssl',
-          [
-            'req',
-            '-x509',
-            '-newkey',
-            'rsa:2048',
-            '-nodes',
-            '-days',
-            '1',
-            '-subj',
-            '/CN=source.test',
-            '-addext',
-            'subjectAltName=DNS:source.test',
-            '-keyout',
-            path.join(folder, 'key.pem'),
-            '-out',
-            path.join(folder, 'cert.pem'),
-          ],
-          { stdio: 'ignore' },
-        );
-      } catch {
-        t.skip('openssl is not installed (Debian package openssl)');
-        return;
-      }
-      const tlsServer = https.createServer(
-        {
-          key: readFileSync(path.join(folder, 'key.pem')),
-          cert: readFileSync(path.join(folder, 'cert.pem')),
-        },
-        (_request, response) => response.end('secret'),
+      const { port } = tlsServer.address() as AddressInfo;
+      const error = await refusal(
+        sendSourceRequest({
+          url: new URL(`https://source.test:${port}/`),
+          hostname: 'source.test',
+          method: 'GET',
+          headers: {},
+          lookup: anyAddress,
+          signal: new AbortController().signal,
+        }),
       );
-      await new Promise<void>((done) => tlsServer.listen(0, '127.0.0.1', done));
-      try {
-        const { port } = tlsServer.address() as AddressInfo;
-        const error = await refusal(
-          sendSourceRequest({
-            url: new URL(`https://source.test:${port}/`),
-            hostname: 'source.test',
-            method: 'GET',
-            headers: {},
-            lookup: anyAddress,
-            signal: new AbortController().signal,
-          }),
-        );
-        assert.match(error.message, /self-signed certificate/);
-      } finally {
-        tlsServer.closeAllConnections();
-        await new Promise((done) => tlsServer.close(done));
-      }
+      assert.match(error.message, /self-signed certificate/);
     } finally {
-      rmSync(folder, { recursive: true, force: true });
+      tlsServer.closeAllConnections();
+      await new Promise((done) => tlsServer.close(done));
     }
-  });
-
-  describe('a recycled body', () => {
-    const file = numbered(8 * READ_BUFFER_BYTES);
-    const answer = () =>
-      server.answer([`HTTP/1.1 200 OK\r\ncontent-length: ${file.length}\r\n\r\n`, file]);
-
-    /** A recycled body whose reader holds every chunk it gets until it gives them back. */
-    async function holding() {
-      const response = await send(server.port, { recycle: true });
-      /** Each chunk held, with where it lies in the body. */
-      const held: { chunk: Buffer; at: number }[] = [];
-      const copies: Buffer[] = [];
-      let received = 0;
-      let giving = false;
-      let ended = false;
-      response.on('data', (chunk: Buffer) => {
-        copies.push(Buffer.from(chunk));
-        if (giving) response.release(chunk);
-        else held.push({ chunk, at: received });
-        received += chunk.length;
-      });
-      const done = new Promise<void>((resolve, reject) => {
-        response.once('end', () => {
-          ended = true;
-          resolve();
-        });
-        response.once('error', reject);
-      });
-      return {
-        response,
-        held,
-        ended: () => ended,
-        received: () => received,
-        /** Until the body ends or waits for buffers: then it reads no more until some come back. */
-        settled: () =>
-          eventually(
-            'the body waits for its buffers or has ended',
-            () => response.waitingForBuffers || ended,
-            true,
-          ),
-        /** Gives back the chunks held so far, and goes on holding the next ones. */
-        giveBackHeld: () => {
-          for (const { chunk } of held.splice(0)) response.release(chunk);
-        },
-        /** Gives every chunk back, now and as they come, and resolves with the whole body. */
-        async giveBack(): Promise<Buffer> {
-          giving = true;
-          for (const { chunk } of held.splice(0)) response.release(chunk);
-          await done;
-          return Buffer.concat(copies);
-        },
-      };
-    }
-
-    it('never reads into a buffer whose chunks are still held', async () => {
-      answer();
-      const body = await holding();
-      // Chunks are given back only when the body can read no more without them: until then each
-      // must keep its bytes.
-      for (;;) {
-        await body.settled();
-        for (const { chunk, at } of body.held) {
-          assert.ok(
-            chunk.equals(file.subarray(at, at + chunk.length)),
-            'a held chunk was overwritten',
-          );
-        }
-        if (body.ended()) break;
-        body.giveBackHeld();
-      }
-      assert.equal(body.received(), file.length);
-    });
-
-    it('reads into the buffers given back, bytes intact, chunks split or not', async () => {
-      const seen = new Set<ArrayBufferLike>();
-      let copy = Buffer.alloc(0);
-      for (const pieces of [
-        [`HTTP/1.1 200 OK\r\ncontent-length: ${file.length}\r\n\r\n`, file],
-        [
-          `HTTP/1.1 200 OK\r\ntransfer-encoding: chunked\r\n\r\n${(file.length / 2).toString(16)}\r\n`,
-          file.subarray(0, file.length / 2),
-          `\r\n${(file.length / 2).toString(16)}\r\n`,
-          file.subarray(file.length / 2),
-          '\r\n0\r\n\r\n',
-        ],
-      ]) {
-        server.answer(pieces, { close: false });
-        const response = await send(server.port, { recycle: true });
-        const copies: Buffer[] = [];
-        for await (const chunk of response) {
-          const bytes = chunk as Buffer;
-          seen.add(bytes.buffer);
-          copies.push(Buffer.from(bytes));
-          response.release(bytes);
-        }
-        copy = Buffer.concat(copies);
-        assert.ok(copy.equals(file), 'the bytes read are not the bytes sent');
-      }
-      assert.ok(seen.size < 16, `${seen.size} buffers for 16 reads or more: none came back`);
-    });
-
-    it('puts small reads one after another into a buffer, not each into its own', async () => {
-      const trickled = numbered(64 * 1024);
-      const pieces: Buffer[] = [];
-      for (let at = 0; at < trickled.length; at += 16) pieces.push(trickled.subarray(at, at + 16));
-      server.answer([`HTTP/1.1 200 OK\r\ncontent-length: ${trickled.length}\r\n\r\n`, ...pieces]);
-      const response = await send(server.port, { recycle: true });
-      // Nothing is given back, so no buffer could be read into from its start again.
-      const held: Buffer[] = [];
-      for await (const chunk of response) held.push(chunk as Buffer);
-      assert.ok(Buffer.concat(held).equals(trickled), 'a held chunk was overwritten');
-      const buffers = new Set(held.map((chunk) => chunk.buffer)).size;
-      assert.ok(buffers <= 2, `${held.length} reads of 64 KiB in all lay in ${buffers} buffers`);
-    });
-
-    it('stops reading while its reader holds a few buffers, and reads on as they come back', async () => {
-      const big = numbered(16 * READ_BUFFER_BYTES);
-      server.answer([`HTTP/1.1 200 OK\r\ncontent-length: ${big.length}\r\n\r\n`, big]);
-      const body = await holding();
-      await body.settled();
-      assert.equal(
-        body.ended(),
-        false,
-        `all ${body.received()} bytes were read, into ${body.response.heldBuffers} buffers`,
-      );
-      assert.ok(
-        body.response.heldBuffers <= BODY_READ_BUFFERS,
-        `the body holds ${body.response.heldBuffers} buffers`,
-      );
-      assert.ok(
-        body.received() <= BODY_READ_BUFFERS * READ_BUFFER_BYTES,
-        `${body.received()} bytes`,
-      );
-      assert.ok((await body.giveBack()).equals(big), 'the body arrived changed');
-    });
-
-    it('holds no more buffers in all than its limit: past it, reads are copied out', async () => {
-      const each = numbered((BODY_READ_BUFFERS + 1) * READ_BUFFER_BYTES);
-      server.answer([`HTTP/1.1 200 OK\r\ncontent-length: ${each.length}\r\n\r\n`, each]);
-      const bodies: Awaited<ReturnType<typeof holding>>[] = [];
-      let most = 0;
-      try {
-        // Enough bodies, each held up at its own limit, to take every buffer the pool lends.
-        for (let i = 0; i < MAX_HELD_READ_BUFFERS / BODY_READ_BUFFERS; i++) {
-          const body = await holding();
-          bodies.push(body);
-          await body.settled();
-          most = Math.max(most, readBufferCounts().held);
-        }
-        const extra = await holding();
-        bodies.push(extra);
-        const whole = await extra.giveBack();
-        most = Math.max(most, readBufferCounts().held);
-        assert.ok(whole.equals(each), 'the body read past the limit arrived changed');
-        assert.ok(most <= MAX_HELD_READ_BUFFERS, `${most} buffers held at once`);
-      } finally {
-        for (const body of bodies) assert.ok((await body.giveBack()).equals(each));
-      }
-      await eventually('every buffer is back', () => readBufferCounts().held, 0);
-    });
   });
 });
+
+const certificate = selfSigned();
+
+for (const secure of [false, true]) {
+  describe(
+    `a body over ${secure ? 'https' : 'http'}`,
+    { skip: secure && !certificate ? NO_OPENSSL : false },
+    () => {
+      let server: ScriptedServer;
+      /** Whether each TLS connection the server took resumed a session. */
+      const resumed: boolean[] = [];
+      before(async () => {
+        server = await startScriptedServer(secure ? { ...certificate!, resumed } : undefined);
+      });
+      after(async () => {
+        await server.close();
+      });
+      const sendTo = (options: SendOptions = {}) =>
+        send(server.port, { ...options, ca: secure ? certificate!.cert : undefined });
+
+      for (const recycle of [false, true]) {
+        for (const [what, pieces, options, expected] of bodies) {
+          it(`reads ${what}${recycle ? ', into pooled buffers' : ''}`, async () => {
+            server.answer(pieces, options);
+            const response = await sendTo({ recycle });
+            assert.deepEqual(await bodyOf(response), Buffer.from(expected));
+          });
+        }
+      }
+
+      it('hands on 64 MB intact, each chunk given back a turn after it came', async () => {
+        const file = randomBytes(64 * 1024 * 1024);
+        server.answer([`HTTP/1.1 200 OK\r\ncontent-length: ${file.length}\r\n\r\n`, file]);
+        const response = await sendTo({ recycle: true });
+        // As the backend does: a chunk is given back once its write to the client has completed,
+        // and its bytes are read only then, so a buffer read into again too early shows.
+        const hash = createHash('sha256');
+        let pending = 0;
+        const allGiven = new Promise<void>((resolve, reject) => {
+          let ended = false;
+          response.on('data', (chunk: Buffer) => {
+            pending += 1;
+            setImmediate(() => {
+              hash.update(chunk);
+              response.release(chunk);
+              pending -= 1;
+              if (ended && pending === 0) resolve();
+            });
+          });
+          response.once('end', () => {
+            ended = true;
+            if (pending === 0) resolve();
+          });
+          response.once('error', reject);
+        });
+        await allGiven;
+        assert.equal(
+          hash.digest('hex'),
+          createHash('sha256').update(file).digest('hex'),
+          'the bytes handed on are not the bytes sent',
+        );
+      });
+
+      if (secure) {
+        it('resumes the TLS session of an earlier request to the same host and port', async () => {
+          for (let request = 0; request < 2; request++) {
+            server.answer(['HTTP/1.1 200 OK\r\ncontent-length: 2\r\n\r\nok']);
+            assert.deepEqual(
+              await bodyOf(await sendTo({ recycle: request === 0 })),
+              Buffer.from('ok'),
+            );
+          }
+          assert.equal(resumed.at(-1), true, `sessions resumed: ${resumed.join(', ')}`);
+        });
+      }
+      const file = numbered(8 * READ_BUFFER_BYTES);
+      const answer = () =>
+        server.answer([`HTTP/1.1 200 OK\r\ncontent-length: ${file.length}\r\n\r\n`, file]);
+
+      /** A recycled body whose reader holds every chunk it gets until it gives them back. */
+      async function holding() {
+        const response = await sendTo({ recycle: true });
+        /** Each chunk held, with where it lies in the body. */
+        const held: { chunk: Buffer; at: number }[] = [];
+        const copies: Buffer[] = [];
+        let received = 0;
+        let giving = false;
+        let ended = false;
+        response.on('data', (chunk: Buffer) => {
+          copies.push(Buffer.from(chunk));
+          if (giving) response.release(chunk);
+          else held.push({ chunk, at: received });
+          received += chunk.length;
+        });
+        const done = new Promise<void>((resolve, reject) => {
+          response.once('end', () => {
+            ended = true;
+            resolve();
+          });
+          response.once('error', reject);
+        });
+        return {
+          response,
+          held,
+          ended: () => ended,
+          received: () => received,
+          /** Until the body ends or waits for buffers: then it reads no more until some come back. */
+          settled: () =>
+            eventually(
+              'the body waits for its buffers or has ended',
+              () => response.waitingForBuffers || ended,
+              true,
+            ),
+          /** Gives back the chunks held so far, and goes on holding the next ones. */
+          giveBackHeld: () => {
+            for (const { chunk } of held.splice(0)) response.release(chunk);
+          },
+          /** Gives every chunk back, now and as they come, and resolves with the whole body. */
+          async giveBack(): Promise<Buffer> {
+            giving = true;
+            for (const { chunk } of held.splice(0)) response.release(chunk);
+            await done;
+            return Buffer.concat(copies);
+          },
+        };
+      }
+
+      it('never reads into a buffer whose chunks are still held', async () => {
+        answer();
+        const body = await holding();
+        // Chunks are given back only when the body can read no more without them: until then each
+        // must keep its bytes.
+        for (;;) {
+          await body.settled();
+          for (const { chunk, at } of body.held) {
+            assert.ok(
+              chunk.equals(file.subarray(at, at + chunk.length)),
+              'a held chunk was overwritten',
+            );
+          }
+          if (body.ended()) break;
+          body.giveBackHeld();
+        }
+        assert.equal(body.received(), file.length);
+      });
+
+      it('reads into the buffers given back, bytes intact, chunks split or not', async () => {
+        const seen = new Set<ArrayBufferLike>();
+        let copy = Buffer.alloc(0);
+        for (const pieces of [
+          [`HTTP/1.1 200 OK\r\ncontent-length: ${file.length}\r\n\r\n`, file],
+          [
+            `HTTP/1.1 200 OK\r\ntransfer-encoding: chunked\r\n\r\n${(file.length / 2).toString(16)}\r\n`,
+            file.subarray(0, file.length / 2),
+            `\r\n${(file.length / 2).toString(16)}\r\n`,
+            file.subarray(file.length / 2),
+            '\r\n0\r\n\r\n',
+          ],
+        ]) {
+          server.answer(pieces, { close: false });
+          const response = await sendTo({ recycle: true });
+          const copies: Buffer[] = [];
+          for await (const chunk of response) {
+            const bytes = chunk as Buffer;
+            seen.add(bytes.buffer);
+            copies.push(Buffer.from(bytes));
+            response.release(bytes);
+          }
+          copy = Buffer.concat(copies);
+          assert.ok(copy.equals(file), 'the bytes read are not the bytes sent');
+        }
+        assert.ok(seen.size < 16, `${seen.size} buffers for 16 reads or more: none came back`);
+      });
+
+      it('puts small reads one after another into a buffer, not each into its own', async () => {
+        const trickled = numbered(64 * 1024);
+        const pieces: Buffer[] = [];
+        for (let at = 0; at < trickled.length; at += 16)
+          pieces.push(trickled.subarray(at, at + 16));
+        server.answer([`HTTP/1.1 200 OK\r\ncontent-length: ${trickled.length}\r\n\r\n`, ...pieces]);
+        const response = await sendTo({ recycle: true });
+        // Nothing is given back, so no buffer could be read into from its start again.
+        const held: Buffer[] = [];
+        for await (const chunk of response) held.push(chunk as Buffer);
+        assert.ok(Buffer.concat(held).equals(trickled), 'a held chunk was overwritten');
+        const buffers = new Set(held.map((chunk) => chunk.buffer)).size;
+        assert.ok(buffers <= 2, `${held.length} reads of 64 KiB in all lay in ${buffers} buffers`);
+      });
+
+      it('stops reading while its reader holds a few buffers, and reads on as they come back', async () => {
+        const big = numbered(16 * READ_BUFFER_BYTES);
+        server.answer([`HTTP/1.1 200 OK\r\ncontent-length: ${big.length}\r\n\r\n`, big]);
+        // The connections of earlier tests close on their own time: the pool is counted from none.
+        await eventually('every buffer is back', () => readBufferCounts().held, 0);
+        const body = await holding();
+        await body.settled();
+        assert.ok(
+          readBufferCounts().held <= BODY_READ_BUFFERS,
+          `${readBufferCounts().held} buffers held in all`,
+        );
+        assert.equal(
+          body.ended(),
+          false,
+          `all ${body.received()} bytes were read, into ${body.response.heldBuffers} buffers`,
+        );
+        assert.ok(
+          body.response.heldBuffers <= BODY_READ_BUFFERS,
+          `the body holds ${body.response.heldBuffers} buffers`,
+        );
+        assert.ok(
+          body.received() <= BODY_READ_BUFFERS * READ_BUFFER_BYTES,
+          `${body.received()} bytes`,
+        );
+        assert.ok((await body.giveBack()).equals(big), 'the body arrived changed');
+      });
+
+      it('holds no more buffers in all than its limit: past it, reads are copied out', async () => {
+        const each = numbered((BODY_READ_BUFFERS + 1) * READ_BUFFER_BYTES);
+        server.answer([`HTTP/1.1 200 OK\r\ncontent-length: ${each.length}\r\n\r\n`, each]);
+        const bodies: Awaited<ReturnType<typeof holding>>[] = [];
+        let most = 0;
+        try {
+          // Enough bodies, each held up at its own limit, to take every buffer the pool lends.
+          for (let i = 0; i < MAX_HELD_READ_BUFFERS / BODY_READ_BUFFERS; i++) {
+            const body = await holding();
+            bodies.push(body);
+            await body.settled();
+            most = Math.max(most, readBufferCounts().held);
+          }
+          const extra = await holding();
+          bodies.push(extra);
+          const whole = await extra.giveBack();
+          most = Math.max(most, readBufferCounts().held);
+          assert.ok(whole.equals(each), 'the body read past the limit arrived changed');
+          assert.ok(most <= MAX_HELD_READ_BUFFERS, `${most} buffers held at once`);
+        } finally {
+          for (const body of bodies) assert.ok((await body.giveBack()).equals(each));
+        }
+        await eventually('every buffer is back', () => readBufferCounts().held, 0);
+      });
+    },
+  );
+}

@@ -1,6 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { maxHeaderSize } from 'node:http';
-import type { LookupFunction, Socket } from 'node:net';
+import type { LookupFunction, OnReadOpts, Socket } from 'node:net';
 import net, { isIP } from 'node:net';
 import { Readable } from 'node:stream';
 import tls from 'node:tls';
@@ -25,10 +25,12 @@ export interface SourceRequest {
   lookup: LookupFunction;
   signal: AbortSignal;
   /**
-   * Read a plain-HTTP body into buffers of the shared pool: its reader gives each chunk back
+   * Read the body into buffers of the shared pool: its reader gives each chunk back
    * (`SourceResponse.release`) once it is done with it, and the buffer then takes a later read.
    */
   recycle?: boolean;
+  /** Certificate authorities to trust instead of the usual ones (a test's own). */
+  ca?: string | Buffer;
 }
 
 /** A malformed or overlong answer: the source does not speak HTTP/1.1 as it must. */
@@ -96,18 +98,31 @@ interface Lent {
 /**
  * The reads of one connection into pooled buffers, and the chunks of them handed to the body's
  * reader, each buffer lent until its chunks have all been given back.
+ *
+ * TLS decrypts one record (16 KiB at most) per read. Handing each on as a chunk of its own would
+ * make every later stage (the client's writes, the release of the chunk) run per record, so with
+ * `coalescing` set the reads of one turn of the event loop stay in their buffer and go on as one
+ * chunk: on the next turn, or as soon as the buffer is full.
  */
 class PooledReads {
   private readonly lent = new Map<ArrayBufferLike, Lent>();
   /** The buffer that reads go into, one after another. */
   private current: Lent | undefined;
+  /** Where the bytes of the current buffer that have not been handed on yet begin. */
+  private unsent = 0;
+  private handOnLater: NodeJS.Immediate | undefined;
   private open = true;
   /** Every read is copied out: the reader will not give chunks back (it unpacks them). */
   private copying = false;
   /** The body holds all the buffers it may: it reads on once one comes back. */
   waiting = false;
+  /** Reads are handed on once per turn of the event loop rather than one by one. */
+  coalescing = false;
 
-  constructor(private readonly onWaiting: () => void) {}
+  constructor(
+    private readonly onWaiting: () => void,
+    private readonly onRead: (data: Buffer) => void,
+  ) {}
 
   /** Pooled buffers of this body that are not all back, the one being read into included. */
   get held(): number {
@@ -124,12 +139,11 @@ class PooledReads {
   }
 
   /** Takes a read of `size` bytes into `memory` (what next() gave) and hands it on. */
-  read(memory: Buffer, size: number, onRead: (data: Buffer) => void): void {
+  read(memory: Buffer, size: number): void {
     const current = this.current;
     if (current && memory.buffer === current.buffer.buffer) {
-      const data = current.buffer.subarray(current.filled, current.filled + size);
       current.filled += size;
-      onRead(data);
+      this.afterRead(current);
       return;
     }
     // A read that the pool had no buffer for: into the current buffer if it has room, else a
@@ -137,13 +151,26 @@ class PooledReads {
     const bytes = memory.subarray(0, size);
     const target = this.copying ? undefined : this.withRoom(size);
     if (!target) {
-      onRead(Buffer.from(bytes));
+      this.handOn();
+      this.onRead(Buffer.from(bytes));
       return;
     }
     bytes.copy(target.buffer, target.filled);
-    const data = target.buffer.subarray(target.filled, target.filled + size);
     target.filled += size;
-    onRead(data);
+    this.afterRead(target);
+  }
+
+  /** Hands on the bytes read into the current buffer and not handed on yet. */
+  handOn(): void {
+    if (this.handOnLater) {
+      clearImmediate(this.handOnLater);
+      this.handOnLater = undefined;
+    }
+    const current = this.current;
+    if (!current || this.unsent === current.filled) return;
+    const data = current.buffer.subarray(this.unsent, current.filled);
+    this.unsent = current.filled;
+    this.onRead(data);
   }
 
   /**
@@ -179,6 +206,7 @@ class PooledReads {
    */
   close(): void {
     if (!this.open) return;
+    if (this.handOnLater) clearImmediate(this.handOnLater);
     this.open = false;
     this.current = undefined;
     heldReadBuffers -= this.lent.size;
@@ -189,11 +217,31 @@ class PooledReads {
     }
   }
 
+  /**
+   * A read has gone into `target`: on it goes now, or, when coalescing and its buffer still has
+   * room for another read, with the others of this turn. So bytes wait only while their buffer
+   * has that room, and the buffer never changes with bytes of it not yet handed on.
+   */
+  private afterRead(target: Lent): void {
+    if (this.coalescing && target.buffer.length - target.filled >= MIN_READ_ROOM) {
+      this.handOnLater ??= setImmediate(() => {
+        this.handOnLater = undefined;
+        this.handOn();
+      });
+      return;
+    }
+    this.handOn();
+  }
+
   /** A buffer of this body with `room` bytes free, when it has one or may take one. */
   private withRoom(room: number): Lent | undefined {
     const current = this.current;
     if (current) {
-      if (current.chunks === 0) current.filled = 0;
+      if (current.buffer.length - current.filled < room) this.handOn();
+      if (current.chunks === 0 && this.unsent === current.filled) {
+        current.filled = 0;
+        this.unsent = 0;
+      }
       if (current.buffer.length - current.filled >= room) return current;
       // Nearly full, and chunks of it are out: it comes back with the last of them.
       this.current = undefined;
@@ -203,6 +251,7 @@ class PooledReads {
     const lent: Lent = { buffer: takeReadBuffer(), filled: 0, chunks: 0 };
     this.lent.set(lent.buffer.buffer, lent);
     this.current = lent;
+    this.unsent = 0;
     return lent;
   }
 
@@ -506,6 +555,53 @@ class Dechunker {
   }
 }
 
+/** A secure context, and the TLS sessions of its connections to resume, by host and port. */
+interface Trust {
+  context: tls.SecureContext;
+  sessions: Map<string, Buffer>;
+}
+
+/** Hosts whose last TLS session is kept to resume: the oldest goes first past this. */
+const MAX_SESSIONS = 256;
+/** Trusts made from a request's own authorities (tests), the oldest dropped past this. */
+const MAX_OWN_TRUSTS = 8;
+
+/**
+ * Node's client makes a new secure context for every connection, loading the trusted
+ * authorities into it each time, and without an agent resumes no session; each source
+ * connection here is one request, so both would be paid per file. The usual authorities are
+ * those Node trusts by default: its own, with NODE_EXTRA_CA_CERTS.
+ */
+let usualTrust: Trust | undefined;
+const ownTrusts = new Map<string, Trust>();
+
+function trustFor(ca: string | Buffer | undefined): Trust {
+  if (ca === undefined) {
+    usualTrust ??= { context: tls.createSecureContext(), sessions: new Map() };
+    return usualTrust;
+  }
+  const key = ca.toString();
+  let trust = ownTrusts.get(key);
+  if (!trust) {
+    if (ownTrusts.size >= MAX_OWN_TRUSTS) ownTrusts.delete(ownTrusts.keys().next().value!);
+    trust = { context: tls.createSecureContext({ ca }), sessions: new Map() };
+    ownTrusts.set(key, trust);
+  }
+  return trust;
+}
+
+/** Keeps the newest session of a host, as the most recently used. */
+function keepSession(trust: Trust, key: string, session: Buffer): void {
+  trust.sessions.delete(key);
+  trust.sessions.set(key, session);
+  if (trust.sessions.size > MAX_SESSIONS) {
+    trust.sessions.delete(trust.sessions.keys().next().value!);
+  }
+}
+
+/** tls.connect takes `onread` as net.connect does; Node's types leave it out. */
+type SecureConnectOptions = tls.ConnectionOptions & { onread?: OnReadOpts };
+
 function connect(
   request: SourceRequest,
   onRead: (data: Buffer) => void,
@@ -513,26 +609,42 @@ function connect(
 ): Socket {
   const port = Number(request.url.port) || (request.url.protocol === 'https:' ? 443 : 80);
   const options = { host: request.hostname, port, lookup: request.lookup };
-  if (pooled) {
-    return net.connect({
-      ...options,
-      onread: {
-        buffer: () => pooled.next(),
-        callback: (size: number, buffer: Uint8Array) => {
-          pooled.read(buffer as Buffer, size, onRead);
-          return true;
-        },
-      },
-    });
+  const onread: OnReadOpts | undefined = pooled && {
+    buffer: () => pooled.next(),
+    callback: (size: number, buffer: Uint8Array) => {
+      pooled.read(buffer as Buffer, size);
+      return true;
+    },
+  };
+  if (request.url.protocol !== 'https:') {
+    return onread ? net.connect({ ...options, onread }) : net.connect(options).on('data', onRead);
   }
-  if (request.url.protocol !== 'https:') return net.connect(options).on('data', onRead);
-  return tls
-    .connect({
-      ...options,
-      ...(isIP(request.hostname) ? {} : { servername: request.hostname }),
-      ALPNProtocols: ['http/1.1'],
-    })
-    .on('data', onRead);
+  const trust = trustFor(request.ca);
+  const key = `${request.hostname}:${port}`;
+  const secure: SecureConnectOptions = {
+    ...options,
+    ...(isIP(request.hostname) ? {} : { servername: request.hostname }),
+    ALPNProtocols: ['http/1.1'],
+    secureContext: trust.context,
+    session: trust.sessions.get(key),
+    ...(onread ? { onread } : {}),
+  };
+  const socket = tls.connect(secure);
+  // A session is kept only from a connection whose certificate was taken: a TLS 1.2 session can
+  // come before the check, so it waits for it.
+  let latest: Buffer | undefined;
+  socket.on('session', (session: Buffer) => {
+    latest = session;
+    if (socket.authorized) keepSession(trust, key, session);
+  });
+  socket.once('secureConnect', () => {
+    if (socket.authorized && latest) keepSession(trust, key, latest);
+  });
+  socket.once('error', () => {
+    if (!socket.authorized) trust.sessions.delete(key);
+  });
+  if (!onread) socket.on('data', onRead);
+  return socket;
 }
 
 /**
@@ -562,8 +674,7 @@ export function sendSourceRequest(request: SourceRequest): Promise<SourceRespons
       if (wanted && !pooled?.waiting) socket.resume();
       else socket.pause();
     };
-    const pooled =
-      request.recycle && request.url.protocol === 'http:' ? new PooledReads(flow) : undefined;
+    const pooled = request.recycle ? new PooledReads(flow, (data) => onData(data)) : undefined;
     const onAbort = () => socket?.destroy(request.signal.reason as Error);
 
     let response: SourceResponse | undefined;
@@ -624,6 +735,8 @@ export function sendSourceRequest(request: SourceRequest): Promise<SourceRespons
         packed ? undefined : pooled,
       );
       resolve(response);
+      // The head goes on as soon as it is in; the body's TLS records, a turn's worth at a time.
+      if (pooled && request.url.protocol === 'https:') pooled.coalescing = true;
       if (framing.kind === 'none' || (framing.kind === 'length' && framing.left === 0)) {
         finish();
       } else if (found.rest.length > 0) {
@@ -645,10 +758,13 @@ export function sendSourceRequest(request: SourceRequest): Promise<SourceRespons
     request.signal.addEventListener('abort', onAbort, { once: true });
     connection.setNoDelay(true);
     connection.write(head, 'latin1');
+    // Bytes read in this turn and not handed on yet come before the end, or the failure.
     connection.once('end', () => {
+      pooled?.handOn();
       if (response && framing.kind === 'close') finish();
     });
     connection.once('close', () => {
+      pooled?.handOn();
       pooled?.close();
       request.signal.removeEventListener('abort', onAbort);
       if (!response) {
@@ -658,6 +774,7 @@ export function sendSourceRequest(request: SourceRequest): Promise<SourceRespons
       }
     });
     connection.once('error', (error) => {
+      pooled?.handOn();
       if (response) response.destroy(error);
       else reject(error);
     });
