@@ -7,9 +7,10 @@
 #   bash scripts/serve-local.sh --check-ports      (only checks that the ports are free)
 #
 # Settings (environment): FETCHORA_PORT (backend, 8080), WEB_PORT (web app, 8081),
-# FETCHORA_FEED_SERVER (0: no feed server), FETCHORA_ALLOW_PRIVATE_ADDRESSES (default 1 here, see
-# below), FETCHORA_ALLOWED_ORIGINS (default the web app's own address), FETCHORA_SECRET (default
-# one made up for this run) and the backend's other FETCHORA_* settings.
+# FETCHORA_WORKERS (backend processes, default 1 here), FETCHORA_FEED_SERVER (0: no feed server),
+# FETCHORA_ALLOW_PRIVATE_ADDRESSES (default 1 here, see below), FETCHORA_ALLOWED_ORIGINS (default
+# the web app's own address), FETCHORA_SECRET (default one made up for this run) and the backend's
+# other FETCHORA_* settings.
 set -euo pipefail
 cd "$(dirname "${BASH_SOURCE[0]}")/.."
 
@@ -66,7 +67,8 @@ stop_all() {
 trap 'echo; echo "Stopping ..."; stop_all; exit 0' INT TERM
 trap stop_all EXIT
 
-tsx server/main.ts &
+# One backend process is plenty for trying the app here; FETCHORA_WORKERS=N runs N.
+FETCHORA_WORKERS="${FETCHORA_WORKERS:-1}" node server/main.ts &
 pids+=("$!")
 WEB_PORT="$web_port" tsx scripts/serve-web.ts "$root" &
 pids+=("$!")

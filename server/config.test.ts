@@ -30,6 +30,7 @@ describe('loadConfig', () => {
       feedServer: true,
       ffmpeg: undefined,
       maxFfmpegProcesses: os.availableParallelism(),
+      workers: os.availableParallelism(),
     });
   });
 
@@ -57,6 +58,7 @@ describe('loadConfig', () => {
       FETCHORA_FEED_SERVER: '0',
       FETCHORA_FFMPEG: '/opt/ffmpeg/bin/ffmpeg',
       FETCHORA_MAX_FFMPEG: '3',
+      FETCHORA_WORKERS: '2',
     });
     assert.deepEqual(config, {
       host: '0.0.0.0',
@@ -81,6 +83,7 @@ describe('loadConfig', () => {
       feedServer: false,
       ffmpeg: '/opt/ffmpeg/bin/ffmpeg',
       maxFfmpegProcesses: 3,
+      workers: 2,
     });
   });
 
@@ -128,6 +131,7 @@ describe('loadConfig', () => {
     ['FETCHORA_FILES_PER_MINUTE', 'many'],
     ['FETCHORA_FILES_PER_MINUTE', '0'],
     ['FETCHORA_MAX_STREAMS', '1.5'],
+    ['FETCHORA_WORKERS', '0'],
     ['FETCHORA_SECRET', 'short'],
     ['FETCHORA_ALLOWED_ORIGINS', 'http://127.0.0.1:8081/app'],
     ['FETCHORA_ALLOWED_ORIGINS', '*'],

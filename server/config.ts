@@ -54,6 +54,8 @@ export interface BackendConfig {
   ffmpeg: string | undefined;
   /** FFmpeg processes (streamed videos being joined) at once on this instance. */
   maxFfmpegProcesses: number;
+  /** Backend processes sharing the port (node:cluster); 1: the backend runs in the started process itself. */
+  workers: number;
 }
 
 export const DEFAULTS: Readonly<BackendConfig> = {
@@ -79,6 +81,7 @@ export const DEFAULTS: Readonly<BackendConfig> = {
   feedServer: true,
   ffmpeg: undefined,
   maxFfmpegProcesses: os.availableParallelism(),
+  workers: os.availableParallelism(),
 };
 
 type Env = Record<string, string | undefined>;
@@ -206,5 +209,6 @@ export function loadConfig(env: Env = process.env): BackendConfig {
     feedServer: readFlag(env, 'FETCHORA_FEED_SERVER') ?? DEFAULTS.feedServer,
     ffmpeg: readText(env, 'FETCHORA_FFMPEG'),
     maxFfmpegProcesses: count('FETCHORA_MAX_FFMPEG') ?? DEFAULTS.maxFfmpegProcesses,
+    workers: count('FETCHORA_WORKERS') ?? DEFAULTS.workers,
   };
 }

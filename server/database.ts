@@ -39,9 +39,11 @@ function loadSqlite(): SqliteModule {
 export function openDatabase(file: string): DatabaseSync {
   const { DatabaseSync: Database } = loadSqlite();
   const db = new Database(file);
+  // First: the workers of one server open the same file at once, and the switch to the
+  // write-ahead log below waits for the lock instead of failing with "database is locked".
+  db.exec('PRAGMA busy_timeout = 5000');
   db.exec('PRAGMA journal_mode = WAL');
   db.exec('PRAGMA synchronous = FULL');
-  db.exec('PRAGMA busy_timeout = 5000');
   db.exec(`CREATE TABLE IF NOT EXISTS suggestions (
     id INTEGER PRIMARY KEY,
     subject TEXT NOT NULL,

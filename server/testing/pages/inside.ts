@@ -87,6 +87,7 @@ function startBackend(plan: Plan): RunningBackend {
     FETCHORA_HOST: '127.0.0.1',
     FETCHORA_PORT: new URL(BACKEND).port,
     FETCHORA_FEED_SERVER: '0',
+    FETCHORA_WORKERS: '1',
     FETCHORA_ALLOW_PRIVATE_ADDRESSES: '1',
     FETCHORA_DATA_DIR: path.join(plan.workFolder, 'backend-data'),
     FETCHORA_SECRET: randomBytes(32).toString('base64url'),
@@ -95,7 +96,7 @@ function startBackend(plan: Plan): RunningBackend {
     FETCHORA_MAX_STREAMS: '100',
     FETCHORA_FETCH_TIMEOUT_SECONDS: '30',
   });
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'main.ts')], {
+  const child = spawn(process.execPath, [path.join('server', 'main.ts')], {
     cwd: REPO_ROOT,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
