@@ -8,7 +8,8 @@ export interface SharedTextProviderProps {
 
 /**
  * Texts other apps share to Fetchora: received on Android (shareIntent.tsx); in the browser
- * (shareIntent.web.tsx) nothing is ever shared.
+ * (shareIntent.web.tsx), the installed web app's share target hands them over in the address it
+ * opens.
  */
 export interface ShareIntent {
   /** Receives shares for everything below it; it sits at the root of the app. */

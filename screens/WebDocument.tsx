@@ -3,6 +3,12 @@ import { Children, isValidElement, type PropsWithChildren, type ReactNode } from
 
 import { SPACE_MONO_WEB_URI } from '@/assets/fonts/spaceMonoWeb';
 import { PAGE_MOTIONS } from '@/components/pageElementLook';
+import {
+  APPLE_TOUCH_ICON,
+  MANIFEST_PATH,
+  SERVICE_WORKER_PATH,
+  WEB_APP_COLOUR,
+} from '@/constants/webApp';
 
 /**
  * SpaceMono inside the page, as a data address of only the characters the app draws with it (a
@@ -55,9 +61,17 @@ function scriptsAfterFirstPaint(sources: readonly string[]): string {
 }
 
 /**
+ * Registers the service worker that lets the app start without a network (web/sw.js), once the page has loaded and is idle: its first visit fetches the whole
+ * shell, which must not compete with the start. A browser without service workers, or one that
+ * refuses the registration (a private window may), runs the app as before, online only.
+ */
+const REGISTER_SERVICE_WORKER = `if('serviceWorker' in navigator){addEventListener('load',function(){(window.requestIdleCallback||setTimeout)(function(){navigator.serviceWorker.register(${JSON.stringify(SERVICE_WORKER_PATH)}).catch(function(){});});});}`;
+
+/**
  * The page around every screen of the web build (the router takes it from app/+html.tsx): the
- * app's name as its title, its font, its keyframes, the build's styles and favicon in the head,
- * and its scripts started after the first paint.
+ * app's name as its title, its font, its keyframes, the build's styles and favicon, the manifest
+ * and the icon and colour of the installed app in the head, and its scripts started after the
+ * first paint.
  */
 export default function WebDocument({ children }: PropsWithChildren) {
   const { htmlAttributes, headNodes, bodyAttributes, bodyNodes } = useServerDocumentContext();
@@ -72,6 +86,9 @@ export default function WebDocument({ children }: PropsWithChildren) {
         <meta httpEquiv="X-UA-Compatible" content="IE=edge" />
         <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no" />
         <title>Fetchora</title>
+        <meta name="theme-color" content={WEB_APP_COLOUR} />
+        <link rel="manifest" href={MANIFEST_PATH} />
+        <link rel="apple-touch-icon" href={APPLE_TOUCH_ICON} />
         <ScrollViewStyleReset />
         <style id="app-fonts" dangerouslySetInnerHTML={{ __html: FONT_FACES }} />
         <style id="app-motions" dangerouslySetInnerHTML={{ __html: PAGE_MOTIONS }} />
@@ -83,6 +100,7 @@ export default function WebDocument({ children }: PropsWithChildren) {
         {scripts.length > 0 && (
           <script dangerouslySetInnerHTML={{ __html: scriptsAfterFirstPaint(scripts) }} />
         )}
+        <script dangerouslySetInnerHTML={{ __html: REGISTER_SERVICE_WORKER }} />
       </body>
     </html>
   );

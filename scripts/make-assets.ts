@@ -1,7 +1,8 @@
 /**
  * Draws the app's packaged pictures from SVG sources and writes them as PNGs
  * under assets/images: every picture the UI draws at 1x, @2x and @3x, and the
- * launcher, splash and web icons at their one size each.
+ * launcher, splash and web icons at their one size each; and under public/ (which
+ * the web export copies as it is) the icons of the installed web app.
  *
  *   npx tsx scripts/make-assets.ts
  *
@@ -22,6 +23,7 @@ import { Resvg } from '@resvg/resvg-js';
 
 const ROOT = resolve(__dirname, '..');
 const OUT = join(ROOT, 'assets/images');
+const PUBLIC = join(ROOT, 'public');
 const MODULES = join(ROOT, 'node_modules');
 const LABEL_FONT = join(MODULES, '@expo-google-fonts/space-mono/700Bold/SpaceMono_700Bold.ttf');
 
@@ -49,9 +51,9 @@ function render(source: string, pixels: number): Buffer {
 
 const written: string[] = [];
 
-function write(fileName: string, png: Buffer) {
-  writeFileSync(join(OUT, fileName), png);
-  written.push(fileName);
+function write(fileName: string, png: Buffer, folder = OUT) {
+  writeFileSync(join(folder, fileName), png);
+  written.push(join(folder, fileName).slice(ROOT.length + 1));
 }
 
 /** A picture drawn in the UI at `points` points, at the three screen densities. */
@@ -236,6 +238,7 @@ function adaptiveForeground(): string {
 }
 
 mkdirSync(OUT, { recursive: true });
+mkdirSync(join(PUBLIC, 'icons'), { recursive: true });
 
 writeScaled('instagram', instagramTile(), 40);
 writeScaled('tiktok', tiktokTile(), 40);
@@ -250,4 +253,13 @@ write('adaptive-icon.png', render(adaptiveForeground(), 1024));
 write('splash-icon.png', render(roundedTile(), 1024));
 write('favicon.png', render(roundedTile(), 48));
 
-console.log(`wrote ${written.length} files to assets/images:\n  ${written.join('\n  ')}`);
+// The installed web app (constants/webApp.ts names them): the rounded tile where the browser
+// shows the icon as it is, the adaptive foreground where the system cuts it to its own shape
+// ("maskable": everything that matters within the middle 80 %), and the full square for iOS,
+// which rounds the corners itself.
+write('icons/icon-192.png', render(roundedTile(), 192), PUBLIC);
+write('icons/icon-512.png', render(roundedTile(), 512), PUBLIC);
+write('icons/maskable-512.png', render(adaptiveForeground(), 512), PUBLIC);
+write('apple-touch-icon.png', render(launcherIcon(), 180), PUBLIC);
+
+console.log(`wrote ${written.length} files:\n  ${written.join('\n  ')}`);

@@ -25,5 +25,7 @@ if ! CI=1 EXPO_NO_TELEMETRY=1 expo export --clear --platform web --output-dir di
   exit 1
 fi
 rm -f .expo-web-export.log
+# The manifest and the service worker, which know the build they belong to.
+tsx scripts/web-app-files.ts dist >/dev/null
 
 exec bash scripts/serve-local.sh dist
