@@ -68,7 +68,7 @@ trap 'echo; echo "Stopping ..."; stop_all; exit 0' INT TERM
 trap stop_all EXIT
 
 # One backend process is plenty for trying the app here; FETCHORA_WORKERS=N runs N.
-FETCHORA_WORKERS="${FETCHORA_WORKERS:-1}" node server/main.ts &
+FETCHORA_WORKERS="${FETCHORA_WORKERS:-1}" node --experimental-strip-types server/main.ts &
 pids+=("$!")
 WEB_PORT="$web_port" tsx scripts/serve-web.ts "$root" &
 pids+=("$!")
