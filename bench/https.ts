@@ -24,6 +24,8 @@ const MB = 1024 * 1024;
 const FILE_COUNT = 3;
 const FILE_MB = 64;
 const ROUNDS = 9;
+/** How much of a file the site writes at a time. */
+const SITE_PIECE_BYTES = 256 * 1024;
 /** Linux counts a process's CPU time in ticks of 1/100 s. */
 const CLOCK_TICKS = 100;
 
@@ -61,7 +63,25 @@ function serveSite([count, megabytes, keyFile, certFile]: string[]): void {
         'content-length': file.length,
         'accept-ranges': 'bytes',
       });
-      response.end(incoming.method === 'HEAD' ? undefined : file);
+      if (incoming.method === 'HEAD') {
+        response.end();
+        return;
+      }
+      // In pieces as the client takes them, as a file server writes a file, never the whole
+      // file at once: TLS would encrypt all of it ahead into memory of the connection's own.
+      let at = 0;
+      const write = () => {
+        while (at < file.length) {
+          const piece = file.subarray(at, at + SITE_PIECE_BYTES);
+          at += piece.length;
+          if (!response.write(piece)) {
+            response.once('drain', write);
+            return;
+          }
+        }
+        response.end();
+      };
+      write();
     },
   );
   server.listen(0, '127.0.0.1', () => {
@@ -154,6 +174,9 @@ export async function measureHttps(): Promise<BenchLine[]> {
   let backend: Child<{ port: number }> | undefined;
   const agent = new Agent({ keepAlive: true });
   const secureAgent = new https.Agent({ keepAlive: true, ca: readFileSync(certFile) });
+  // A connection per file, resuming the TLS session as the backend does: what the site spends
+  // on a connection of its own for each file, set apart from what the backend spends.
+  const freshAgent = new https.Agent({ keepAlive: false, ca: readFileSync(certFile) });
   try {
     site = await startChild(__filename, [
       'site',
@@ -178,6 +201,13 @@ export async function measureHttps(): Promise<BenchLine[]> {
 
     const cpu = { backend: 0, backendSite: 0, client: 0, rawSite: 0 };
     const postMs: number[] = [];
+    const fresh = async () => {
+      const start = performance.now();
+      let bytes = 0;
+      for (const url of fileUrls) bytes += await drainHttps(url, freshAgent);
+      if (bytes !== total) throw new Error(`the raw transfer gave ${bytes} bytes`);
+      return performance.now() - start;
+    };
     const raw = async () => {
       const [clientBefore, siteBefore] = [ownCpuMs(), cpuMs(sitePid)];
       const start = performance.now();
@@ -208,9 +238,10 @@ export async function measureHttps(): Promise<BenchLine[]> {
     // One of each to warm up, then they take turns.
     await raw();
     await through();
+    await fresh();
     Object.assign(cpu, { backend: 0, backendSite: 0, client: 0, rawSite: 0 });
     postMs.length = 0;
-    const medians = await compareTrials({ through, raw }, ROUNDS);
+    const medians = await compareTrials({ through, raw, fresh }, ROUNDS);
     const gigabytes = (ROUNDS * total) / 1e9;
     const perGb = (ms: number) => (ms / 1000 / gigabytes).toFixed(2);
     const rate = (ms: number) => ((FILE_COUNT * FILE_MB) / ms) * 1000;
@@ -221,12 +252,13 @@ export async function measureHttps(): Promise<BenchLine[]> {
         a: { value: medians.through, unit: 'ms', what: 'through the backend' },
         b: { value: medians.raw, unit: 'ms', what: 'raw https from the site' },
         target: 1.1,
-        note: `medians of ${ROUNDS} turns each, taking turns; site, backend and client in three processes, the raw client with keep-alive, the backend one TLS connection per file; raw ${rate(medians.raw).toFixed(0)} MB/s, through ${rate(medians.through).toFixed(0)} MB/s; CPU seconds per GB: backend ${perGb(cpu.backend)} (the site meanwhile ${perGb(cpu.backendSite)}), raw https client ${perGb(cpu.client)} (the site meanwhile ${perGb(cpu.rawSite)}); POST /download before each turn, not timed: median ${postMs[postMs.length >> 1].toFixed(1)} ms`,
+        note: `medians of ${ROUNDS} turns each, taking turns; site, backend and client in three processes, the raw client with keep-alive, the backend one TLS connection per file; raw ${rate(medians.raw).toFixed(0)} MB/s, through ${rate(medians.through).toFixed(0)} MB/s; CPU seconds per GB: backend ${perGb(cpu.backend)} (the site meanwhile ${perGb(cpu.backendSite)}), raw https client ${perGb(cpu.client)} (the site meanwhile ${perGb(cpu.rawSite)}); raw https with a new connection per file (sessions resumed) in the same rounds: ${medians.fresh.toFixed(0)} ms, ${(medians.through / medians.fresh).toFixed(2)} × it; POST /download before each turn, not timed: median ${postMs[postMs.length >> 1].toFixed(1)} ms`,
       },
     ];
   } finally {
     agent.destroy();
     secureAgent.destroy();
+    freshAgent.destroy();
     await backend?.stop();
     await site?.stop();
     rmSync(folder, { recursive: true, force: true });
