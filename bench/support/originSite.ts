@@ -17,10 +17,12 @@ export async function startOriginSite(
   files: readonly Buffer[],
   listen: { host: string; port: number } = { host: '127.0.0.1', port: 0 },
 ): Promise<OriginSite> {
+  // Each <video> is an item of its own (og:video tags would be renditions of one video).
   const page = `<!doctype html><html><head><meta charset="utf-8"><title>Bench post</title>
     <meta property="og:title" content="Bench clip">
-    ${files.map((_, index) => `<meta property="og:video" content="/videos/${index}.mp4"><meta property="og:video:type" content="video/mp4">`).join('\n    ')}
-    </head><body><p>A post with ${files.length} videos.</p></body></html>`;
+    </head><body><p>A post with ${files.length} videos.</p>
+    ${files.map((_, index) => `<video src="/videos/${index}.mp4"></video>`).join('\n    ')}
+    </body></html>`;
   const server: Server = createServer((request, response) => {
     const path = (request.url ?? '/').split('?')[0];
     if (path === '/posts/bench') {
