@@ -58,8 +58,7 @@ function roundKeys(): { key: string; text: string }[] {
 async function armKeystroke(page: Page, first: string | null): Promise<void> {
   await page.evaluate((first) => {
     const w = window as unknown as BenchWindow;
-    const input = document.querySelector('input[placeholder="Search website..."]')!;
-    const list = input.nextElementSibling as HTMLElement;
+    const list = document.querySelector<HTMLElement>('[data-testid="websites-list"]')!;
     const firstEntry = () => {
       const walker = document.createTreeWalker(list, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
