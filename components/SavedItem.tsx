@@ -20,20 +20,22 @@ export const SavedItem = memo(function SavedItem({
   radius,
   color,
   actions,
+  size = THUMBNAIL_SIZE,
 }: SavedItemProps) {
+  const width = size === THUMBNAIL_SIZE ? null : { width: size };
   // Each item of a row is an item of its list, as screen readers and the page's audit expect.
   return (
     <View role="listitem">
       <Pressable
-        style={styles.item}
+        style={[styles.item, width]}
         onPress={() => actions.onOpen(asset)}
         onLongPress={() => actions.onLongPress(asset)}
         accessibilityRole="button"
         accessibilityLabel={asset.filename}
       >
         {/* A video's own file goes to the image view too; it draws what it can of it. */}
-        <Thumbnail uri={asset.uri} radius={radius} />
-        <Text style={[styles.caption, { color }]} numberOfLines={CAPTION_LINES}>
+        <Thumbnail uri={asset.uri} radius={radius} size={size} />
+        <Text style={[styles.caption, width, { color }]} numberOfLines={CAPTION_LINES}>
           {asset.filename}
         </Text>
       </Pressable>

@@ -24,6 +24,7 @@ export const SavedItem = memo(function SavedItem({
   radius,
   color,
   actions,
+  size = THUMBNAIL_SIZE,
 }: SavedItemProps) {
   return (
     <div role="listitem" style={LIST_ITEM}>
@@ -31,10 +32,10 @@ export const SavedItem = memo(function SavedItem({
         type="button"
         aria-label={asset.filename}
         onClick={() => actions.onOpen(asset)}
-        style={BUTTON}
+        style={buttonLook(size)}
       >
-        <Thumbnail uri={asset.uri} radius={radius} />
-        <div dir="auto" style={captionLook(color)}>
+        <Thumbnail uri={asset.uri} radius={radius} size={size} />
+        <div dir="auto" style={captionLook(`${size}:${color}`)}>
           {asset.filename}
         </div>
       </button>
@@ -44,11 +45,12 @@ export const SavedItem = memo(function SavedItem({
 
 const LIST_ITEM: CSSProperties = { ...VIEW_BOX, flexDirection: 'column' };
 
-const BUTTON: CSSProperties = {
+/** The button's look at the item's width, made once per width. */
+const buttonLook = lookPerKey((size: number): CSSProperties => ({
   ...VIEW_BOX,
   flexDirection: 'column',
   alignItems: 'center',
-  width: THUMBNAIL_SIZE,
+  width: size,
   margin: 0,
   padding: 0,
   border: 0,
@@ -56,19 +58,20 @@ const BUTTON: CSSProperties = {
   cursor: 'pointer',
   touchAction: 'manipulation',
   WebkitTapHighlightColor: 'transparent',
-};
+}));
 
 /**
- * The caption's look in `color`: up to CAPTION_LINES lines, the last cut with an ellipsis; made
- * once per colour. A name without a break in it (most are one) breaks anywhere.
+ * The caption's look at the item's width in `color` ("<width>:<colour>"): up to CAPTION_LINES
+ * lines, the last cut with an ellipsis; made once per pair. A name without a break in it (most
+ * are one) breaks anywhere.
  */
-const captionLook = lookPerKey((color: string): CSSProperties => ({
+const captionLook = lookPerKey((key: string): CSSProperties => ({
   position: 'relative',
   boxSizing: 'border-box',
-  width: THUMBNAIL_SIZE,
+  width: Number(key.slice(0, key.indexOf(':'))),
   maxWidth: '100%',
   marginTop: CAPTION_GAP,
-  color,
+  color: key.slice(key.indexOf(':') + 1),
   fontFamily: SYSTEM_FONT,
   fontSize: CAPTION_SIZE,
   lineHeight: `${CAPTION_LINE_HEIGHT}px`,

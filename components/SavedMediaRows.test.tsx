@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import type { GalleryAsset, GalleryMediaType } from '@/platform/gallery.types';
+import type { GalleryAsset, GalleryMediaType, ListedMediaType } from '@/platform/gallery.types';
 import { renderWithTheme } from '@/test/render';
 import { Palette } from '@/theme/palette';
 import { ThemeProvider, useTheme } from '@/theme/ThemeProvider';
@@ -38,14 +38,20 @@ function expectItems(title: 'Videos' | 'Photos', names: string[]) {
   });
 }
 
-function Themed({ assets }: { assets: GalleryAsset[] }) {
+function Themed({
+  assets,
+  onSeeAll,
+}: {
+  assets: GalleryAsset[];
+  onSeeAll?: (mediaType: ListedMediaType) => void;
+}) {
   const { theme, toggleTheme } = useTheme();
   return (
     <>
       <Pressable accessibilityRole="button" accessibilityLabel="Toggle theme" onPress={toggleTheme}>
         <Text>{`theme:${theme}`}</Text>
       </Pressable>
-      <SavedMediaRows assets={assets} />
+      <SavedMediaRows assets={assets} onSeeAll={onSeeAll} />
     </>
   );
 }
@@ -174,6 +180,30 @@ describe('SavedMediaRows', () => {
     );
     expectItems('Videos', ['Fetchora_v0.mp4', 'Fetchora_v2.mp4']);
     expectItems('Photos', ['Fetchora_p1.jpg']);
+  });
+
+  it('offers "See all" beside each heading, named for its kind, handing on the kind', async () => {
+    const onSeeAll = jest.fn();
+    await renderWithTheme(<Themed assets={[]} onSeeAll={onSeeAll} />);
+
+    for (const theme of ['dark', 'light'] as const) {
+      for (const kind of ['videos', 'photos']) {
+        const link = screen.getByRole('link', { name: `See all ${kind}` });
+        expect(link).toHaveTextContent('See all');
+        expect(within(link).getByText('See all')).toHaveStyle({ color: Palette[theme].tint });
+      }
+      await fireEvent.press(screen.getByRole('button', { name: 'Toggle theme' }));
+    }
+    await fireEvent.press(screen.getByRole('link', { name: 'See all photos' }));
+    await fireEvent.press(screen.getByRole('link', { name: 'See all videos' }));
+    expect(onSeeAll.mock.calls).toEqual([['photo'], ['video']]);
+    // Not an item of either row.
+    expectItems('Videos', []);
+  });
+
+  it('offers no "See all" without a way to see the album', async () => {
+    await renderWithTheme(<SavedMediaRows assets={RECENT} />);
+    expect(screen.queryByRole('link')).toBeNull();
   });
 
   it('hands a pressed item to onOpen and a long-pressed one to onLongPress', async () => {

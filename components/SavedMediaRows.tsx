@@ -1,9 +1,9 @@
 import { memo, useMemo } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { SavedItem } from '@/components/SavedItem';
 import type { SavedItemActions } from '@/components/savedItemLook';
-import type { GalleryAsset } from '@/platform/gallery.types';
+import type { GalleryAsset, ListedMediaType } from '@/platform/gallery.types';
 import { Palette } from '@/theme/palette';
 import { useTheme } from '@/theme/ThemeProvider';
 
@@ -11,6 +11,7 @@ const GROUND = '#222';
 /** The row's padding at either end and the space between two items. */
 const ROW_PADDING = 12;
 const ITEM_GAP = 10;
+const SEE_ALL_TOUCH = 48;
 
 const NO_ACTIONS: SavedItemActions = { onOpen: () => {}, onLongPress: () => {} };
 
@@ -23,12 +24,42 @@ interface RowLook {
 const VIDEO_ROW: RowLook = { radius: 6, height: { minHeight: 80, maxHeight: 120 } };
 const PHOTO_ROW: RowLook = { radius: 8, height: { height: 120 } };
 
-function Heading({ title, color }: { title: string; color: string }) {
+/** The text of the entry beside each row's heading that opens the whole album of its kind. */
+export const SEE_ALL = 'See all';
+
+/** What an empty row, and the album's grid of that kind, says once the album has been read. */
+export const NOTHING_SAVED: Record<ListedMediaType, string> = {
+  video: 'No videos saved yet',
+  photo: 'No photos saved yet',
+};
+
+interface HeadingProps {
+  title: string;
+  color: string;
+  /** The entry's name for screen readers ("See all videos"). */
+  seeAllLabel: string;
+  seeAllColor: string;
+  onSeeAll?: () => void;
+}
+
+function Heading({ title, color, seeAllLabel, seeAllColor, onSeeAll }: HeadingProps) {
   return (
     <View style={styles.heading}>
-      <Text style={[styles.headingText, { color }]} accessibilityRole="header">
-        {title}
-      </Text>
+      <View style={styles.headingLine}>
+        <Text style={[styles.headingText, { color }]} accessibilityRole="header">
+          {title}
+        </Text>
+        {onSeeAll && (
+          <Pressable
+            accessibilityRole="link"
+            accessibilityLabel={seeAllLabel}
+            onPress={onSeeAll}
+            style={styles.seeAll}
+          >
+            <Text style={[styles.seeAllText, { color: seeAllColor }]}>{SEE_ALL}</Text>
+          </Pressable>
+        )}
+      </View>
       <View style={styles.rule} />
     </View>
   );
@@ -111,17 +142,20 @@ function sameItems(before: readonly GalleryAsset[], after: readonly GalleryAsset
  * The "Videos" and "Photos" rows of the recent media list; other kinds are not shown. A press on
  * an item hands it to `actions.onOpen`, a long press to `actions.onLongPress`. `assets` is null
  * while the album has not been read: the rows are empty then, without the "nothing saved" hints
- * that would flash up before the first load.
+ * that would flash up before the first load. With `onSeeAll`, each heading has a "See all" entry
+ * that hands on the row's kind.
  */
 export function SavedMediaRows({
   assets,
   actions = NO_ACTIONS,
+  onSeeAll,
 }: {
   assets: GalleryAsset[] | null;
   actions?: SavedItemActions;
+  onSeeAll?: (mediaType: ListedMediaType) => void;
 }) {
   const { theme } = useTheme();
-  const { text, icon } = Palette[theme];
+  const { text, icon, tint } = Palette[theme];
   const hinted = assets !== null;
   const videos = useMemo(
     () => (assets ?? []).filter((asset) => asset.mediaType === 'video'),
@@ -134,10 +168,16 @@ export function SavedMediaRows({
 
   return (
     <View>
-      <Heading title="Videos" color={text} />
+      <Heading
+        title="Videos"
+        color={text}
+        seeAllLabel="See all videos"
+        seeAllColor={tint}
+        onSeeAll={onSeeAll && (() => onSeeAll('video'))}
+      />
       <MediaRow
         title="Videos"
-        emptyHint="No videos saved yet"
+        emptyHint={NOTHING_SAVED.video}
         hinted={hinted}
         items={videos}
         look={VIDEO_ROW}
@@ -145,10 +185,16 @@ export function SavedMediaRows({
         hintColor={icon}
         actions={actions}
       />
-      <Heading title="Photos" color={text} />
+      <Heading
+        title="Photos"
+        color={text}
+        seeAllLabel="See all photos"
+        seeAllColor={tint}
+        onSeeAll={onSeeAll && (() => onSeeAll('photo'))}
+      />
       <MediaRow
         title="Photos"
-        emptyHint="No photos saved yet"
+        emptyHint={NOTHING_SAVED.photo}
         hinted={hinted}
         items={photos}
         look={PHOTO_ROW}
@@ -165,11 +211,32 @@ const styles = StyleSheet.create({
     marginTop: 16,
     marginBottom: 8,
   },
+  headingLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 4,
+    paddingHorizontal: '5%',
+  },
   headingText: {
     fontSize: 18,
     fontWeight: 'bold',
-    marginBottom: 4,
-    paddingHorizontal: '5%',
+  },
+  // A 48-point touch area (Android's smallest; the browser ignores hitSlop) around a line of
+  // text: its margins give back what it takes beyond the heading's line, reaching into the space
+  // above the heading and over the rule, so that the rows stay where they were.
+  seeAll: {
+    minWidth: SEE_ALL_TOUCH,
+    minHeight: SEE_ALL_TOUCH,
+    marginVertical: -13,
+    marginRight: -12,
+    paddingHorizontal: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  seeAllText: {
+    fontSize: 14,
+    fontWeight: '600',
   },
   rule: {
     width: '90%',

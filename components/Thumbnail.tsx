@@ -4,24 +4,31 @@ export const THUMBNAIL_SIZE = 80;
 const GROUND = '#222';
 
 /**
- * A saved item's picture in the rows: its file (a video's own file or still), cropped to a
- * square of THUMBNAIL_SIZE on a dark ground, with rounded corners of `radius`.
+ * A saved item's picture in the rows and the album grid: its file (a video's own file or
+ * still), cropped to a square of `size` (THUMBNAIL_SIZE in the rows) on a dark ground, with
+ * rounded corners of `radius`.
  */
-export function Thumbnail({ uri, radius }: { uri: string; radius: number }) {
+export function Thumbnail({
+  uri,
+  radius,
+  size = THUMBNAIL_SIZE,
+}: {
+  uri: string;
+  radius: number;
+  size?: number;
+}) {
   return (
     <Image
       testID="thumbnail"
       source={{ uri }}
       resizeMode="cover"
-      style={[styles.thumbnail, { borderRadius: radius }]}
+      style={[styles.thumbnail, { borderRadius: radius, width: size, height: size }]}
     />
   );
 }
 
 const styles = StyleSheet.create({
   thumbnail: {
-    width: THUMBNAIL_SIZE,
-    height: THUMBNAIL_SIZE,
     backgroundColor: GROUND,
   },
 });

@@ -15,6 +15,8 @@ export interface SavedItemProps {
   /** The caption's colour. */
   color: string;
   actions: SavedItemActions;
+  /** The width of the item and its square picture: THUMBNAIL_SIZE in the rows. */
+  size?: number;
 }
 
 /**

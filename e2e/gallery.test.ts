@@ -191,7 +191,7 @@ describe('browser gallery and downloads', () => {
       assert.deepEqual(saved, { type: 'video/mp4', size: GARBLED.length });
     });
 
-    it('lists only videos and photos of that album, newest first, at most `first`', async () => {
+    it('lists only videos and photos of that album, each kind newest first, at most `first` of each', async () => {
       const made = await page.evaluate(async () => {
         const { cache, gallery } = (window as unknown as Window).fetchoraWeb;
         const names: [string, string, string][] = [
@@ -213,12 +213,12 @@ describe('browser gallery and downloads', () => {
       });
       assert.equal(made, 8);
       assert.deepEqual(
-        (await list(3))?.map((asset) => asset.filename),
-        ['v2.webm', 'p2.jpg', 'v1.mp4'],
+        (await list(1))?.map((asset) => asset.filename),
+        ['v2.webm', 'p2.jpg'],
       );
       assert.deepEqual(
         (await list(20))?.map((asset) => asset.filename),
-        ['v2.webm', 'p2.jpg', 'v1.mp4', 'p1.png'],
+        ['v2.webm', 'v1.mp4', 'p2.jpg', 'p1.png'],
       );
       assert.deepEqual(
         (await list(20, 'Elsewhere'))?.map((asset) => asset.filename),
@@ -378,6 +378,80 @@ describe('browser gallery and downloads', () => {
       // The album's newest list is one record: no walk over the placements, no bulk read.
       assert.equal(steps.advances, 0);
       assert.equal(steps.bulkReads, 0);
+    });
+
+    it('reads a stretch of a long album from the nearer end of its kind, and counts the kind from one record', async () => {
+      const steps = await page.evaluate(async () => {
+        const { cache, gallery } = (window as unknown as Window).fetchoraWeb;
+        const save = (name: string, type: string) => {
+          const address = `blob-cache://fetchora/${name}`;
+          cache.keepDownloadedFile(address, new Blob([name], { type }));
+          return gallery.saveToAlbum(address, 'Fetchora');
+        };
+        const saved = [];
+        for (let index = 0; index < 400; index++) {
+          saved.push(await save(`photo-${index}.png`, 'image/png'));
+          if (index % 10 === 0) await save(`clip-${index}.webm`, 'video/webm');
+        }
+        const albumId = saved[0].albumId!;
+        const counts = (window as unknown as { idbCounts: IdbCounts }).idbCounts;
+        const read = async (mediaType: 'video' | 'photo', offset: number, count: number) => {
+          counts.advances = 0;
+          counts.bulkReads = 0;
+          const found = await gallery.queryAlbumPage(albumId, {
+            mediaType,
+            offset,
+            count,
+            listing: 'grid',
+          });
+          return {
+            first: found.assets[0]?.filename,
+            last: found.assets.at(-1)?.filename,
+            length: found.assets.length,
+            total: found.total,
+            advances: counts.advances,
+            bulkReads: counts.bulkReads,
+          };
+        };
+        const newest = await read('photo', 0, 20);
+        const middle = await read('photo', 100, 20);
+        const end = await read('photo', 390, 20);
+        const videos = await read('video', 0, 60);
+        await gallery.deleteAsset(saved[5]);
+        const afterDelete = await read('photo', 0, 1);
+        return { newest, middle, end, videos, afterDelete };
+      });
+      // The first stretch and every count come from the album's newest list: no walk at all.
+      assert.deepEqual(steps.newest, {
+        first: 'photo-399.png',
+        last: 'photo-380.png',
+        length: 20,
+        total: 400,
+        advances: 0,
+        bulkReads: 0,
+      });
+      assert.equal(steps.middle.first, 'photo-299.png');
+      assert.equal(steps.middle.last, 'photo-280.png');
+      assert.ok(steps.middle.advances <= 120, `the middle read ${steps.middle.advances} entries`);
+      // The end is read from the oldest end: a few steps, not the 390 entries before it.
+      assert.deepEqual(
+        { ...steps.end, advances: undefined },
+        {
+          first: 'photo-9.png',
+          last: 'photo-0.png',
+          length: 10,
+          total: 400,
+          advances: undefined,
+          bulkReads: 0,
+        },
+      );
+      assert.ok(steps.end.advances <= 10, `the end read ${steps.end.advances} entries`);
+      assert.deepEqual(
+        { first: steps.videos.first, last: steps.videos.last, length: steps.videos.length },
+        { first: 'clip-390.webm', last: 'clip-0.webm', length: 40 },
+      );
+      assert.equal(steps.videos.total, 40);
+      assert.equal(steps.afterDelete.total, 399);
     });
 
     it('releases the addresses of items that a new listing no longer shows, and keeps the rest', async () => {

@@ -212,6 +212,86 @@ describe('browser gallery storage', () => {
     assert.deepEqual(outcome.all, newest(40), 'a page longer than the list walks the placements');
   });
 
+  it('lists each kind by itself what the layout of mixed lists saved, and counts each kind', async () => {
+    const outcome = await page.evaluate(async () => {
+      // The layout before each kind had its list: placements without a kind, indexed by whether
+      // they are listed, and one list of the newest of both kinds together.
+      await new Promise<void>((done, fail) => {
+        const request = indexedDB.open('fetchora-gallery', 3);
+        request.onupgradeneeded = () => {
+          const db = request.result;
+          db.createObjectStore('assets', { keyPath: 'seq', autoIncrement: true });
+          const albums = db.createObjectStore('albums', { keyPath: 'seq', autoIncrement: true });
+          albums.createIndex('byTitle', 'title');
+          const placements = db.createObjectStore('placements', { keyPath: 'asset' });
+          placements.createIndex('recent', ['album', 'listed', 'creationTime']);
+          const recent = db.createObjectStore('recent', { keyPath: 'album' });
+          const tx = request.transaction!;
+          tx.objectStore('albums').add({ title: 'Fetchora' });
+          // 3 videos, then 35 photos, then a song: the 32 newest of the old list are photos.
+          const saved: [string, string, string][] = [
+            ...Array.from({ length: 3 }, (_, i): [string, string, string] => [
+              `clip-${i}.webm`,
+              'video',
+              'video/webm',
+            ]),
+            ...Array.from({ length: 35 }, (_, i): [string, string, string] => [
+              `photo-${i}.png`,
+              'photo',
+              'image/png',
+            ]),
+            ['song.mp3', 'audio', 'audio/mpeg'],
+          ];
+          const entries: { asset: number; creationTime: number }[] = [];
+          saved.forEach(([filename, mediaType, type], index) => {
+            const seq = index + 1;
+            const creationTime = 1_700_000_000_000 + index;
+            const listed = mediaType === 'audio' ? 0 : 1;
+            tx.objectStore('assets').add({
+              filename,
+              mediaType,
+              creationTime,
+              listed,
+              file: new Blob([filename], { type }),
+            });
+            placements.add({ asset: seq, album: 1, listed, creationTime });
+            if (listed) entries.unshift({ asset: seq, creationTime });
+          });
+          recent.add({ album: 1, entries: entries.slice(0, 32) });
+        };
+        request.onsuccess = () => {
+          request.result.close();
+          done();
+        };
+        request.onerror = () => fail(request.error);
+      });
+      const { gallery } = (window as unknown as Window).fetchoraWeb;
+      const album = (await gallery.findAlbum('Fetchora'))!;
+      const names = (assets: { filename: string }[]) => assets.map((asset) => asset.filename);
+      const rows = names(await gallery.queryRecentAssets(album.id, 2));
+      const page = async (mediaType: 'video' | 'photo', offset: number, count: number) => {
+        const found = await gallery.queryAlbumPage(album.id, {
+          mediaType,
+          offset,
+          count,
+          listing: 'test',
+        });
+        return { names: names(found.assets), total: found.total };
+      };
+      return {
+        rows,
+        videos: await page('video', 0, 10),
+        photos: await page('photo', 33, 10),
+      };
+    });
+    assert.deepEqual(outcome.rows, ['clip-2.webm', 'clip-1.webm', 'photo-34.png', 'photo-33.png']);
+    assert.deepEqual(outcome.videos, {
+      names: ['clip-2.webm', 'clip-1.webm', 'clip-0.webm'],
+      total: 3,
+    });
+    assert.deepEqual(outcome.photos, { names: ['photo-1.png', 'photo-0.png'], total: 35 });
+  });
+
   it('keeps each album’s newest list in step with its placements through saves, deletes and a failed save', async () => {
     const outcome = await page.evaluate(async () => {
       const { cache, gallery } = (window as unknown as Window).fetchoraWeb;
@@ -232,24 +312,34 @@ describe('browser gallery storage', () => {
           db.close();
         }
       };
-      // What the placements say, newest first, for each album; against what the lists say.
+      // What the placements say, newest first, for each album and kind; against what the
+      // lists say: the kind's count and its newest entries.
       const mismatches: string[] = [];
       const compare = async (step: string) => {
         const placements = await read<{
           asset: number;
           album: number;
-          listed: number;
+          kind?: string;
           creationTime: number;
         }>('placements');
-        const lists = await read<{ album: number; entries: Entry[] }>('recent');
+        type KindList = { count: number; entries: Entry[] };
+        const lists = await read<{ album: number; video: KindList; photo: KindList }>('recent');
         for (const list of lists) {
-          const truth = placements
-            .filter((placement) => placement.album === list.album && placement.listed === 1)
-            .sort((a, b) => b.creationTime - a.creationTime || b.asset - a.asset)
-            .slice(0, 32)
-            .map(({ asset, creationTime }) => ({ asset, creationTime }));
-          if (JSON.stringify(truth) !== JSON.stringify(list.entries)) {
-            mismatches.push(`${step}, album ${list.album}: ${JSON.stringify(list.entries)}`);
+          for (const kind of ['video', 'photo'] as const) {
+            const ofKind = placements
+              .filter((placement) => placement.album === list.album && placement.kind === kind)
+              .sort((a, b) => b.creationTime - a.creationTime || b.asset - a.asset);
+            const truth = {
+              count: ofKind.length,
+              entries: ofKind
+                .slice(0, 32)
+                .map(({ asset, creationTime }) => ({ asset, creationTime })),
+            };
+            if (JSON.stringify(truth) !== JSON.stringify(list[kind])) {
+              mismatches.push(
+                `${step}, album ${list.album}, ${kind}: ${JSON.stringify(list[kind])}`,
+              );
+            }
           }
         }
       };

@@ -185,7 +185,11 @@ describe('touch sizes', () => {
       const saved = [SAVED_VIDEO_NAME, SAVED_PHOTO_NAME];
       await expectRows(page, 'Videos', [saved[0]]);
       await expectRows(page, 'Photos', [saved[1]]);
-      await checkTouchSizes(page, 'home with saved items', saved);
+      await checkTouchSizes(page, 'home with saved items', [
+        ...saved,
+        'See all videos',
+        'See all photos',
+      ]);
       for (const name of saved) {
         await page.getByRole('button', { name, exact: true }).click();
         const viewer = page.getByRole('dialog', { name, exact: true });
@@ -193,6 +197,18 @@ describe('touch sizes', () => {
         await checkTouchSizes(page, `viewer of ${name}`, ['Save to device', 'Delete', 'Close']);
         await viewer.getByRole('button', { name: 'Close', exact: true }).click();
         await expectCount(viewer, 0, `the viewer of ${name}`);
+      }
+
+      // Each kind's whole album, reached from its row.
+      for (const [kind, name] of [
+        ['videos', saved[0]],
+        ['photos', saved[1]],
+      ] as const) {
+        await page.getByRole('link', { name: `See all ${kind}`, exact: true }).click();
+        await page.getByRole('list', { name: `All ${kind}`, exact: true }).waitFor();
+        await checkTouchSizes(page, `all ${kind}`, ['Back', name]);
+        await page.getByRole('button', { name: 'Back', exact: true }).click();
+        await downloadButton(page).waitFor();
       }
 
       assert.deepEqual(journey.pageErrors, []);

@@ -14,6 +14,7 @@ import {
   SHARE_ACTION,
   shareSavedItem,
 } from './savedItem';
+import { noteSavedMediaChanged } from './savedMediaChanges';
 import type { SavedItemHandlers } from './useSavedItem.types';
 
 const deviceServices: SavedItemServices = { openInViewer, shareFile, deleteAsset, showAlert };
@@ -23,7 +24,8 @@ const ACTIONS = [SHARE_ACTION, DELETE_ACTION] as const;
 /**
  * What a press and a long press on a saved item do on the phone: a press opens it in the
  * system's viewer; a long press offers Share and Delete, and `onDeleted` follows a delete (the
- * rows reload). There is no viewer of the app's own, so `viewed` stays null.
+ * screen's list reloads; the other screens' lists hear of it too). There is no viewer of the
+ * app's own, so `viewed` stays null.
  */
 export function useSavedItem(onDeleted: () => void): SavedItemHandlers {
   const handlePress = useCallback((asset: GalleryAsset) => {
@@ -36,7 +38,10 @@ export function useSavedItem(onDeleted: () => void): SavedItemHandlers {
       if (action === SHARE_ACTION) {
         await shareSavedItem(asset, deviceServices);
       } else if (action === DELETE_ACTION) {
-        if (await deleteSavedItem(asset, deviceServices)) onDeleted();
+        if (await deleteSavedItem(asset, deviceServices)) {
+          onDeleted();
+          noteSavedMediaChanged();
+        }
       }
     },
     [onDeleted],

@@ -10,6 +10,7 @@ import {
   deleteAsset,
   findAlbum,
   gallery,
+  queryAlbumPage,
   queryRecentAssets,
   requestMediaPermission,
   saveToAlbum,
@@ -159,10 +160,12 @@ class AndroidMediaStore {
       )
       .sort((a, b) => (ascending ? key(a) - key(b) : key(b) - key(a)));
     const first = options.first ?? 20;
+    // As on Android: the cursor is the number of items passed over.
+    const offset = options.after === undefined ? 0 : Number(options.after);
     return {
-      assets: found.slice(0, first).map((row) => this.toAsset(row)),
-      endCursor: '',
-      hasNextPage: found.length > first,
+      assets: found.slice(offset, offset + first).map((row) => this.toAsset(row)),
+      endCursor: String(offset + first),
+      hasNextPage: found.length > offset + first,
       totalCount: found.length,
     };
   };
@@ -372,28 +375,32 @@ describe('saving downloads into the album', () => {
 });
 
 describe('listing the album for the home screen', () => {
-  // Taken-at times that do not follow the order of saving: 1, 8, 15, 22, 4, 11, … (mod 25).
-  const SHUFFLED = Array.from({ length: 25 }, (_, i) => ((i * 7) % 25) + 1);
+  // Taken-at times that do not follow the order of saving: 1, 8, 15, 22, 29, … (mod 50); the
+  // items saved at even steps are videos, the others photos.
+  const SHUFFLED = Array.from({ length: 50 }, (_, i) => ((i * 7) % 50) + 1);
+  const kindAt = (at: number) => (SHUFFLED.indexOf(at) % 2 ? 'jpg' : 'mp4');
+  const newestOf = (extension: string) =>
+    SHUFFLED.filter((at) => kindAt(at) === extension)
+      .sort((a, b) => b - a)
+      .slice(0, 20)
+      .map((at) => `Fetchora_${at}.${extension}`);
 
   it.each([
     {
-      label: 'the 20 taken last, newest first, whatever the order they were saved in',
+      label: "each kind's 20 taken last, videos then photos, whatever the order they were saved in",
       seeds: [
-        ...SHUFFLED.map((at, i): [string, string, number] => [
+        ...SHUFFLED.map((at): [string, string, number] => [
           'Pictures/Fetchora',
-          `Fetchora_${at}.${i % 2 ? 'jpg' : 'mp4'}`,
+          `Fetchora_${at}.${kindAt(at)}`,
           at * 1000,
         ]),
         ['Pictures/Fetchora', 'Fetchora_song.mp3', 99_000],
         ['Pictures/Elsewhere', 'Elsewhere.jpg', 98_000],
       ] as [string, string, number][],
-      listed: SHUFFLED.slice()
-        .sort((a, b) => b - a)
-        .slice(0, 20)
-        .map((at) => `Fetchora_${at}.${SHUFFLED.indexOf(at) % 2 ? 'jpg' : 'mp4'}`),
+      listed: [...newestOf('mp4'), ...newestOf('jpg')],
     },
     {
-      label: 'no video when the 20 taken last are photos, though older videos exist',
+      label: 'the older videos too when the 20 taken last are photos',
       seeds: [
         ...Array.from({ length: 20 }, (_, i): [string, string, number] => [
           'Pictures/Fetchora',
@@ -407,7 +414,10 @@ describe('listing the album for the home screen', () => {
           (10 + i) * 1000,
         ]),
       ],
-      listed: Array.from({ length: 20 }, (_, i) => `new${19 - i}.jpg`),
+      listed: [
+        ...Array.from({ length: 3 }, (_, i) => `old${2 - i}.mp4`),
+        ...Array.from({ length: 20 }, (_, i) => `new${19 - i}.jpg`),
+      ],
     },
   ])('lists $label', async ({ seeds, listed }) => {
     for (const [folder, filename, takenAt] of seeds) store.seed(folder, filename, takenAt);
@@ -424,7 +434,7 @@ describe('deleting a saved item', () => {
   it('deletes the file once the user allows it, and the next listing leaves it out', async () => {
     store.seed('Pictures/Fetchora', 'Fetchora_A.mp4');
     store.seed('Pictures/Fetchora', 'Fetchora_B.jpg');
-    const [newest] = (await loadSavedMedia(gallery)) ?? [];
+    const newest = (await loadSavedMedia(gallery))!.find((asset) => asset.mediaType === 'photo')!;
     expect(newest.filename).toBe('Fetchora_B.jpg');
 
     await expect(deleteAsset(newest)).resolves.toBe(true);
@@ -609,52 +619,57 @@ describe('the gallery operations', () => {
     await expect(findAlbum('Elsewhere')).resolves.toBeNull();
   });
 
-  it('queries one page of videos and photos of the album, newest first', async () => {
-    library.getAssetsAsync.mockResolvedValueOnce({
-      assets: [
-        {
-          id: '2',
-          filename: 'b.jpg',
-          uri: `${STORAGE}Pictures/Fetchora/b.jpg`,
-          mediaType: 'photo',
-          width: 1,
-          height: 1,
-          creationTime: 2,
-          modificationTime: 2,
-          duration: 0,
-        },
-        {
-          id: '1',
-          filename: 'a.mp4',
-          uri: `${STORAGE}Pictures/Fetchora/a.mp4`,
-          mediaType: 'video',
-          width: 1,
-          height: 1,
-          creationTime: 1,
-          modificationTime: 1,
-          duration: 0,
-        },
-      ],
-      endCursor: '2',
-      hasNextPage: true,
-      totalCount: 40,
-    });
+  it('queries each kind of the album by itself, newest first, videos before photos', async () => {
+    store.seed('Pictures/Fetchora', 'a.mp4', 1000);
+    store.seed('Pictures/Fetchora', 'b.jpg', 2000);
+    store.seed('Pictures/Fetchora', 'c.jpg', 3000);
+    const album = (await findAlbum('Fetchora'))!;
 
-    const assets = await queryRecentAssets('42', 20);
+    const assets = await queryRecentAssets(album.id, 20);
 
-    expect(library.getAssetsAsync.mock.calls).toEqual([
-      [
-        {
-          album: '42',
-          mediaType: ['video', 'photo'],
-          first: 20,
-          sortBy: [['creationTime', false]],
-        },
-      ],
-    ]);
-    expect(assets.map((asset) => [asset.id, asset.mediaType])).toEqual([
-      ['2', 'photo'],
-      ['1', 'video'],
+    expect(library.getAssetsAsync.mock.calls).toEqual(
+      (['video', 'photo'] as const).map((mediaType) => [
+        { album: album.id, mediaType, first: 20, sortBy: [['creationTime', false]] },
+      ]),
+    );
+    expect(assets.map((asset) => [asset.filename, asset.mediaType])).toEqual([
+      ['a.mp4', 'video'],
+      ['c.jpg', 'photo'],
+      ['b.jpg', 'photo'],
     ]);
   });
+});
+
+describe('listing the whole album, a stretch at a time', () => {
+  // 30 photos taken at 1 … 30 s (saved in another order) and 2 videos.
+  beforeEach(() => {
+    for (let i = 0; i < 30; i++) {
+      const at = ((i * 7) % 30) + 1;
+      store.seed('Pictures/Fetchora', `p${at}.jpg`, at * 1000);
+    }
+    store.seed('Pictures/Fetchora', 'v1.mp4', 500);
+    store.seed('Pictures/Fetchora', 'v2.mp4', 40_000);
+    store.seed('Pictures/Elsewhere', 'other.jpg', 99_000);
+  });
+
+  const photos = (from: number, to: number) =>
+    Array.from({ length: from - to + 1 }, (_, i) => `p${from - i}.jpg`);
+
+  it.each([
+    { mediaType: 'photo', offset: 0, count: 4, listed: photos(30, 27), total: 30 },
+    { mediaType: 'photo', offset: 12, count: 5, listed: photos(18, 14), total: 30 },
+    { mediaType: 'photo', offset: 27, count: 10, listed: photos(3, 1), total: 30 },
+    { mediaType: 'photo', offset: 30, count: 10, listed: [], total: 30 },
+    { mediaType: 'video', offset: 0, count: 10, listed: ['v2.mp4', 'v1.mp4'], total: 2 },
+  ] as const)(
+    'gives the $mediaType stretch of $count after $offset, and the count of the kind',
+    async ({ mediaType, offset, count, listed, total }) => {
+      const album = (await findAlbum('Fetchora'))!;
+
+      const page = await queryAlbumPage(album.id, { mediaType, offset, count, listing: 'grid' });
+
+      expect(page.assets.map((asset) => asset.filename)).toEqual(listed);
+      expect(page.total).toBe(total);
+    },
+  );
 });

@@ -18,7 +18,14 @@
  */
 import * as MediaLibrary from 'expo-media-library/legacy';
 
-import type { Gallery, GalleryAlbum, GalleryAsset } from './gallery.types';
+import type {
+  AlbumPage,
+  AlbumPageRequest,
+  Gallery,
+  GalleryAlbum,
+  GalleryAsset,
+  ListedMediaType,
+} from './gallery.types';
 
 // The app saves and lists videos and photos only; asking for audio as well (the library's
 // default on Android 13+) would add a prompt the app has no use for.
@@ -124,17 +131,47 @@ export async function findAlbum(name: string): Promise<GalleryAlbum | null> {
   return album ? { id: album.id } : null;
 }
 
-/** The newest videos and photos of an album, newest first: one page of at most `first`. */
+/** The kinds of the rows, in their order on the screen. */
+const LISTED_KINDS: readonly ListedMediaType[] = ['video', 'photo'];
+
+/** Newest first by when the picture or video was taken, as the system's gallery shows them. */
+const NEWEST_FIRST: MediaLibrary.SortByValue[] = [['creationTime', false]];
+
+/**
+ * The newest videos and the newest photos of an album, at most `first` of each kind: the videos
+ * newest first, then the photos. Asked for one kind at a time, so that a run of new photos does
+ * not push the videos out of their page.
+ */
 export async function queryRecentAssets(albumId: string, first: number): Promise<GalleryAsset[]> {
+  const pages = await Promise.all(
+    LISTED_KINDS.map((mediaType) =>
+      MediaLibrary.getAssetsAsync({ album: albumId, mediaType, first, sortBy: NEWEST_FIRST }),
+    ),
+  );
+  return pages.flatMap((page) => page.assets.map(toGalleryAsset));
+}
+
+/**
+ * One stretch of the album's items of one kind, newest first, with the kind's count. On Android
+ * the library's page cursor (`after`) is the number of items passed over, so any stretch is one
+ * query however far into the album it lies.
+ */
+export async function queryAlbumPage(
+  albumId: string,
+  { mediaType, offset, count }: AlbumPageRequest,
+): Promise<AlbumPage> {
   const page = await MediaLibrary.getAssetsAsync({
     album: albumId,
-    // Without both kinds named the library lists photos only.
-    mediaType: ['video', 'photo'],
-    first,
-    sortBy: [['creationTime', false]],
+    mediaType,
+    first: count,
+    ...(offset > 0 ? { after: String(offset) } : {}),
+    sortBy: NEWEST_FIRST,
   });
-  return page.assets.map(toGalleryAsset);
+  return { assets: page.assets.map(toGalleryAsset), total: page.totalCount };
 }
+
+/** The library's addresses are the media store's own and need no releasing. */
+export function releaseListing(_listing: string): void {}
 
 /** What the library rejects with when the user answers "Deny" to Android's delete request. */
 const DELETE_DECLINED = "User didn't grant write permission to requested files.";
@@ -158,5 +195,7 @@ export const gallery = {
   saveToAlbum,
   findAlbum,
   queryRecentAssets,
+  queryAlbumPage,
+  releaseListing,
   deleteAsset,
 } satisfies Gallery;

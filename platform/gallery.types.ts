@@ -23,6 +23,30 @@ export interface GalleryAlbum {
   id: string;
 }
 
+/** The kinds of media the app lists: each has a row of its own and a grid of the whole album. */
+export type ListedMediaType = 'video' | 'photo';
+
+/** Which stretch of an album's items of one kind to list, newest first. */
+export interface AlbumPageRequest {
+  mediaType: ListedMediaType;
+  /** How many of the newest to pass over. */
+  offset: number;
+  count: number;
+  /**
+   * The list of the screen that shows the page (one name per part of a screen). In the browser
+   * the page's picture addresses stay valid until the same listing is asked for again or
+   * released (`releaseListing`); the phone's need no keeping.
+   */
+  listing: string;
+}
+
+export interface AlbumPage {
+  /** At most `count` items of the kind, newest first. */
+  assets: GalleryAsset[];
+  /** How many items of the kind the album holds in all. */
+  total: number;
+}
+
 export interface Gallery {
   /** Asks for access to the gallery; resolves with the status, of which only "granted" lets on. */
   requestMediaPermission(): Promise<string>;
@@ -34,8 +58,16 @@ export interface Gallery {
   saveToAlbum(localUri: string, albumName: string): Promise<GalleryAsset>;
   /** The album with this name, or null when there is none. */
   findAlbum(name: string): Promise<GalleryAlbum | null>;
-  /** The newest videos and photos of an album, newest first: one page of at most `first`. */
+  /**
+   * The newest videos and the newest photos of an album, at most `first` of each kind: the
+   * videos newest first, then the photos newest first. Each kind is listed by itself, so that
+   * a run of new photos never hides the videos from their row.
+   */
   queryRecentAssets(albumId: string, first: number): Promise<GalleryAsset[]>;
+  /** One stretch of the album's items of one kind, newest first, with how many it holds. */
+  queryAlbumPage(albumId: string, request: AlbumPageRequest): Promise<AlbumPage>;
+  /** The screen no longer shows the items of `listing` (see `AlbumPageRequest.listing`). */
+  releaseListing(listing: string): void;
   /**
    * Deletes the asset's file from the gallery. Resolves with true once it is gone, and with false
    * when the user declined the system's request to allow it (Android 11+ asks for every file the

@@ -3,6 +3,8 @@
  * the same operations as the phone's media library. Like an Android album folder, an asset
  * belongs to one album.
  */
+import type { IDBPObjectStore, IDBPTransaction } from 'idb';
+
 import { fileNameOf, findDownloadedFile, releaseDownloadedFile } from './downloadCache.web';
 import {
   downloadsIdle,
@@ -10,24 +12,33 @@ import {
   fileInWorker,
   removeStoredDownload,
 } from './downloadWorker.web';
-import type { Gallery, GalleryAlbum, GalleryAsset } from './gallery.types';
+import type {
+  AlbumPage,
+  AlbumPageRequest,
+  Gallery,
+  GalleryAlbum,
+  GalleryAsset,
+  ListedMediaType,
+} from './gallery.types';
 import { announceGalleryChange } from './galleryChanges.web';
 import {
   fileAsset,
+  type GallerySchema,
   LISTED,
+  LISTED_KINDS,
   NOT_LISTED,
   noteRemovedPlacement,
   openGallery,
   parseId,
   rebuildRecent,
-  RECENT_KEPT,
   type RecentEntry,
+  type RecentList,
   type StoredAsset,
-  walkPlacements,
+  walkKind,
   writeGallery,
 } from './galleryDatabase.web';
 import { mediaTypeOf } from './mediaType.web';
-import { addressesForListing } from './objectAddresses.web';
+import { addressesForListing, releaseAddresses } from './objectAddresses.web';
 import { videoStill } from './videoStill.web';
 
 /**
@@ -148,40 +159,68 @@ export async function findAlbum(name: string): Promise<GalleryAlbum | null> {
   return album?.seq === undefined ? null : { id: String(album.seq) };
 }
 
+/** The stores a listing reads, in one read-only transaction. */
+const LISTING_STORES = ['recent', 'placements', 'assets'] as const;
+
 /**
- * The album's newest videos and photos, newest first, at most `first` of them. Reads the album's
- * newest list (one record, whatever the size of the album) and the assets it names; only a
- * `first` beyond what the list keeps walks the placements index instead. A list that is missing
- * (a gallery saved before lists were kept) is made from the placements first.
+ * Reads the album's newest list and hands it to `read` in a transaction over the listing's
+ * stores; a list that is missing (an album saved before lists were kept, or by an earlier
+ * layout) is made from the placements first. An album that does not exist lists nothing.
  */
-export async function queryRecentAssets(albumId: string, first: number): Promise<GalleryAsset[]> {
-  const albumSeq = parseId(albumId, 'album');
-  const found: StoredAsset[] = [];
-  if (first > 0) {
-    const db = await openGallery();
-    let tx = db.transaction(['recent', 'placements', 'assets']);
-    const list = await tx.objectStore('recent').get(albumSeq);
-    let entries: RecentEntry[];
-    if (!list) {
-      entries = await writeGallery(async (write) =>
-        (await write.objectStore('albums').get(albumSeq))
-          ? (await rebuildRecent(write, albumSeq)).entries
-          : [],
-      );
-      tx = db.transaction(['recent', 'placements', 'assets']);
-    } else if (first > list.entries.length && list.entries.length >= RECENT_KEPT) {
-      entries = await walkPlacements(tx.objectStore('placements').index('recent'), albumSeq, first);
-    } else {
-      entries = list.entries;
-    }
-    const assets = tx.objectStore('assets');
-    // Asked for all at once: the reads queue up in one go instead of waiting on each other.
-    const records = await Promise.all(
-      entries.slice(0, first).map((entry) => assets.get(entry.asset)),
+async function readListing<T>(
+  albumSeq: number,
+  read: (
+    tx: IDBPTransaction<GallerySchema, typeof LISTING_STORES, 'readonly'>,
+    list: RecentList,
+  ) => Promise<T>,
+  none: T,
+): Promise<T> {
+  const db = await openGallery();
+  let tx = db.transaction(LISTING_STORES);
+  let list = await tx.objectStore('recent').get(albumSeq);
+  if (!list) {
+    list = await writeGallery(async (write) =>
+      (await write.objectStore('albums').get(albumSeq))
+        ? await rebuildRecent(write, albumSeq)
+        : undefined,
     );
-    for (const record of records) if (record) found.push(record);
+    if (!list) return none;
+    tx = db.transaction(LISTING_STORES);
   }
-  // A video whose still is not drawn yet shows a placeholder rather than the video itself.
+  return read(tx, list);
+}
+
+/**
+ * The entries of one stretch of a kind, newest first: from the album's newest list where it
+ * holds them all, else walked from the kind index.
+ */
+function entriesOf(
+  tx: IDBPTransaction<GallerySchema, typeof LISTING_STORES, 'readonly'>,
+  list: RecentList,
+  kind: ListedMediaType,
+  offset: number,
+  count: number,
+): Promise<RecentEntry[]> | RecentEntry[] {
+  const { count: total, entries } = list[kind];
+  if (offset + count <= entries.length || entries.length >= total) {
+    return entries.slice(offset, offset + count);
+  }
+  const byKind = tx.objectStore('placements').index('byKind');
+  return walkKind(byKind, list.album, kind, { offset, count, total });
+}
+
+/**
+ * The listed assets of `entries`, in their order, each with an address the page draws from for
+ * `listing`. A video whose still is not drawn yet shows a placeholder rather than the video.
+ */
+async function listedAssets(
+  assets: IDBPObjectStore<GallerySchema, typeof LISTING_STORES, 'assets', 'readonly'>,
+  entries: readonly RecentEntry[],
+  listing: string,
+): Promise<GalleryAsset[]> {
+  // Asked for all at once: the reads queue up in one go instead of waiting on each other.
+  const records = await Promise.all(entries.map((entry) => assets.get(entry.asset)));
+  const found = records.filter((record): record is StoredAsset => record !== undefined);
   const drawable = await Promise.all(
     found.map((record) =>
       record.poster
@@ -196,7 +235,10 @@ export async function queryRecentAssets(albumId: string, first: number): Promise
     return file ? [{ id: String(record.seq), file }] : [];
   });
   const addresses = new Map(
-    addressesForListing(shownItems).map((address, index) => [shownItems[index].id, address]),
+    addressesForListing(shownItems, listing).map((address, index) => [
+      shownItems[index].id,
+      address,
+    ]),
   );
   return found.map((record) => ({
     id: String(record.seq),
@@ -204,6 +246,69 @@ export async function queryRecentAssets(albumId: string, first: number): Promise
     filename: record.filename,
     mediaType: record.mediaType,
   }));
+}
+
+/** The listing of the home screen's rows, which `queryRecentAssets` answers. */
+const ROWS_LISTING = 'rows';
+
+/**
+ * The album's newest videos and newest photos, at most `first` of each kind: the videos newest
+ * first, then the photos. Reads the album's newest list (one record, whatever the size of the
+ * album) and the assets it names; only a `first` beyond what the list keeps walks the kind
+ * index instead.
+ */
+export async function queryRecentAssets(albumId: string, first: number): Promise<GalleryAsset[]> {
+  const albumSeq = parseId(albumId, 'album');
+  const entries =
+    first > 0
+      ? await readListing(
+          albumSeq,
+          async (tx, list) => {
+            const kinds = await Promise.all(
+              LISTED_KINDS.map((kind) => entriesOf(tx, list, kind, 0, first)),
+            );
+            return { tx, entries: kinds.flat() };
+          },
+          null,
+        )
+      : null;
+  if (!entries) {
+    addressesForListing([], ROWS_LISTING);
+    return [];
+  }
+  return listedAssets(entries.tx.objectStore('assets'), entries.entries, ROWS_LISTING);
+}
+
+/**
+ * One stretch of the album's items of one kind, newest first, and the kind's count from the
+ * album's newest list. The first stretches come from that list; one further in walks the kind
+ * index from whichever end of the kind's run is nearer.
+ */
+export async function queryAlbumPage(
+  albumId: string,
+  { mediaType, offset, count, listing }: AlbumPageRequest,
+): Promise<AlbumPage> {
+  const albumSeq = parseId(albumId, 'album');
+  const read = await readListing(
+    albumSeq,
+    async (tx, list) => ({
+      tx,
+      total: list[mediaType].count,
+      entries: count > 0 ? await entriesOf(tx, list, mediaType, Math.max(0, offset), count) : [],
+    }),
+    null,
+  );
+  if (!read) {
+    addressesForListing([], listing);
+    return { assets: [], total: 0 };
+  }
+  const assets = await listedAssets(read.tx.objectStore('assets'), read.entries, listing);
+  return { assets, total: read.total };
+}
+
+/** Releases the addresses of `listing`'s items that no other listing shows. */
+export function releaseListing(listing: string): void {
+  releaseAddresses(listing);
 }
 
 /**
@@ -252,5 +357,7 @@ export const gallery = {
   saveToAlbum,
   findAlbum,
   queryRecentAssets,
+  queryAlbumPage,
+  releaseListing,
   deleteAsset,
 } satisfies Gallery;

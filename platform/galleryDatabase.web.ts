@@ -13,14 +13,22 @@ import {
   unwrap,
 } from 'idb';
 
-import type { GalleryMediaType } from './gallery.types';
+import type { GalleryMediaType, ListedMediaType } from './gallery.types';
 
 const DATABASE_NAME = 'fetchora-gallery';
-const DATABASE_VERSION = 3;
+const DATABASE_VERSION = 4;
 
 /** Key part that marks the media the album query lists (videos and photos). */
 export const LISTED = 1;
 export const NOT_LISTED = 0;
+
+/** The kinds the album lists, each by itself. */
+export const LISTED_KINDS: readonly ListedMediaType[] = ['video', 'photo'];
+
+/** The kind an asset is listed under, or none for the media the album does not list. */
+export function listedKindOf(mediaType: GalleryMediaType): ListedMediaType | undefined {
+  return mediaType === 'video' || mediaType === 'photo' ? mediaType : undefined;
+}
 
 export interface StoredAsset {
   /** Given by the store on insert; the public id is its decimal text. */
@@ -59,6 +67,11 @@ export interface Placement {
   /** The asset's `listed` and `creationTime`, copied here for the album query's index. */
   listed: number;
   creationTime: number;
+  /**
+   * The asset's kind, for a video or photo: the kind index holds only placements that have one,
+   * so that each kind's run of it is all that kind and nothing else.
+   */
+  kind?: ListedMediaType;
 }
 
 /** One entry of an album's newest: enough to order it and to read its asset. */
@@ -68,17 +81,24 @@ export interface RecentEntry {
 }
 
 /**
- * An album's newest listed entries, newest first: all of them while the album lists fewer than
- * RECENT_KEPT, else the newest RECENT_KEPT. Written in the same transaction as every change to
- * the album's placements, so it always says what the placements index says; the rows read this
- * one record instead of walking the index, which costs more the more the gallery holds.
+ * One kind's part of an album's newest list: how many items of the kind the album holds, and its
+ * newest entries, newest first: all of them while there are fewer than RECENT_KEPT, else the
+ * newest RECENT_KEPT.
  */
-export interface RecentList {
-  album: number;
+export interface KindList {
+  count: number;
   entries: RecentEntry[];
 }
 
-/** How many entries an album's newest list keeps: more than the home screen's rows show (20). */
+/**
+ * An album's newest list: each listed kind's count and newest entries. Written in the same
+ * transaction as every change to the album's placements, so it always says what the kind index
+ * says; the rows, and the grid's count and first page, read this one record instead of walking
+ * or counting the index, which costs more the more the gallery holds.
+ */
+export type RecentList = { album: number } & Record<ListedMediaType, KindList>;
+
+/** How many entries of each kind an album's newest list keeps: more than a row shows (20). */
 export const RECENT_KEPT = 32;
 
 interface StoredAlbum {
@@ -94,7 +114,7 @@ export interface GallerySchema extends DBSchema {
   placements: {
     key: number;
     value: Placement;
-    indexes: { recent: [number, number, number] };
+    indexes: { byKind: [number, ListedMediaType, number] };
   };
   albums: {
     key: number;
@@ -122,10 +142,7 @@ export function openGallery(): Promise<IDBPDatabase<GallerySchema>> {
         albums.createIndex('byTitle', 'title');
       }
       if (oldVersion < 2) {
-        // Album first, then kind, then age: the newest listed items of one album are one
-        // contiguous run at the end of this index, read backwards without touching the rest.
         const placements = db.createObjectStore('placements', { keyPath: 'asset' });
-        placements.createIndex('recent', ['album', 'listed', 'creationTime']);
         if (oldVersion === 1) {
           // The first version kept the album in the asset record. Its placements are read out
           // of the records; the records themselves stay as they are (rewriting them would copy
@@ -142,6 +159,23 @@ export function openGallery(): Promise<IDBPDatabase<GallerySchema>> {
       }
       // Each album's newest list is made from its placements the first time it is needed.
       if (oldVersion < 3) db.createObjectStore('recent', { keyPath: 'album' });
+      if (oldVersion < 4) {
+        // Album, then kind, then age: the items of one kind of one album are one contiguous run
+        // of this index, newest at its end, walked from either end without touching the rest.
+        const placements = tx.objectStore('placements');
+        if (oldVersion >= 2) unwrap(placements).deleteIndex('recent');
+        placements.createIndex('byKind', ['album', 'kind', 'creationTime']);
+        // Earlier placements name no kind: it is read from each one's asset (a record read, not
+        // its file's bytes).
+        const assets = tx.objectStore('assets');
+        for (let cursor = await placements.openCursor(); cursor; cursor = await cursor.continue()) {
+          const record = await assets.get(cursor.value.asset);
+          const kind = record && listedKindOf(record.mediaType);
+          if (kind) await cursor.update({ ...cursor.value, kind });
+        }
+        // The lists of the layout before kept both kinds together: made again when needed.
+        await tx.objectStore('recent').clear();
+      }
     },
     blocking() {
       // A newer version of the app opened the gallery in another tab: step aside for it.
@@ -191,39 +225,69 @@ export function parseId(id: string, what: string): number {
   return seq;
 }
 
+type KindIndex<
+  Stores extends ArrayLike<StoreNames<GallerySchema>>,
+  Mode extends IDBTransactionMode,
+> = IDBPIndex<GallerySchema, Stores, 'placements', 'byKind', Mode>;
+
+/** The album's run of the kind index for one kind. */
+const runOf = (album: number, kind: ListedMediaType) =>
+  IDBKeyRange.bound([album, kind, -Infinity], [album, kind, Infinity]);
+
 /**
- * The album's newest `count` listed entries read from the placements index, newest first: a
- * backwards walk over the album's run of it, stopped at `count`.
+ * Entries of one kind of the album read from the kind index, newest first: `count` of them after
+ * passing over the `offset` newest. A stretch in the older half of the run (`total` is its
+ * length) is read from the oldest end, so that reaching the end of a long album passes over
+ * few entries rather than all the ones before it.
  */
-export async function walkPlacements<
+export async function walkKind<
   Stores extends ArrayLike<StoreNames<GallerySchema>>,
   Mode extends IDBTransactionMode,
 >(
-  byAge: IDBPIndex<GallerySchema, Stores, 'placements', 'recent', Mode>,
+  byKind: KindIndex<Stores, Mode>,
   album: number,
-  count: number,
+  kind: ListedMediaType,
+  { offset, count, total }: { offset: number; count: number; total?: number },
 ): Promise<RecentEntry[]> {
   const entries: RecentEntry[] = [];
-  if (count <= 0) return entries;
-  const range = IDBKeyRange.bound([album, LISTED, -Infinity], [album, LISTED, Infinity]);
-  let cursor = await byAge.openCursor(range, 'prev');
+  const wanted = total === undefined ? count : Math.min(count, total - offset);
+  if (wanted <= 0) return entries;
+  const fromOldest = total !== undefined && offset > total / 2;
+  const skip = fromOldest ? total - offset - wanted : offset;
+  let cursor = await byKind.openCursor(runOf(album, kind), fromOldest ? 'next' : 'prev');
+  if (cursor && skip > 0) cursor = await cursor.advance(skip);
   while (cursor) {
     entries.push({ asset: cursor.value.asset, creationTime: cursor.value.creationTime });
-    if (entries.length >= count) break;
+    if (entries.length >= wanted) break;
     cursor = await cursor.continue();
   }
-  return entries;
+  return fromOldest ? entries.reverse() : entries;
+}
+
+/** One kind's list made from the kind index, as it stands in `byKind`'s transaction. */
+async function kindListOf<
+  Stores extends ArrayLike<StoreNames<GallerySchema>>,
+  Mode extends IDBTransactionMode,
+>(byKind: KindIndex<Stores, Mode>, album: number, kind: ListedMediaType): Promise<KindList> {
+  const [count, entries] = await Promise.all([
+    byKind.count(runOf(album, kind)),
+    walkKind(byKind, album, kind, { offset: 0, count: RECENT_KEPT }),
+  ]);
+  return { count, entries };
 }
 
 /** Makes the album's newest list again from its placements, as they stand in `tx`. */
 export async function rebuildRecent(tx: GalleryWrite, album: number): Promise<RecentList> {
-  const byAge = tx.objectStore('placements').index('recent');
-  const list = { album, entries: await walkPlacements(byAge, album, RECENT_KEPT) };
+  const byKind = tx.objectStore('placements').index('byKind');
+  const [video, photo] = await Promise.all(
+    LISTED_KINDS.map((kind) => kindListOf(byKind, album, kind)),
+  );
+  const list = { album, video, photo };
   await tx.objectStore('recent').put(list);
   return list;
 }
 
-/** Newest first, as the placements index read backwards orders them. */
+/** Newest first, as the kind index read backwards orders them. */
 const isNewer = (a: RecentEntry, b: RecentEntry) =>
   a.creationTime > b.creationTime || (a.creationTime === b.creationTime && a.asset > b.asset);
 
@@ -236,12 +300,16 @@ export async function noteNewPlacement(tx: GalleryWrite, placement: Placement): 
     await rebuildRecent(tx, placement.album);
     return;
   }
-  if (placement.listed !== LISTED) return;
+  const { kind } = placement;
+  if (!kind) return;
+  const kept = list[kind];
+  kept.count += 1;
   const entry = { asset: placement.asset, creationTime: placement.creationTime };
-  const at = list.entries.findIndex((kept) => isNewer(entry, kept));
-  if (at < 0 && list.entries.length >= RECENT_KEPT) return;
-  list.entries.splice(at < 0 ? list.entries.length : at, 0, entry);
-  list.entries.length = Math.min(list.entries.length, RECENT_KEPT);
+  const at = kept.entries.findIndex((other) => isNewer(entry, other));
+  if (at >= 0 || kept.entries.length < RECENT_KEPT) {
+    kept.entries.splice(at < 0 ? kept.entries.length : at, 0, entry);
+    kept.entries.length = Math.min(kept.entries.length, RECENT_KEPT);
+  }
   await recent.put(list);
 }
 
@@ -251,14 +319,21 @@ export async function noteRemovedPlacement(tx: GalleryWrite, placement: Placemen
   const list = await recent.get(placement.album);
   // A missing list is made when it is next needed.
   if (!list) return;
-  const at = list.entries.findIndex((kept) => kept.asset === placement.asset);
-  if (at < 0) return;
-  if (list.entries.length >= RECENT_KEPT) {
-    // The album may hold more than the list: the next older entry moves up into it.
-    await rebuildRecent(tx, placement.album);
-    return;
+  const { kind } = placement;
+  if (!kind) return;
+  const kept = list[kind];
+  kept.count -= 1;
+  const at = kept.entries.findIndex((other) => other.asset === placement.asset);
+  if (at >= 0 && kept.entries.length >= RECENT_KEPT) {
+    // The album may hold more of the kind than the list: the next older entry moves up into it.
+    const byKind = tx.objectStore('placements').index('byKind');
+    kept.entries = await walkKind(byKind, placement.album, kind, {
+      offset: 0,
+      count: RECENT_KEPT,
+    });
+  } else if (at >= 0) {
+    kept.entries.splice(at, 1);
   }
-  list.entries.splice(at, 1);
   await recent.put(list);
 }
 
@@ -278,7 +353,14 @@ export function fileAsset(
     const albumSeq = found?.seq ?? (await albums.add({ title: albumName }));
     const assetSeq = await tx.objectStore('assets').add(record);
     const { listed, creationTime } = record;
-    const placement = { asset: assetSeq, album: albumSeq, listed, creationTime };
+    const kind = listedKindOf(record.mediaType);
+    const placement: Placement = {
+      asset: assetSeq,
+      album: albumSeq,
+      listed,
+      creationTime,
+      ...(kind ? { kind } : {}),
+    };
     await tx.objectStore('placements').put(placement);
     await noteNewPlacement(tx, placement);
     return { asset: assetSeq, album: albumSeq };

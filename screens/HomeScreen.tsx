@@ -1,3 +1,4 @@
+import { router } from 'expo-router/build/imperative-api';
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -7,10 +8,12 @@ import { InterstitialAdComponent } from '@/components/InterstitialAdComponent';
 import { LiveDownloadControl } from '@/components/LiveDownloadControl';
 import { SavedMediaRows } from '@/components/SavedMediaRows';
 import { SocialShortcuts } from '@/components/SocialShortcuts';
+import { useSavedMediaChanges } from '@/media/savedMediaChanges';
 import { useDownload } from '@/media/useDownload';
 import { useSavedItem } from '@/media/useSavedItem';
 import { useSavedMedia } from '@/media/useSavedMedia';
 import type { InterstitialHandle } from '@/platform/ads.types';
+import type { ListedMediaType } from '@/platform/gallery.types';
 import { useSharedText } from '@/platform/shareIntent';
 import { Palette } from '@/theme/palette';
 import { useTheme } from '@/theme/ThemeProvider';
@@ -27,6 +30,10 @@ function useHasBeenTrue(value: boolean): boolean {
   if (value && !seen) setSeen(true);
   return seen || value;
 }
+
+/** Where each row's "See all" leads: the whole album of the row's kind. */
+const ALBUM_ADDRESSES = { video: '/album/videos', photo: '/album/photos' } as const;
+const seeAll = (mediaType: ListedMediaType) => router.navigate(ALBUM_ADDRESSES[mediaType]);
 
 const SUN = '\u2600\uFE0F';
 const MOON = '\u{1F319}';
@@ -82,9 +89,9 @@ export default function HomeScreen() {
     useDownload(interstitialRef);
   useSharedText(handleSharedText);
   // Counted up after each delete, so that the rows reload; so are the saves and deletes of the
-  // app's other tabs.
+  // app's other tabs, and the deletes of the album's screens above this one.
   const [deletions, setDeletions] = useState(0);
-  const otherChanges = useGalleryChanges();
+  const otherChanges = useGalleryChanges() + useSavedMediaChanges();
   const recentMedia = useSavedMedia(busyChanges, deletions + otherChanges);
   const savedItem = useSavedItem(useCallback(() => setDeletions((count) => count + 1), []));
   const [sitesShown, setSitesShown] = useState(false);
@@ -112,7 +119,7 @@ export default function HomeScreen() {
   // the end of an attempt, then draws the control and leaves the shortcuts and the rows be.
   const shortcuts = useMemo(() => <SocialShortcuts onMoreMedia={() => setSitesShown(true)} />, []);
   const rows = useMemo(
-    () => <SavedMediaRows assets={recentMedia} actions={itemActions} />,
+    () => <SavedMediaRows assets={recentMedia} actions={itemActions} onSeeAll={seeAll} />,
     [recentMedia, itemActions],
   );
 

@@ -30,6 +30,9 @@ export default function RootLayout() {
         <NavigationThemeProvider value={colorScheme === 'dark' ? DarkTheme : DefaultTheme}>
           <Stack>
             <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+            {/* The album's screens draw their own header, with its count. */}
+            <Stack.Screen name="album/videos" options={{ headerShown: false }} />
+            <Stack.Screen name="album/photos" options={{ headerShown: false }} />
             <Stack.Screen name="+not-found" />
           </Stack>
           <StatusBar style="auto" />

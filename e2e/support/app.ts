@@ -38,6 +38,14 @@ export async function rowItems(page: Page, row: 'Videos' | 'Photos'): Promise<st
   );
 }
 
+/** The saved items (by file name) that the album screen's grid draws now. */
+export async function gridItems(page: Page, mediaType: 'video' | 'photo'): Promise<string[]> {
+  const grid = page.getByRole('list', { name: `All ${mediaType}s`, exact: true });
+  return grid
+    .getByRole('button')
+    .evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label') ?? ''));
+}
+
 /** Waits until the row shows exactly `names`, in that order. */
 export function expectRows(page: Page, row: 'Videos' | 'Photos', names: string[]): Promise<void> {
   return expectValue(`the ${row} row`, () => rowItems(page, row), names);

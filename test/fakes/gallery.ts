@@ -1,4 +1,6 @@
 import type {
+  AlbumPage,
+  AlbumPageRequest,
   Gallery,
   GalleryAlbum,
   GalleryAsset,
@@ -120,15 +122,30 @@ export class FakeGallery implements Gallery {
     return album ? { id: album.id } : null;
   };
 
-  /** Like the device: videos and photos only, newest first, one page of `first`. */
+  /** Like the device: the newest `first` videos, then the newest `first` photos. */
   queryRecentAssets = async (albumId: string, first: number): Promise<GalleryAsset[]> => {
     this.events.push(`queryRecentAssets ${albumId} ${first}`);
     this.failIfQueued('queryRecentAssets');
-    const album = this.albums.find((candidate) => candidate.id === albumId);
-    return (album?.assets ?? [])
-      .filter((asset) => asset.mediaType === 'video' || asset.mediaType === 'photo')
-      .reverse()
-      .slice(0, first);
+    return [
+      ...this.newestOfKind(albumId, 'video').slice(0, first),
+      ...this.newestOfKind(albumId, 'photo').slice(0, first),
+    ];
+  };
+
+  /** Like the device: one stretch of a kind, newest first, and the kind's count. */
+  queryAlbumPage = async (albumId: string, request: AlbumPageRequest): Promise<AlbumPage> => {
+    const { mediaType, offset, count, listing } = request;
+    this.events.push(`queryAlbumPage ${albumId} ${mediaType} ${offset}+${count} ${listing}`);
+    this.failIfQueued('queryAlbumPage');
+    const all = this.newestOfKind(albumId, mediaType);
+    return { assets: all.slice(offset, offset + count), total: all.length };
+  };
+
+  /** The listings released so far, in order. */
+  readonly released: string[] = [];
+
+  releaseListing = (listing: string): void => {
+    this.released.push(listing);
   };
 
   /** Whether the user allows the next deletes (Android 11+ asks); answered true unless queued. */
@@ -157,6 +174,11 @@ export class FakeGallery implements Gallery {
       (entry) => entry.operation === operation && entry.call === call,
     );
     if (planned) throw planned.failure;
+  }
+
+  private newestOfKind(albumId: string, mediaType: GalleryMediaType): GalleryAsset[] {
+    const album = this.albums.find((candidate) => candidate.id === albumId);
+    return (album?.assets ?? []).filter((asset) => asset.mediaType === mediaType).reverse();
   }
 
   private albumNamed(name: string): StoredAlbum | undefined {

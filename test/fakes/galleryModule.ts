@@ -2,7 +2,7 @@
 //   jest.mock('@/platform/gallery', () => require('@/test/fakes/galleryModule'));
 // Each export is a jest.fn that runs on the current FakeGallery; `resetFakeGallery()` in a
 // beforeEach starts an empty gallery (permission "granted") and clears the recorded calls.
-import type { Gallery, GalleryAsset } from '@/platform/gallery.types';
+import type { AlbumPageRequest, Gallery, GalleryAsset } from '@/platform/gallery.types';
 
 import { deviceEvents } from './deviceEvents';
 import { FakeGallery } from './gallery';
@@ -22,6 +22,10 @@ export const findAlbum = jest.fn((name: string) => current.findAlbum(name));
 export const queryRecentAssets = jest.fn((albumId: string, first: number) =>
   current.queryRecentAssets(albumId, first),
 );
+export const queryAlbumPage = jest.fn((albumId: string, request: AlbumPageRequest) =>
+  current.queryAlbumPage(albumId, request),
+);
+export const releaseListing = jest.fn((listing: string) => current.releaseListing(listing));
 export const deleteAsset = jest.fn((asset: GalleryAsset) => current.deleteAsset(asset));
 
 /** The module's checked object, as the real sides export it. */
@@ -30,6 +34,8 @@ export const gallery = {
   saveToAlbum,
   findAlbum,
   queryRecentAssets,
+  queryAlbumPage,
+  releaseListing,
   deleteAsset,
 } satisfies Gallery;
 

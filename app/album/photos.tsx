@@ -1,0 +1,1 @@
+export { PhotoAlbumScreen as default } from '@/screens/AlbumScreen';

@@ -1,0 +1,1 @@
+export { VideoAlbumScreen as default } from '@/screens/AlbumScreen';
