@@ -275,7 +275,7 @@ describe('a post whose second file fails', () => {
 
       assert.equal(
         await journey.nextAlert(),
-        withRetryOffer('Error: The requested version (3) is less than the existing version (100).'),
+        withRetryOffer('Error: The requested version (4) is less than the existing version (100).'),
       );
       await expectEnabled(downloadButton(page));
       assert.equal(journey.alerts.length, 1, `one alert: ${JSON.stringify(journey.alerts)}`);
