@@ -49,6 +49,8 @@ const TITLE = 'Bench clip';
 /** Any link the pattern takes; the download request's answer is the test's own. */
 const LINK = 'https://videos.example.com/watch/bench';
 const SAMPLE_EVERY_MS = 50;
+/** What the page writes in the trace where it sees the app's message drawn. */
+const MESSAGE_MARK = 'fetchora-bench-message';
 /** How long the main thread's trace goes on after the alert. */
 const TRACE_AFTER_ALERT_MS = 100;
 /** The backend's signing secret in this run, so that the test can name files as its answers do. */
@@ -254,26 +256,41 @@ async function appRun(
   let context: BrowserContext | undefined;
   try {
     context = await launchProfile(profile);
-    await context.addInitScript(() => {
+    // As in the browser tests: the functions handed to the page carry esbuild's `__name`.
+    await context.addInitScript('globalThis.__name = (target) => target;');
+    await context.addInitScript((mark) => {
       const marks = { press: 0, saved: 0, alerts: [] as string[] };
       (window as unknown as { benchMarks: typeof marks }).benchMarks = marks;
       window.addEventListener('pointerdown', () => (marks.press ||= performance.now()), true);
-      const alert = window.alert.bind(window);
-      window.alert = (message?: unknown) => {
-        marks.alerts.push(String(message));
-        if (String(message).startsWith('Saved ')) marks.saved = performance.now();
-        alert(message);
+      const told = (text: string) => {
+        marks.alerts.push(text);
+        if (text.startsWith('Saved ')) marks.saved = performance.now();
+        // Where the main thread's trace finds the message (see mainThreadBusy).
+        console.timeStamp(mark);
+        (window as unknown as { benchMessage(): void }).benchMessage();
       };
-    });
+      // The app's note (a new text in its role status region) or dialog (role alertdialog), as
+      // either is added to the page. Only added elements are looked at: the progress line's
+      // changes of text and attributes wake nothing.
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.addedNodes) {
+            if (!(node instanceof Element)) continue;
+            const dialog = node.matches('[role="alertdialog"]')
+              ? node
+              : node.querySelector('[role="alertdialog"]');
+            if (dialog) told(dialog.textContent ?? '');
+            else if (node.closest('[role="status"]') && node.textContent) told(node.textContent);
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+    }, MESSAGE_MARK);
     const page = context.pages()[0] ?? (await context.newPage());
-    // The first alert ends the press. Heard from the browser, so that nothing polls in the page
-    // while the press is timed and traced.
+    // The first message ends the press. Heard from the page's own observer, so that nothing
+    // polls in the page while the press is timed and traced.
     let alerted: () => void = () => {};
     const firstAlert = new Promise<void>((done) => (alerted = done));
-    page.on('dialog', (dialog) => {
-      alerted();
-      void dialog.accept();
-    });
+    await page.exposeFunction('benchMessage', () => alerted());
     if (!chain) {
       await page.route(`${BACKEND_URL}/download`, (route) =>
         route.request().method() === 'POST'
@@ -411,7 +428,7 @@ interface TraceEvent {
   dur?: number;
   args?: {
     name?: string;
-    data?: { type?: string };
+    data?: { type?: string; message?: string };
     chrome_mojo_event_info?: { mojo_interface_tag?: string };
   };
 }
@@ -469,7 +486,18 @@ function mainThreadBusy(trace: TraceEvent[]): MainThreadBusy {
   const onThread = trace
     .filter((event) => event.ph === 'X' && event.pid === press.pid && event.tid === press.tid)
     .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
-  const alert = onThread.find((event) => DIALOG_WAIT.test(event.name) && event.ts >= press.ts);
+  // The app's own message, marked in the trace where the page saw it drawn; a browser dialog's
+  // wait, for a build that still raises one.
+  const [alert] = trace
+    .filter(
+      (event) =>
+        event.ts >= press.ts &&
+        event.pid === press.pid &&
+        event.tid === press.tid &&
+        ((event.name === 'TimeStamp' && event.args?.data?.message === MESSAGE_MARK) ||
+          DIALOG_WAIT.test(event.name)),
+    )
+    .sort((a, b) => a.ts - b.ts);
   if (!alert) throw new Error('the trace holds no alert after the press');
   const windowEnd = alert.ts + (alert.dur ?? 0) + TRACE_AFTER_ALERT_MS * 1000;
   let busy = 0;

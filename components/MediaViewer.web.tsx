@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '@/platform/alerts';
-import { canShareFile, confirmAction, saveToDevice, shareFile } from '@/platform/fileHandoff.web';
+import { askToConfirm } from '@/platform/alerts.web';
+import { canShareFile, saveToDevice, shareFile } from '@/platform/fileHandoff.web';
 import type { GalleryAsset } from '@/platform/gallery.types';
 import { deleteAsset, readStoredFile } from '@/platform/gallery.web';
 import { Palette, type ThemeName } from '@/theme/palette';
@@ -16,6 +17,8 @@ const COLORS = {
   light: { border: '#eee', closeText: '#fff', stage: '#f0f0f0', danger: '#c62828' },
   dark: { border: '#222', closeText: '#151718', stage: '#0b0c0d', danger: '#ff6b6b' },
 } satisfies Record<ThemeName, Record<string, string>>;
+
+const DELETE = 'Delete';
 
 const messageOf = (failure: unknown) =>
   failure instanceof Error ? failure.message : String(failure);
@@ -122,7 +125,8 @@ export function MediaViewer({ asset, onClose, onDeleted }: MediaViewerProps) {
 
   const handleDelete = async () => {
     if (!asset) return;
-    if (!confirmAction(`Delete "${asset.filename}"? It cannot be brought back.`)) return;
+    const question = `Delete "${asset.filename}"? It cannot be brought back.`;
+    if (!(await askToConfirm(question, DELETE))) return;
     try {
       if (await deleteAsset(asset)) onDeleted();
     } catch (failure) {
@@ -172,7 +176,7 @@ export function MediaViewer({ asset, onClose, onDeleted }: MediaViewerProps) {
           />
         )}
         <ActionButton
-          label="Delete"
+          label={DELETE}
           onPress={() => void handleDelete()}
           color={colors.danger}
           border={colors.danger}

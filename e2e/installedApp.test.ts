@@ -6,16 +6,26 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import { APPLE_TOUCH_ICON, WEB_APP_COLOUR, WEB_APP_MANIFEST } from '@/constants/webApp';
 import { serveWeb } from '@/scripts/serve-web';
 import { CACHE_PREFIX } from '@/scripts/web-app-files';
 
-import { copyToClipboard, downloadButton, expectRows, openHome } from './support/app';
+import {
+  copyToClipboard,
+  downloadButton,
+  expectRows,
+  openHome,
+  withRetryOffer,
+} from './support/app';
 import { expectValue } from './support/expect';
 import { SAVED_PHOTO_NAME, SAVED_VIDEO_NAME } from './support/fixtureSite';
-import { BACKEND_URL, type Stack, startStack, waitUntilInteractive } from './support/harness';
+import {
+  BACKEND_URL,
+  followMessages,
+  type Stack,
+  startStack,
+  waitUntilInteractive,
+} from './support/harness';
 import {
   cacheContents,
   expectWorkerActive,
@@ -30,16 +40,6 @@ import { ensureWebBuild } from './support/webBuild';
 function pngSize(bytes: Buffer): string {
   assert.equal(bytes.subarray(1, 4).toString('latin1'), 'PNG', 'a PNG file');
   return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
-}
-
-/** Every dialog of the page, each answered: OK for a message, "no" to an offer to try again. */
-function noteDialogs(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (dialog) => {
-    seen.push(dialog.message());
-    void (dialog.type() === 'confirm' ? dialog.dismiss() : dialog.accept());
-  });
-  return seen;
 }
 
 describe('the installed web app', () => {
@@ -59,7 +59,8 @@ describe('the installed web app', () => {
   it('is installable, with its own manifest, icons and colour, and keeps nothing of the backend', async () => {
     profile = await launchProfile();
     const { context, page } = profile;
-    const dialogs = noteDialogs(page);
+    // Every message of the page, each dialog answered: OK, "no" to an offer to try again.
+    const { alerts: dialogs } = await followMessages(page);
     await openHome(page, stack.appUrl);
     await expectWorkerActive(page);
     const build = await servedBuild(stack.appUrl);
@@ -134,7 +135,7 @@ describe('the installed web app', () => {
       const { context, page } = profile;
       const errors: Error[] = [];
       page.on('pageerror', (error) => errors.push(error));
-      const dialogs = noteDialogs(page);
+      const { alerts: dialogs } = await followMessages(page);
       await openHome(page, origin);
       await expectWorkerActive(page);
       const build = await servedBuild(origin);
@@ -149,11 +150,9 @@ describe('the installed web app', () => {
 
       await copyToClipboard(page, 'https://www.instagram.com/p/abc/');
       await downloadButton(page).click();
-      await expectValue(
-        'the first line of the alert',
-        async () => dialogs.map((message) => message.split('\n')[0]),
-        ['Error: You are offline.'],
-      );
+      await expectValue('the alerts', async () => dialogs, [
+        withRetryOffer('Error: You are offline.'),
+      ]);
 
       // Any other address, with no network either: the app's not-found screen, from the cache.
       await page.goto(`${origin}/nowhere`);

@@ -8,7 +8,13 @@ import type { Page } from 'playwright-core';
 import { copyToClipboard, downloadButton, expectRows, openHome } from './support/app';
 import { expectValue } from './support/expect';
 import { SAVED_PHOTO_NAME, SAVED_VIDEO_NAME } from './support/fixtureSite';
-import { type Stack, startJourney, startStack, waitUntilStill } from './support/harness';
+import {
+  followMessages,
+  type Stack,
+  startJourney,
+  startStack,
+  waitUntilStill,
+} from './support/harness';
 
 type Marked = { sameDocument?: boolean };
 
@@ -37,12 +43,8 @@ describe('two tabs', () => {
     const other = await context.newPage();
     const otherErrors: Error[] = [];
     other.on('pageerror', (error) => otherErrors.push(error));
-    // The other tab's one dialog is the confirmation of its delete.
-    const otherDialogs: string[] = [];
-    other.on('dialog', (dialog) => {
-      otherDialogs.push(dialog.message());
-      void dialog.accept();
-    });
+    // The other tab's one dialog is the question of its delete, answered "Delete".
+    const otherMessages = await followMessages(other);
     try {
       await openHome(saving, stack.appUrl);
       await openHome(other, stack.appUrl);
@@ -67,7 +69,7 @@ describe('two tabs', () => {
       await waitUntilStill(viewer);
       await viewer.getByRole('button', { name: 'Delete', exact: true }).click();
       await expectRows(other, 'Photos', []);
-      assert.match(otherDialogs.join('\n'), new RegExp(`^Delete "${SAVED_PHOTO_NAME}"\\?`));
+      assert.match(await otherMessages.nextAlert(), new RegExp(`^Delete "${SAVED_PHOTO_NAME}"\\?`));
 
       await expectRows(saving, 'Photos', []);
       await expectRows(saving, 'Videos', [SAVED_VIDEO_NAME]);

@@ -273,29 +273,25 @@ describe('the viewer of a saved item', () => {
       ];
       await expectGalleryRecords(page, both);
 
-      // Answered "Cancel", the confirmation keeps the item. Once it has been asked, the press
-      // has been handled: a delete it wrongly started is in the database's queue before the
-      // look at the records below.
-      await page.evaluate(() => {
-        const asked: string[] = [];
-        Object.assign(window, { confirmsAsked: asked });
-        window.confirm = (message) => {
-          asked.push(String(message));
-          return false;
-        };
-      });
+      // Answered "Cancel", the confirmation keeps the item. Once it has been answered, the press
+      // has been handled: a delete it wrongly started is in the database's queue before the look
+      // at the records below.
+      const asked: string[] = [];
+      journey.onConfirm = async (question) => {
+        asked.push(question);
+        return false;
+      };
       let dialog = await openViewer(page, SAVED_PHOTO_NAME);
       await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
-      await expectEventually(
-        'the confirmations asked',
-        () => page.evaluate(() => (window as unknown as { confirmsAsked: string[] }).confirmsAsked),
-        (asked) => asked.length === 1 && asked[0].startsWith(`Delete "${SAVED_PHOTO_NAME}"?`),
-      );
+      assert.match(await journey.nextAlert(), new RegExp(`^Delete "${SAVED_PHOTO_NAME}"\\?`));
+      await expectCount(page.getByRole('alertdialog'), 0, 'the question, answered');
+      assert.equal(asked.length, 1);
       await expectVisible(dialog, true, 'the viewer after a cancelled delete');
       await expectGalleryRecords(page, both);
       await dialog.getByRole('button', { name: 'Close', exact: true }).click();
+      journey.onConfirm = undefined;
 
-      // The browser's own confirmation, accepted.
+      // The question, answered "Delete".
       await openHome(page, stack.appUrl);
       await expectRows(page, 'Photos', [SAVED_PHOTO_NAME]);
       dialog = await openViewer(page, SAVED_PHOTO_NAME);

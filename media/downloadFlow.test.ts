@@ -23,6 +23,7 @@ import {
   downloadLink,
   NO_FILES,
   NOT_A_LINK,
+  OPEN_SAVED,
   PERMISSION_DENIED,
   TRY_AGAIN,
 } from './downloadFlow';
@@ -75,7 +76,7 @@ describe('a download that succeeds', () => {
       `downloadFile ${FAKE_BASE_URL}/f/2 -> ${CACHE}Fetchora_Trip.mp4`,
       'requestMediaPermission',
       `saveToAlbum ${CACHE}Fetchora_Trip.mp4 Fetchora`,
-      'showAlert Saved 2 file(s) to Photos!',
+      'showNote Saved 2 file(s) to Photos!',
       'setBusy false',
     ]);
     expect(busy).toEqual([true, false]);
@@ -408,7 +409,7 @@ describe('a download that fails', () => {
 
   it('clears the busy flag even when the alert itself throws', async () => {
     const world = createFakeDownloadServices();
-    world.services.showAlert = () => {
+    world.services.showAlert = world.services.showNote = () => {
       throw new Error('no window');
     };
     const busy: boolean[] = [];
@@ -416,6 +417,49 @@ describe('a download that fails', () => {
       downloadFromClipboard({ services: world.services, setBusy: (value) => busy.push(value) }),
     ).rejects.toThrow('no window');
     expect(busy).toEqual([true, false]);
+  });
+});
+
+describe('the success note\'s "Open"', () => {
+  async function pressOpening(world: World): Promise<string[]> {
+    const opened: string[] = [];
+    await downloadFromClipboard({
+      services: world.services,
+      setBusy: () => {},
+      openSaved: (asset) => opened.push(`${asset.id} ${asset.filename}`),
+    });
+    return opened;
+  }
+
+  it('opens the first file saved, in the viewer of the moment', async () => {
+    const world = createFakeDownloadServices({ answer: twoFiles });
+    const opened = await pressOpening(world);
+
+    expect(world.alerts).toEqual(['Saved 2 file(s) to Photos!']);
+    expect(world.alertActions).toEqual([null]);
+    const [action] = world.noteActions;
+    expect(action).toEqual({ label: OPEN_SAVED, run: expect.any(Function) });
+    expect(opened).toEqual([]);
+    (action as AlertAction).run();
+    const [first] = world.gallery.albumContents('Fetchora')!;
+    expect(opened).toEqual([expect.stringMatching(new RegExp(` ${first}$`))]);
+    expect(first).toBe('Fetchora_Trip.jpg');
+  });
+
+  it.each<[string, Parameters<typeof createFakeDownloadServices>[0]]>([
+    ['a failure', { answer: { fail: new BackendStatusError(422, 'x', 'No media.') } }],
+    ['an empty clipboard', { clipboard: '' }],
+  ])('is not offered after %s, which is an alert', async (_what, setup) => {
+    const world = createFakeDownloadServices(setup);
+    await pressOpening(world);
+    expect(world.noteActions).toEqual([]);
+    expect(world.events.filter((event) => event.startsWith('showNote'))).toEqual([]);
+  });
+
+  it('is not offered where nothing can open the file', async () => {
+    const world = createFakeDownloadServices({ answer: twoFiles });
+    await press(world);
+    expect(world.noteActions).toEqual([null]);
   });
 });
 

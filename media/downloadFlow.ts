@@ -1,6 +1,6 @@
 import type { InterstitialHandle } from '@/platform/ads.types';
 import type { AlertAction } from '@/platform/alerts.types';
-import type { Gallery } from '@/platform/gallery.types';
+import type { Gallery, GalleryAsset } from '@/platform/gallery.types';
 import type { TransferListener } from '@/platform/transferProgress';
 import type { Backend, DownloadResponse } from '@/services/backend';
 import { describeFailedRequest, errorMessage, failureText } from '@/services/requestFailure';
@@ -20,6 +20,8 @@ export const savedMessage = (count: number, leftOut = 0) =>
   `Saved ${count} file(s) to Photos!` + (leftOut > 0 ? ` (${leftOut} more were left out)` : '');
 /** The failure alert's button that runs the attempt again on the same link. */
 export const TRY_AGAIN = 'Try again';
+/** The success note's button that opens the first file saved. */
+export const OPEN_SAVED = 'Open';
 
 /** The gallery operations a download needs. */
 export type DownloadGallery = Pick<Gallery, 'requestMediaPermission' | 'saveToAlbum'>;
@@ -38,6 +40,8 @@ export interface DownloadServices {
   gallery: DownloadGallery;
   /** Shows one message; `action` is a second button beside the one that dismisses it. */
   showAlert(message: string, action?: AlertAction): void;
+  /** Tells a success, which needs no answer; `action` is its one button, where it has one. */
+  showNote(message: string, action?: AlertAction): void;
   backend: Pick<Backend, 'formAddress' | 'sendDownloadRequest'>;
 }
 
@@ -53,6 +57,11 @@ export interface DownloadAttempt {
    * alert offers nothing but its dismissal.
    */
   retry?: (link: string) => void;
+  /**
+   * Opens a saved item in the viewer, for the success note's "Open" (the attempt's first file);
+   * without it the note offers nothing.
+   */
+  openSaved?: (asset: GalleryAsset) => void;
 }
 
 /** Shows the loaded interstitial, or asks for one; never waits for either. */
@@ -96,7 +105,8 @@ async function downloadOne(
 }
 
 /**
- * Downloads and files every attachment of the backend's answer; resolves with the saved count.
+ * Downloads and files every attachment of the backend's answer; resolves with the items saved,
+ * in their order.
  *
  * Each file is filed while the next one downloads, so that the next request goes out as soon as
  * the file before it has arrived. Files still go into the album in their order, one at a time;
@@ -110,7 +120,7 @@ async function saveAll(
   services: DownloadServices,
   response: DownloadResponse,
   onProgress: DownloadProgressListener | undefined,
-): Promise<number> {
+): Promise<GalleryAsset[]> {
   const { backend, gallery } = services;
   const { title, attachments } = response;
   if (!attachments || attachments.length === 0) throw new Error(NO_FILES);
@@ -123,7 +133,7 @@ async function saveAll(
     withFiles.map((attachment) => attachment?.type),
   );
   let fileIndex = 0;
-  let saved = 0;
+  const saved: GalleryAsset[] = [];
   /** The filing under way. */
   let filing: Promise<void> | null = null;
   const filingEnded = async () => {
@@ -157,8 +167,8 @@ async function saveAll(
 
       // Into the album, made on first use; looked up again for every file, since the user may
       // delete the album between two of them.
-      const done = gallery.saveToAlbum(localUri, ALBUM_NAME).then(() => {
-        saved++;
+      const done = gallery.saveToAlbum(localUri, ALBUM_NAME).then((asset) => {
+        saved.push(asset);
       });
       // Heard by filingEnded, once the next download has settled.
       done.catch(() => {});
@@ -173,11 +183,9 @@ async function saveAll(
   return saved;
 }
 
-/** The alert that ends an attempt on a link, and whether it tells a failure. */
-interface Outcome {
-  text: string;
-  failed: boolean;
-}
+/** The alert that ends an attempt on a link: a failure, or a success with the items saved. */
+type Outcome =
+  { text: string; failed: true } | { text: string; failed: false; saved: GalleryAsset[] };
 
 /** Asks the backend for the link's media, then saves them; resolves with the alert to show. */
 async function requestAndSave(
@@ -188,7 +196,7 @@ async function requestAndSave(
   try {
     const response = await services.backend.sendDownloadRequest(link);
     const saved = await saveAll(services, response, onProgress);
-    return { text: savedMessage(saved, response.leftOut), failed: false };
+    return { text: savedMessage(saved.length, response.leftOut), failed: false, saved };
   } catch (failure) {
     return { text: describeFailedRequest('download', failure).text, failed: true };
   }
@@ -203,12 +211,12 @@ export type SharedTextAttempt = AttemptContext & { text: string };
 /**
  * The steps every attempt shares, wherever its link comes from: reads the text with `readLink`,
  * checks it against the link pattern, asks the backend for its media, downloads each file and
- * files it into the "Fetchora" album, and reports the outcome in one alert, which offers "Try
- * again" on the same link when the download failed. The busy flag is set for the whole attempt
- * and cleared on every path.
+ * files it into the "Fetchora" album, and reports the outcome once: a success in a note that
+ * offers "Open" on the first file saved, a failure in an alert that offers "Try again" on the
+ * same link. The busy flag is set for the whole attempt and cleared on every path.
  */
 async function runDownload(
-  { services, setBusy, onProgress, retry }: AttemptContext,
+  { services, setBusy, onProgress, retry, openSaved }: AttemptContext,
   readLink: () => Promise<string | null | undefined>,
 ): Promise<void> {
   let busy = true;
@@ -242,10 +250,19 @@ async function runDownload(
     }
 
     const link = text;
-    const { text: message, failed } = await requestAndSave(services, link, onProgress);
+    const outcome = await requestAndSave(services, link, onProgress);
     // The alert is not waited on: the flag clears while it is still up.
-    if (failed && retry) services.showAlert(message, { label: TRY_AGAIN, run: () => retry(link) });
-    else services.showAlert(message);
+    if (!outcome.failed) {
+      const [first] = outcome.saved;
+      services.showNote(
+        outcome.text,
+        openSaved && first ? { label: OPEN_SAVED, run: () => openSaved(first) } : undefined,
+      );
+    } else if (retry) {
+      services.showAlert(outcome.text, { label: TRY_AGAIN, run: () => retry(link) });
+    } else {
+      services.showAlert(outcome.text);
+    }
     clearBusy();
   } finally {
     clearBusy();

@@ -112,7 +112,8 @@ describe('useDownload with shared texts', () => {
       `sendDownloadRequest ${SHARED_A}`,
     ]);
     // Each attempt ends with its own alert before the next one asks the backend.
-    expect(deviceEvents.indexOf(`showAlert ${SAVED}`)).toBeLessThan(
+    expect(deviceEvents.indexOf(`showNote ${SAVED}`)).toBeGreaterThan(-1);
+    expect(deviceEvents.indexOf(`showNote ${SAVED}`)).toBeLessThan(
       deviceEvents.indexOf(`sendDownloadRequest ${SHARED_A}`),
     );
     expect(shownAlerts).toEqual([SAVED, SAVED]);
@@ -218,7 +219,10 @@ describe('the progress of shared texts', () => {
       expectedBytes: null,
     });
     await act(async () => shared.report(7, null));
-    expect(result.current.progress.current()).toMatchObject({ receivedBytes: 7, expectedBytes: null });
+    expect(result.current.progress.current()).toMatchObject({
+      receivedBytes: 7,
+      expectedBytes: null,
+    });
 
     await act(async () => shared.release());
     await act(() => attempt);

@@ -1,10 +1,11 @@
-import { type RefObject, useCallback, useState, useSyncExternalStore } from 'react';
+import { type RefObject, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
 import type { InterstitialHandle } from '@/platform/ads.types';
-import { showAlert } from '@/platform/alerts';
+import { showAlert, showNote } from '@/platform/alerts';
 import { readClipboardText } from '@/platform/clipboard';
 import { cacheDirectory, downloadFile } from '@/platform/files';
 import { requestMediaPermission, saveToAlbum } from '@/platform/gallery';
+import type { GalleryAsset } from '@/platform/gallery.types';
 import { formBackendAddress, sendDownloadRequest } from '@/services/backend';
 
 import {
@@ -27,6 +28,7 @@ const deviceServices: DownloadServices = {
   downloadFile,
   gallery: { requestMediaPermission, saveToAlbum },
   showAlert,
+  showNote,
   backend: { formAddress: formBackendAddress, sendDownloadRequest },
 };
 
@@ -38,13 +40,16 @@ type WaitingAttempt = { text: string } | { link: string };
  * shared texts, for the screen that owns them. The progress is null while no attempt runs: it is
  * dropped at every change of the busy flag, so that no way an attempt ends can leave it behind.
  * The interstitial handle is read at each press, so an ad placement that attaches later is still
- * used.
+ * used. `openSaved` is the success note's "Open": it opens the attempt's first saved item.
  *
  * One attempt runs at a time. A text shared while one runs waits its turn, and so does a failure
  * alert's "Try again" (the failed attempt's own link, not the clipboard's text of the moment);
  * the waiting ones start in the order they came, each as soon as the one before has ended.
  */
-export function useDownload(interstitial: RefObject<InterstitialHandle | null>): {
+export function useDownload(
+  interstitial: RefObject<InterstitialHandle | null>,
+  openSaved?: (asset: GalleryAsset) => void,
+): {
   busy: boolean;
   /**
    * How often the busy flag has changed value: it moves at every change, also where the flag
@@ -83,6 +88,8 @@ export function useDownload(interstitial: RefObject<InterstitialHandle | null>):
   );
   // Outside React state: a share can arrive before the redraw that shows the busy flag.
   const [attempts] = useState(() => createAttemptQueue(setBusy, setProgress));
+  // Read at each success, so the note opens the item in the viewer of the moment.
+  useEffect(() => attempts.openWith(openSaved), [attempts, openSaved]);
 
   const handleDownload = useCallback(
     () => attempts.press(interstitial.current),
@@ -103,11 +110,13 @@ function createAttemptQueue(
 ) {
   let running = false;
   const waiting: WaitingAttempt[] = [];
+  let opener: ((asset: GalleryAsset) => void) | undefined;
   const context = {
     services: deviceServices,
     setBusy,
     onProgress: setProgress,
     retry: (link: string) => add({ link }),
+    openSaved: (asset: GalleryAsset) => opener?.(asset),
   };
 
   /** Runs `first` (when given), then every waiting attempt, and only then counts as idle. */
@@ -132,6 +141,10 @@ function createAttemptQueue(
 
   return {
     add,
+    /** What the success note's "Open" does from now on. */
+    openWith(open: ((asset: GalleryAsset) => void) | undefined): void {
+      opener = open;
+    },
     async press(interstitial: InterstitialHandle | null): Promise<void> {
       // The control is disabled while an attempt runs; a press that slips through starts nothing.
       if (running) return;

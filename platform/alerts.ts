@@ -20,5 +20,10 @@ export function showAlert(message: string, action?: AlertAction): void {
   ]);
 }
 
+/** A note is the same system alert with its OK alone. */
+export function showNote(message: string, _action?: AlertAction): void {
+  Alert.alert(message);
+}
+
 /** Checked against the contract that alerts.web.ts keeps too. */
-export const alerts = { showAlert } satisfies Alerts;
+export const alerts = { showAlert, showNote } satisfies Alerts;

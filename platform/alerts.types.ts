@@ -13,4 +13,11 @@ export interface Alerts {
    * for it to be dismissed.
    */
   showAlert(message: string, action?: AlertAction): void;
+  /**
+   * Tells the user something that needs no answer, such as a download's success. In the browser
+   * it is a short note over the screen that goes by itself, with `action` as its one button; on
+   * the phone it is the system alert with its OK alone (the saved item is a press away in the
+   * rows). Does not wait.
+   */
+  showNote(message: string, action?: AlertAction): void;
 }

@@ -44,8 +44,3 @@ export async function shareFile(file: File): Promise<void> {
     throw failure;
   }
 }
-
-/** Asks a yes/no question in the browser's own dialog. */
-export function confirmAction(question: string): boolean {
-  return window.confirm(question);
-}

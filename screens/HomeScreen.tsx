@@ -83,17 +83,20 @@ const HomeHeader = memo(function HomeHeader({ onInfo }: { onInfo: () => void }) 
 export default function HomeScreen() {
   const { theme } = useTheme();
   const interstitialRef = useRef<InterstitialHandle | null>(null);
-  // Progress reports redraw only the progress line and the button, which hear them themselves:
-  // the screen is drawn as an attempt starts and ends.
-  const { busy, busyChanges, progress, handleDownload, handleSharedText } =
-    useDownload(interstitialRef);
-  useSharedText(handleSharedText);
   // Counted up after each delete, so that the rows reload; so are the saves and deletes of the
   // app's other tabs, and the deletes of the album's screens above this one.
   const [deletions, setDeletions] = useState(0);
+  const savedItem = useSavedItem(useCallback(() => setDeletions((count) => count + 1), []));
+  // Progress reports redraw only the progress line and the button, which hear them themselves:
+  // the screen is drawn as an attempt starts and ends. A success's "Open" opens the item as a
+  // press on it in the rows does.
+  const { busy, busyChanges, progress, handleDownload, handleSharedText } = useDownload(
+    interstitialRef,
+    savedItem.handlePress,
+  );
+  useSharedText(handleSharedText);
   const otherChanges = useGalleryChanges() + useSavedMediaChanges();
   const recentMedia = useSavedMedia(busyChanges, deletions + otherChanges);
-  const savedItem = useSavedItem(useCallback(() => setDeletions((count) => count + 1), []));
   const [sitesShown, setSitesShown] = useState(false);
   const [infoShown, setInfoShown] = useState(false);
   const showInfo = useCallback(() => setInfoShown(true), []);

@@ -8,6 +8,7 @@ import Stack from 'expo-router/stack';
 import { StatusBar } from 'expo-status-bar';
 import { useColorScheme } from 'react-native';
 
+import { AlertHost } from '@/components/AlertHost';
 import { SharedTextProvider } from '@/platform/shareIntent';
 import { ThemeProvider } from '@/theme/ThemeProvider';
 
@@ -36,6 +37,8 @@ export default function RootLayout() {
             <Stack.Screen name="+not-found" />
           </Stack>
           <StatusBar style="auto" />
+          {/* The browser's messages, over every screen; the phone's are the system's. */}
+          <AlertHost />
         </NavigationThemeProvider>
       </ThemeProvider>
     </SharedTextProvider>

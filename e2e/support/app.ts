@@ -6,7 +6,7 @@ import { RETRY_OFFER, waitUntilInteractive } from './harness';
 
 export const DOWNLOAD_LABEL = 'Paste URL & Download';
 
-/** A failed download's alert as the browser shows it: the message, then the offer. */
+/** A failed download's alert as the journeys note it: the message, then its offer. */
 export const withRetryOffer = (message: string) => `${message}${RETRY_OFFER}`;
 
 export function downloadButton(page: Page): Locator {

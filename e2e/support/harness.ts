@@ -26,11 +26,68 @@ export const BACKEND_URL = `http://127.0.0.1:${BACKEND_PORT}`;
 
 export const RESULTS_DIR = join(REPO_ROOT, 'test-results');
 
+/** The label of a failure alert's button that tries again. */
+export const RETRY_LABEL = 'Try again';
+
 /**
- * How the browser's dialog of a failed download ends: the browser cannot name its buttons, so
- * the alert asks, and its OK tries again.
+ * How the journeys note a dialog's choice beyond its dismissal ("OK", "Cancel"): after the
+ * message, in brackets, e.g. "Error: You are offline. [Try again]".
  */
-export const RETRY_OFFER = '\n\nTry again?';
+export const offered = (label: string) => ` [${label}]`;
+
+/** How a failed download's alert ends as the journeys note it: its offer to try again. */
+export const RETRY_OFFER = offered(RETRY_LABEL);
+
+/** A message the app drew, as the page reported it (see watchMessages). */
+interface DrawnMessage {
+  /** Which of the page's messages it is: its dialog carries `data-journey-message` with it. */
+  id: number;
+  /** A dialog (role alertdialog) that waits for a press, or a note (role status) that does not. */
+  kind: 'dialog' | 'note';
+  text: string;
+  /** A dialog's buttons, by their names. */
+  buttons: string[];
+}
+
+/**
+ * Runs in every page of a journey before the app: reports each dialog (role alertdialog, its
+ * text the element that names it) and each note (a new text in a role status region) the app
+ * draws, as it is drawn, to the journey's `__journeyMessage`.
+ */
+function watchMessages(): void {
+  const report = (message: DrawnMessage) =>
+    (window as unknown as { __journeyMessage(shown: DrawnMessage): void }).__journeyMessage(
+      message,
+    );
+  const seen = new WeakSet<Element>();
+  let made = 0;
+  const scan = () => {
+    for (const dialog of document.querySelectorAll('[role="alertdialog"]')) {
+      if (seen.has(dialog)) continue;
+      seen.add(dialog);
+      const id = ++made;
+      dialog.setAttribute('data-journey-message', String(id));
+      const label = document.getElementById(dialog.getAttribute('aria-labelledby') ?? '');
+      const buttons = [...dialog.querySelectorAll('button')].map(
+        (button) => button.getAttribute('aria-label') || (button.textContent ?? '').trim(),
+      );
+      report({ id, kind: 'dialog', text: (label ?? dialog).textContent ?? '', buttons });
+    }
+    // Each note's text is an element of its own in the region, drawn anew for every note.
+    for (const region of document.querySelectorAll('[role="status"]')) {
+      for (const note of region.children) {
+        if (seen.has(note) || !note.textContent) continue;
+        seen.add(note);
+        report({ id: ++made, kind: 'note', text: note.textContent, buttons: [] });
+      }
+    }
+  };
+  new MutationObserver(scan).observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+  });
+}
 
 export interface StackOptions {
   /** Start the fixture site (needs port 80 on its own loopback address). */
@@ -139,8 +196,10 @@ export interface Journey {
   context: BrowserContext;
   page: Page;
   /**
-   * The next browser alert the app raises. Each one is accepted at once, but for a failure's
-   * offer to try again (a confirmation ending in RETRY_OFFER), which `onRetryOffer` answers.
+   * The next message the app draws: a dialog's text (with its offer, see `offered`) or a note's.
+   * Each dialog is answered as a person would, with a press of one of its buttons: "OK" for a
+   * message, "Try again" when `onRetryOffer` takes it, a question's own choice unless
+   * `onConfirm` declines it.
    */
   nextAlert(): Promise<string>;
   /**
@@ -148,7 +207,9 @@ export interface Journey {
    * a failure ends its attempt as the journey expects.
    */
   onRetryOffer?: () => Promise<boolean>;
-  /** Every alert so far, in order. */
+  /** Answers the next questions (such as "Delete …?"): false presses "Cancel". Unset, all go on. */
+  onConfirm?: (question: string) => Promise<boolean>;
+  /** Every message so far, in order. */
   alerts: string[];
   /** Uncaught errors of the page; a journey ends by checking that there were none. */
   pageErrors: Error[];
@@ -156,33 +217,56 @@ export interface Journey {
   close(): Promise<void>;
 }
 
-export async function startJourney(
-  stack: Stack,
-  options: { clipboard?: boolean } = {},
-): Promise<Journey> {
-  const context = await newTestContext(stack.browser, {
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-    permissions: options.clipboard === false ? [] : ['clipboard-read', 'clipboard-write'],
-  });
-  context.setDefaultTimeout(STEP_TIMEOUT_MS);
-  const page = await context.newPage();
+/** How a page's dialogs are answered: read at each dialog, so that a journey may change them. */
+export interface Answers {
+  /** Answers the next offers to try again: true takes it. Unset, every offer is declined. */
+  onRetryOffer?: () => Promise<boolean>;
+  /** Answers the next questions (such as "Delete …?"): false presses "Cancel". Unset, all go on. */
+  onConfirm?: (question: string) => Promise<boolean>;
+}
+
+/** The messages one page of a journey has drawn, each dialog answered by `Answers`. */
+export interface Messages {
+  /** The next message the page draws, as `Journey.nextAlert` tells it. */
+  nextAlert(): Promise<string>;
+  /** Every message so far, in order. */
+  alerts: string[];
+}
+
+/** The button a person presses in a dialog. */
+async function answerOf({ text, buttons }: DrawnMessage, answers: Answers): Promise<string> {
+  if (buttons.includes(RETRY_LABEL)) {
+    return ((await answers.onRetryOffer?.()) ?? false) ? RETRY_LABEL : 'OK';
+  }
+  const choice = buttons.find((label) => label !== 'Cancel' && label !== 'OK');
+  if (buttons.includes('Cancel') && choice) {
+    return ((await answers.onConfirm?.(text)) ?? true) ? choice : 'Cancel';
+  }
+  return buttons[0] ?? 'OK';
+}
+
+/**
+ * Notes every message `page` draws from its next address on, and answers each dialog with a press
+ * of the button `answers` picks, as a person would.
+ */
+export async function followMessages(page: Page, answers: Answers = {}): Promise<Messages> {
   const alerts: string[] = [];
-  const pageErrors: Error[] = [];
   let seen = 0;
   let wake: (() => void) | undefined;
-  page.on('dialog', async (dialog) => {
-    const message = dialog.message();
-    alerts.push(message);
+  await page.exposeBinding('__journeyMessage', async (_source, shown: DrawnMessage) => {
+    const extra = shown.buttons.filter((label) => label !== 'OK' && label !== 'Cancel');
+    alerts.push(shown.text + extra.map(offered).join(''));
     wake?.();
-    if (dialog.type() !== 'confirm' || !message.endsWith(RETRY_OFFER)) {
-      await dialog.accept();
-      return;
-    }
-    const takeIt = (await journey.onRetryOffer?.()) ?? false;
-    await (takeIt ? dialog.accept() : dialog.dismiss());
+    if (shown.kind !== 'dialog') return;
+    const press = await answerOf(shown, answers);
+    await page
+      .locator(`[data-journey-message="${shown.id}"]`)
+      .getByRole('button', { name: press, exact: true })
+      .click()
+      // The journey went on to another address, or ended, with the dialog still up.
+      .catch(() => undefined);
   });
-  page.on('pageerror', (error) => pageErrors.push(error));
+  await page.addInitScript(watchMessages);
 
   const nextAlert = async (): Promise<string> => {
     const deadline = Date.now() + STEP_TIMEOUT_MS;
@@ -204,6 +288,25 @@ export async function startJourney(
     }
     return alerts[seen++];
   };
+  return { nextAlert, alerts };
+}
+
+export async function startJourney(
+  stack: Stack,
+  options: { clipboard?: boolean } = {},
+): Promise<Journey> {
+  const context = await newTestContext(stack.browser, {
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    permissions: options.clipboard === false ? [] : ['clipboard-read', 'clipboard-write'],
+  });
+  context.setDefaultTimeout(STEP_TIMEOUT_MS);
+  const page = await context.newPage();
+  const pageErrors: Error[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error));
+  // The journey itself holds the answers, which its steps may change as they go.
+  const answers: Answers = {};
+  const { nextAlert, alerts } = await followMessages(page, answers);
 
   const journey: Journey = {
     context,
@@ -211,6 +314,18 @@ export async function startJourney(
     nextAlert,
     alerts,
     pageErrors,
+    get onRetryOffer() {
+      return answers.onRetryOffer;
+    },
+    set onRetryOffer(answer) {
+      answers.onRetryOffer = answer;
+    },
+    get onConfirm() {
+      return answers.onConfirm;
+    },
+    set onConfirm(answer) {
+      answers.onConfirm = answer;
+    },
     async screenshot(name) {
       mkdirSync(RESULTS_DIR, { recursive: true });
       const path = join(RESULTS_DIR, `${name}.png`);

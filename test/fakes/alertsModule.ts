@@ -7,13 +7,24 @@ import { deviceEvents } from './deviceEvents';
 /** Every message shown since the last reset, in order. */
 export const shownAlerts: string[] = [];
 
-/** The second button of each alert shown, in order; null for an alert with none. */
+/** The second button of each alert shown, in order; null for an alert with none or a note. */
 export const alertActions: (AlertAction | null)[] = [];
+
+/** The button of each note shown (a success's "Open"), in order; null for a note with none. */
+export const noteActions: (AlertAction | null)[] = [];
 
 export const showAlert = jest.fn((message: string, action?: AlertAction): void => {
   deviceEvents.push(`showAlert ${message}`);
   shownAlerts.push(message);
   alertActions.push(action ?? null);
+});
+
+/** A note is shown as an alert is, in the same list of messages. */
+export const showNote = jest.fn((message: string, action?: AlertAction): void => {
+  deviceEvents.push(`showNote ${message}`);
+  shownAlerts.push(message);
+  alertActions.push(null);
+  noteActions.push(action ?? null);
 });
 
 /**
@@ -31,5 +42,7 @@ export function pressAlertButton(label: string): void {
 export function resetFakeAlerts(): void {
   shownAlerts.length = 0;
   alertActions.length = 0;
+  noteActions.length = 0;
   showAlert.mockClear();
+  showNote.mockClear();
 }

@@ -28,8 +28,10 @@ export function createFakeDownloadServices({
 } = {}) {
   const events: string[] = [];
   const alerts: string[] = [];
-  /** Each alert's second button, in step with `alerts`; null for an alert with none. */
+  /** Each alert's second button, in step with `alerts`; null for an alert with none or a note. */
   const alertActions: (AlertAction | null)[] = [];
+  /** Each note's button (a success's "Open"), in order; null for a note with none. */
+  const noteActions: (AlertAction | null)[] = [];
   const gallery = new FakeGallery(events);
   const files = new FakeFiles(events);
   const state = { clipboard, answer };
@@ -49,6 +51,12 @@ export function createFakeDownloadServices({
       alerts.push(message);
       alertActions.push(action ?? null);
     },
+    showNote: (message, action) => {
+      events.push(`showNote ${message}`);
+      alerts.push(message);
+      alertActions.push(null);
+      noteActions.push(action ?? null);
+    },
     backend: {
       formAddress: (path) => formAddressOn(baseUrl, path),
       sendDownloadRequest: async (link) => {
@@ -60,5 +68,5 @@ export function createFakeDownloadServices({
     },
   };
 
-  return { services, events, alerts, alertActions, gallery, files, state };
+  return { services, events, alerts, alertActions, noteActions, gallery, files, state };
 }
