@@ -1,7 +1,8 @@
 // A post whose second file fails on its way into the browser: the user is told which step
 // failed, the first file stays saved, and nothing of the second is left anywhere; also while the
-// first is still being filed; a first file the gallery refuses to file. And a download worker
-// that failed to start is started again.
+// first is still being filed. A first file refused for a storage that the next download holds
+// for a moment, and one the gallery refuses outright. And a download worker that failed to
+// start is started again.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
@@ -247,6 +248,63 @@ describe('a post whose second file fails', () => {
       assert.deepEqual(journey.pageErrors, []);
     } finally {
       await release?.().catch(() => undefined);
+      await journey.close();
+    }
+  });
+
+  it('files the first file once the next download is done when the storage was full for a moment', async () => {
+    const journey = await startJourney(stack);
+    const { page } = journey;
+    try {
+      // The worker's first filing is answered as a full storage answers it, without reaching
+      // the database, as soon as the next file's download has been asked for.
+      await page.addInitScript(() => {
+        const refused = { filings: 0 };
+        (window as unknown as { refused: typeof refused }).refused = refused;
+        const RealWorker = window.Worker;
+        window.Worker = class extends RealWorker {
+          private refusal: object | null = null;
+          postMessage(message: unknown, options?: StructuredSerializeOptions | Transferable[]) {
+            const request = message as { kind?: string; id?: number };
+            if (request?.kind === 'file' && refused.filings === 0) {
+              refused.filings++;
+              this.refusal = {
+                kind: 'filingFailed',
+                id: request.id,
+                name: 'QuotaExceededError',
+                message: 'The quota has been exceeded.',
+              };
+              return;
+            }
+            super.postMessage(message, options as StructuredSerializeOptions);
+            const data = this.refusal;
+            if (request?.kind === 'download' && data) {
+              this.refusal = null;
+              queueMicrotask(() => this.dispatchEvent(new MessageEvent('message', { data })));
+            }
+          }
+        };
+      });
+      await openHome(page, stack.appUrl);
+      await copyToClipboard(page, stack.fixture!.postsWithFailingPhoto.large);
+      await downloadButton(page).click();
+
+      assert.equal(await journey.nextAlert(), 'Saved 2 file(s) to Photos!');
+      assert.equal(
+        await page.evaluate(
+          () => (window as unknown as { refused: { filings: number } }).refused.filings,
+        ),
+        1,
+        'the first filing was refused',
+      );
+      await expectGalleryRecords(page, [
+        { filename: SAVED_VIDEO_NAME, mediaType: 'video', album: 'Fetchora' },
+        { filename: SAVED_PHOTO_NAME, mediaType: 'photo', album: 'Fetchora' },
+      ]);
+      await expectRows(page, 'Videos', [SAVED_VIDEO_NAME]);
+      await expectRows(page, 'Photos', [SAVED_PHOTO_NAME]);
+      assert.deepEqual(journey.pageErrors, []);
+    } finally {
       await journey.close();
     }
   });

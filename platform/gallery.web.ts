@@ -96,15 +96,30 @@ export async function saveToAlbum(localUri: string, albumName: string): Promise<
   };
   // A file the worker stored is filed by the worker too: the transaction's steps and their
   // answers are then not tasks of the page's main thread.
-  const { asset, album } =
-    downloaded.kind === 'stored'
-      ? await fileInWorker(record, albumName)
-      : await fileAsset(record, albumName);
+  const file = () =>
+    downloaded.kind === 'stored' ? fileInWorker(record, albumName) : fileAsset(record, albumName);
+  let filed: { asset: number; album: number };
+  try {
+    filed = await file();
+  } catch (failure) {
+    // The next file downloads while this one is filed, and may hold the last of the site's
+    // storage for a moment: a download that fails gives its part back. The records are a few
+    // hundred bytes, so they are tried once more when no download runs; if the room is still
+    // not there, that failure is the one told.
+    if (!isStorageFull(failure) || !downloadsRunning()) throw failure;
+    await downloadsIdle();
+    filed = await file();
+  }
+  const { asset, album } = filed;
   // Both resolve once the transaction has completed: the other tabs then find the file.
   announceGalleryChange();
   releaseDownloadedFile(localUri);
   if (mediaType === 'video') void addStill(asset);
   return { id: String(asset), uri: localUri, filename, mediaType, albumId: String(album) };
+}
+
+function isStorageFull(failure: unknown): boolean {
+  return failure instanceof DOMException && failure.name === 'QuotaExceededError';
 }
 
 /** The bytes of a stored asset's file, typed as the server sent them. */
