@@ -4,11 +4,12 @@
 // Timed from the start of POST /download to the last byte of the third file, against the raw
 // transfer of the same bytes straight from the origin by the same client. Site, backend and
 // client are three processes, as they are three machines in use.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { cpuMs, postDownload } from './support/backend';
 import { type Child, startChild } from './support/child';
 import { drain, median } from './support/measure';
 import { type BenchLine, report } from './support/results';
@@ -21,38 +22,6 @@ const MB = 1024 * 1024;
 const FILE_COUNT = 3;
 const FILE_MB = 64;
 const ROUNDS = 7;
-/** Linux counts a process's CPU time in ticks of 1/100 s. */
-const CLOCK_TICKS = 100;
-
-function postDownload(base: string, link: string, agent: Agent): Promise<string[]> {
-  return new Promise((done, fail) => {
-    const outgoing = request(
-      `${base}/download`,
-      { method: 'POST', agent, headers: { 'content-type': 'application/json' } },
-      (response) => {
-        let text = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (text += chunk));
-        response.once('end', () => {
-          if (response.statusCode !== 200) {
-            fail(new Error(`POST /download: HTTP ${response.statusCode} ${text}`));
-            return;
-          }
-          const answer = JSON.parse(text) as { attachments: { url: string }[] };
-          done(answer.attachments.map((attachment) => `${base}${attachment.url}`));
-        });
-      },
-    );
-    outgoing.once('error', fail);
-    outgoing.end(JSON.stringify({ platform: 'other', url: link }));
-  });
-}
-
-/** CPU time a process has used so far (user and system), in milliseconds. */
-function cpuMs(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-  return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS;
-}
 
 async function timed(work: () => Promise<void>): Promise<number> {
   const start = performance.now();
@@ -88,7 +57,7 @@ export async function measureChain(): Promise<BenchLine[]> {
       if (bytes !== total) throw new Error(`the raw transfer gave ${bytes} bytes`);
     };
     const chain = async () => {
-      const urls = await postDownload(base, site.pageUrl, agent);
+      const urls = (await postDownload(base, site.pageUrl, agent)).map((file) => file.url);
       if (urls.length !== FILE_COUNT) throw new Error(`the answer named ${urls.length} files`);
       let bytes = 0;
       for (const url of urls) bytes += await drain(url, agent);

@@ -8,12 +8,13 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { cpuMs, postDownload } from './support/backend';
 import { type Child, startChild } from './support/child';
 import { compareTrials, drain } from './support/measure';
 import { type BenchLine, report } from './support/results';
@@ -26,8 +27,6 @@ const FILE_MB = 64;
 const ROUNDS = 9;
 /** How much of a file the site writes at a time. */
 const SITE_PIECE_BYTES = 256 * 1024;
-/** Linux counts a process's CPU time in ticks of 1/100 s. */
-const CLOCK_TICKS = 100;
 
 interface Site {
   pageUrl: string;
@@ -94,30 +93,6 @@ function serveSite([count, megabytes, keyFile, certFile]: string[]): void {
   });
 }
 
-function postDownload(base: string, link: string, agent: Agent): Promise<string[]> {
-  return new Promise((done, fail) => {
-    const outgoing = request(
-      `${base}/download`,
-      { method: 'POST', agent, headers: { 'content-type': 'application/json' } },
-      (response) => {
-        let text = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (text += chunk));
-        response.once('end', () => {
-          if (response.statusCode !== 200) {
-            fail(new Error(`POST /download: HTTP ${response.statusCode} ${text}`));
-            return;
-          }
-          const answer = JSON.parse(text) as { attachments: { url: string }[] };
-          done(answer.attachments.map((attachment) => `${base}${attachment.url}`));
-        });
-      },
-    );
-    outgoing.once('error', fail);
-    outgoing.end(JSON.stringify({ platform: 'other', url: link }));
-  });
-}
-
 /** One GET by Node's https client, its bytes counted and dropped. */
 function drainHttps(url: string, agent: https.Agent): Promise<number> {
   return new Promise((done, fail) => {
@@ -131,12 +106,6 @@ function drainHttps(url: string, agent: https.Agent): Promise<number> {
       })
       .once('error', fail);
   });
-}
-
-/** CPU time a process has used so far (user and system), in milliseconds. */
-function cpuMs(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-  return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS;
 }
 
 function ownCpuMs(): number {
@@ -221,7 +190,7 @@ export async function measureHttps(): Promise<BenchLine[]> {
     };
     const through = async () => {
       const posted = performance.now();
-      const urls = await postDownload(base, pageUrl, agent);
+      const urls = (await postDownload(base, pageUrl, agent)).map((file) => file.url);
       postMs.push(performance.now() - posted);
       if (urls.length !== FILE_COUNT) throw new Error(`the answer named ${urls.length} files`);
       const [backendBefore, siteBefore] = [cpuMs(backendPid), cpuMs(sitePid)];

@@ -7,7 +7,7 @@
 // spends per minute of video, read from the kernel's accounting of the backend's ended children.
 import { execFile, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { Agent, get, request } from 'node:http';
+import { Agent, get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -15,6 +15,7 @@ import { promisify } from 'node:util';
 import { ffmpegArguments, locateFfmpeg } from '@/server/streams/ffmpeg';
 import { startTestSite, type TestSite } from '@/server/streams/testing';
 
+import { childrenCpuMs, postDownload, statFields } from './support/backend';
 import { type Child, startChild } from './support/child';
 import { drain, median } from './support/measure';
 import { type BenchLine, report } from './support/results';
@@ -26,8 +27,6 @@ const SECONDS = 60;
 const PIECE_SECONDS = 2;
 const FRAME_RATE = 25;
 const ROUNDS = 7;
-/** Linux counts a process's CPU time in ticks of 1/100 s. */
-const CLOCK_TICKS = 100;
 const TARGET = 1.5;
 
 /** The post: a main playlist (with the bitrate, so the answer has a size) over one rendition. */
@@ -61,41 +60,6 @@ function fetchText(url: string, agent: Agent): Promise<string> {
   });
 }
 
-interface Answer {
-  url: string;
-  size: number | undefined;
-}
-
-function postDownload(base: string, link: string, agent: Agent): Promise<Answer> {
-  return new Promise((done, fail) => {
-    const outgoing = request(
-      `${base}/download`,
-      { method: 'POST', agent, headers: { 'content-type': 'application/json' } },
-      (response) => {
-        let text = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (text += chunk));
-        response.once('end', () => {
-          if (response.statusCode !== 200) {
-            fail(new Error(`POST /download: HTTP ${response.statusCode} ${text}`));
-            return;
-          }
-          const { attachments } = JSON.parse(text) as {
-            attachments: { url: string; size?: number }[];
-          };
-          if (attachments.length !== 1) {
-            fail(new Error(`the answer named ${attachments.length} files`));
-            return;
-          }
-          done({ url: `${base}${attachments[0].url}`, size: attachments[0].size });
-        });
-      },
-    );
-    outgoing.once('error', fail);
-    outgoing.end(JSON.stringify({ platform: 'other', url: link }));
-  });
-}
-
 /** The lines of a playlist that name what comes next: its renditions or its pieces. */
 function entries(playlist: string, base: string): string[] {
   return playlist
@@ -103,16 +67,6 @@ function entries(playlist: string, base: string): string[] {
     .map((line) => line.trim())
     .filter((line) => line && !line.startsWith('#'))
     .map((line) => new URL(line, base).href);
-}
-
-function statFields(pid: number): string[] {
-  return readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-}
-
-/** CPU time of the ended children `pid` has reaped (user and system), in milliseconds. */
-function childrenCpuMs(pid: number): number {
-  const fields = statFields(pid);
-  return ((Number(fields[13]) + Number(fields[14])) * 1000) / CLOCK_TICKS;
 }
 
 /** Whether `pid` has a child still running or not yet reaped. */
@@ -206,8 +160,10 @@ export async function measureStream(): Promise<BenchLine[]> {
     const postMs: number[] = [];
     const save = async () => {
       const start = performance.now();
-      const answer = await postDownload(base, link, agent);
+      const files = await postDownload(base, link, agent);
       postMs.push(performance.now() - start);
+      if (files.length !== 1) throw new Error(`the answer named ${files.length} files`);
+      const [answer] = files;
       expected = answer.size;
       savedBytes = await drain(answer.url, agent);
       if (savedBytes === 0) throw new Error('the saved video is empty');
