@@ -1,7 +1,6 @@
 import type { Candidate, Item, MediaKind, Page, SiteReader } from '../page';
 import { metaValue, numberAt, parseJson, pathIn, stringAt } from '../page';
-import { tagAttributesAt } from './common';
-import { refuse } from './refusals';
+import { refuse, tagAttributesAt } from './shared';
 
 export const ARCHIVE_REASONS = {
   texts:

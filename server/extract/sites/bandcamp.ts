@@ -1,6 +1,6 @@
 import type { Candidate, Item, Page, SiteReader } from '../page';
 import { isRecord, jsonAt, metaValue, parseJson, pathIn } from '../page';
-import { refuse } from './refusals';
+import { refuse } from './shared';
 
 export const BANDCAMP_NOT_STREAMED =
   'This Bandcamp release has no track that plays in the page (it is for sale only, or not out yet), so there is no audio to save.';

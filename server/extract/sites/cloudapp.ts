@@ -1,7 +1,6 @@
 import type { Item, SiteReader } from '../page';
 import { metaValue } from '../page';
-import { kindByExtension } from './common';
-import { refuse } from './refusals';
+import { kindByExtension, refuse } from './shared';
 
 export const notMedia = (name: string) =>
   `This CloudApp share is a file that is not a photo, video or audio (${name}), so there is nothing to save here.`;

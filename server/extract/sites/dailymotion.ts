@@ -1,6 +1,6 @@
 import { declaresVideo } from '../generic/declared';
 import type { SiteReader } from '../page';
-import { pathSegments, refuse } from './refusals';
+import { pathSegments, refuse } from './shared';
 
 export const DAILYMOTION_REASON =
   "This Dailymotion video is streamed through Dailymotion's player, so it cannot be saved yet.";

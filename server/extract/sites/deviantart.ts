@@ -1,7 +1,6 @@
 import type { Candidate, Item, Page, Reading, SiteReader } from '../page';
 import { isRecord, metaValue, numberAt, parseJson, pathIn, stringAt } from '../page';
-import { jsonParseCallAfter, pathOf } from './common';
-import { refuse } from './refusals';
+import { jsonParseCallAfter, pathOf, refuse } from './shared';
 
 export const DEVIANTART_WRITING =
   'This DeviantArt deviation is writing (literature or a journal): it has no picture or video to save.';

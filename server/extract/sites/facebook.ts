@@ -1,6 +1,6 @@
 import type { Candidate, Item, Page, Reading, SiteReader } from '../page';
 import { isRecord, numberAt, parseJson, pathIn, stringAt } from '../page';
-import { pageRecordsWithKey, refusal, segmentsOf } from './shared';
+import { decodedPathSegments, pageRecordsWithKey, refuse } from './shared';
 
 export const FACEBOOK_REASONS = {
   login: 'Facebook asks to sign in before it shows this link, so it cannot be saved.',
@@ -94,7 +94,7 @@ interface Address {
 }
 
 function addressOf(url: URL): Address {
-  const segments = segmentsOf(url);
+  const segments = decodedPathSegments(url);
   const [first, second] = segments;
   const query = url.searchParams;
   if (!first) return { kind: undefined };
@@ -298,9 +298,9 @@ export const facebook: SiteReader = {
   hosts: ['facebook.com', 'fb.com', 'fb.watch'],
   dataAttributes: ['data-ploi', 'data-plsi'],
   read(page) {
-    if (isLoginPage(page)) return refusal(FACEBOOK_REASONS.login);
+    if (isLoginPage(page)) return refuse(FACEBOOK_REASONS.login);
     const address = addressOf(page.url);
-    if (address.kind === 'profile') return refusal(FACEBOOK_REASONS.profile);
+    if (address.kind === 'profile') return refuse(FACEBOOK_REASONS.profile);
 
     // A video the post's attachment holds without its files may still have them elsewhere in
     // the data, where the player's own query put them.
@@ -315,8 +315,8 @@ export const facebook: SiteReader = {
     const described = fromJsonLd(page);
     if (described.items.length > 0) return media(described.items);
 
-    if (address.video || attached === 'video-withheld') return refusal(FACEBOOK_REASONS.video);
-    if (described.posting) return refusal(FACEBOOK_REASONS.noMedia);
+    if (address.video || attached === 'video-withheld') return refuse(FACEBOOK_REASONS.video);
+    if (described.posting) return refuse(FACEBOOK_REASONS.noMedia);
     return undefined;
   },
 };

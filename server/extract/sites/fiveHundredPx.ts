@@ -1,6 +1,6 @@
 import type { SiteReader } from '../page';
 import { metaValue } from '../page';
-import { pathSegments, refuse } from './refusals';
+import { pathSegments, refuse } from './shared';
 
 export const FIVE_HUNDRED_PX_REASONS = {
   photo:

@@ -1,6 +1,6 @@
 import type { Candidate, Page, SiteReader } from '../page';
 import { isRecord, jsonAfter, metaValue, numberAt, stringAt } from '../page';
-import { hasOgType, pathSegments, records, refuse } from './refusals';
+import { hasOgType, pathSegments, records, refuse } from './shared';
 
 export const FLICKR_REASONS = {
   album:

@@ -1,6 +1,6 @@
 import type { Candidate, Page, SiteReader } from '../page';
 import { jsonAt, numberAt, pathIn, stringAt } from '../page';
-import { pathSegments } from './refusals';
+import { pathSegments } from './shared';
 
 const STATE = /___INITIAL_STATE__\s*=\s*/;
 

@@ -1,6 +1,6 @@
 import type { Item, Page, Reading, SiteReader } from '../page';
 import { isRecord, jsonAt, numberAt, parseJson, pathIn, stringAt } from '../page';
-import { jsStringAt } from './common';
+import { jsStringAt } from './shared';
 
 const FILES = 'https://i.imgur.com';
 

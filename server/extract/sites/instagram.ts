@@ -2,13 +2,13 @@ import type { Candidate, Item, Page, Reading, SiteReader } from '../page';
 import { isRecord, metaValue, numberAt, pathIn, stringAt } from '../page';
 import {
   candidateOf,
+  decodedPathSegments,
   metaNumber,
   metaUrl,
   objectAfter,
   pageRecordsWithKey,
-  refusal,
+  refuse,
   scriptsWith,
-  segmentsOf,
 } from './shared';
 
 export const INSTAGRAM_REASONS = {
@@ -58,7 +58,7 @@ interface Address {
 }
 
 function addressOf(url: URL): Address {
-  const segments = segmentsOf(url);
+  const segments = decodedPathSegments(url);
   for (let index = 0; index + 1 < segments.length; index += 1) {
     if (POST_SEGMENTS.has(segments[index])) {
       return {
@@ -211,7 +211,7 @@ function fromMeta(page: Page, address: Address): Reading | undefined {
   const type = metaValue(page, 'og:type')?.toLowerCase() ?? '';
   const medium = metaValue(page, 'medium')?.toLowerCase();
   if (address.video || type.includes('video') || medium === 'video') {
-    return refusal(INSTAGRAM_REASONS.video);
+    return refuse(INSTAGRAM_REASONS.video);
   }
   const image = metaUrl(page, 'og:image');
   if (image && (type === 'instapp:photo' || medium === 'image')) {
@@ -226,12 +226,12 @@ export const instagram: SiteReader = {
   read(page) {
     const address = addressOf(page.url);
     const shared = sharedPage(page);
-    if (address.kind === 'login' || shared === 'login') return refusal(INSTAGRAM_REASONS.login);
+    if (address.kind === 'login' || shared === 'login') return refuse(INSTAGRAM_REASONS.login);
     if (address.kind === 'profile' || shared === 'profile') {
-      return refusal(INSTAGRAM_REASONS.profile);
+      return refuse(INSTAGRAM_REASONS.profile);
     }
     const found = fromData(page, address.shortcode);
-    if (found === 'video-withheld') return refusal(INSTAGRAM_REASONS.video);
+    if (found === 'video-withheld') return refuse(INSTAGRAM_REASONS.video);
     if (found) return { kind: 'media', items: found };
     return address.kind === 'post' ? fromMeta(page, address) : undefined;
   },

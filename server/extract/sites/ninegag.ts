@@ -1,6 +1,6 @@
 import type { Candidate, Item, SiteReader } from '../page';
 import { numberAt, pathIn, stringAt } from '../page';
-import { jsonParseCallAfter } from './common';
+import { jsonParseCallAfter } from './shared';
 
 /** The encodings of an animated post or a video, the widely playable mp4 first. */
 const CLIP_FILES = ['url', 'vp9Url', 'h265Url', 'av1Url'];

@@ -1,6 +1,6 @@
 import type { Candidate, Item, Page, Reading, SiteReader } from '../page';
 import { isRecord, numberAt, parseJson, pathIn, scriptById, stringAt } from '../page';
-import { pageRecordsWithKey, refusal, segmentsOf } from './shared';
+import { decodedPathSegments, pageRecordsWithKey, refuse } from './shared';
 
 export const PINTEREST_REASONS = {
   board:
@@ -34,7 +34,7 @@ const NOT_BOARDS = new Set([
 const IMAGE_SIZES = ['orig', 'originals', '1200x', '736x', '564x', '474x'];
 
 function pinIdOf(url: URL): string | undefined {
-  const segments = segmentsOf(url);
+  const segments = decodedPathSegments(url);
   const at = segments.indexOf('pin');
   const slug = at >= 0 ? segments[at + 1] : undefined;
   return slug ? /(?:^|--)(\d+)$/.exec(slug)?.[1] : undefined;
@@ -43,7 +43,7 @@ function pinIdOf(url: URL): string | undefined {
 function isBoardOrProfile(url: URL): boolean {
   // pin.it's short addresses stand for a pin until they are followed.
   if (/(^|\.)pin\.it$/i.test(url.hostname)) return false;
-  const segments = segmentsOf(url);
+  const segments = decodedPathSegments(url);
   const first = segments[0];
   return first !== undefined && !NOT_BOARDS.has(first.toLowerCase()) && segments.length <= 3;
 }
@@ -157,13 +157,13 @@ function pinsOf(page: Page): Record<string, unknown>[] {
 
 function read(page: Page): Reading | undefined {
   const id = pinIdOf(page.url) ?? pinIdOf(page.link);
-  if (!id) return isBoardOrProfile(page.url) ? refusal(PINTEREST_REASONS.board) : undefined;
+  if (!id) return isBoardOrProfile(page.url) ? refuse(PINTEREST_REASONS.board) : undefined;
   const isThePin = (pin: Record<string, unknown>) =>
     stringAt(pin, 'id') === id || stringAt(pin, 'entityId') === id;
   const pins = pinsOf(page).filter(isThePin);
   for (const pin of pins) {
     const found = pinItems(pin);
-    if (found === 'video-withheld') return refusal(PINTEREST_REASONS.video);
+    if (found === 'video-withheld') return refuse(PINTEREST_REASONS.video);
     if (found) return { kind: 'media', items: found };
   }
   return undefined;

@@ -9,8 +9,7 @@ import {
   pathIn,
   stringAt,
 } from '../page';
-import { findTags, kindByExtension, unescapeHtml } from './common';
-import { records, refuse } from './refusals';
+import { findTags, kindByExtension, records, refuse, unescapeHtml } from './shared';
 
 export const TEXT_ONLY = 'This Reddit post is text only: it has no photo or video to save.';
 

@@ -1,6 +1,6 @@
 import type { Page, SiteReader } from '../page';
 import { jsonAfter, jsonAt, stringAt } from '../page';
-import { hasOgType, records, refuse } from './refusals';
+import { hasOgType, records, refuse } from './shared';
 
 export const SOUNDCLOUD_REASONS = {
   track: "This SoundCloud track streams only through SoundCloud's own API, so it cannot be saved.",

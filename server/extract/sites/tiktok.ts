@@ -1,6 +1,6 @@
 import type { Candidate, Item, Page, Reading, SiteReader } from '../page';
 import { isRecord, numberAt, parseJson, pathIn, scriptById, stringAt } from '../page';
-import { refusal, segmentsOf } from './shared';
+import { decodedPathSegments, refuse } from './shared';
 
 export const TIKTOK_REASONS = {
   profile: 'This TikTok link is a profile, not a post: open one of its videos and copy that link.',
@@ -17,7 +17,7 @@ type Kind = 'post' | 'profile';
 
 /** The post's id where the address names one (`/@user/video/<id>`, `/@user/photo/<id>`). */
 function postId(url: URL): string | undefined {
-  const segments = segmentsOf(url);
+  const segments = decodedPathSegments(url);
   for (let index = 0; index + 1 < segments.length; index += 1) {
     if (/^(video|photo|v)$/.test(segments[index]) && /^\d+/.test(segments[index + 1])) {
       return /^\d+/.exec(segments[index + 1])?.[0];
@@ -28,7 +28,7 @@ function postId(url: URL): string | undefined {
 
 function kindOf(url: URL): Kind | undefined {
   if (postId(url)) return 'post';
-  const segments = segmentsOf(url);
+  const segments = decodedPathSegments(url);
   return segments[0]?.startsWith('@') && segments.length === 1 ? 'profile' : undefined;
 }
 
@@ -124,7 +124,7 @@ function readItem(item: Record<string, unknown>): Reading {
   if (photos.length > 0) return { kind: 'media', items: photos, needs: NEEDS };
   const video = videoItem(item.video);
   if (video.length > 0) return { kind: 'media', items: [video], needs: NEEDS };
-  return refusal(TIKTOK_REASONS.noFile);
+  return refuse(TIKTOK_REASONS.noFile);
 }
 
 export const tiktok: SiteReader = {
@@ -132,7 +132,7 @@ export const tiktok: SiteReader = {
   hosts: ['tiktok.com'],
   read(page) {
     const kind = kindOf(page.url);
-    if (kind === 'profile') return refusal(TIKTOK_REASONS.profile);
+    if (kind === 'profile') return refuse(TIKTOK_REASONS.profile);
     const id = postId(page.url) ?? postId(page.link);
     const universal = dataOf(page, '__UNIVERSAL_DATA_FOR_REHYDRATION__');
     const sigi = dataOf(page, 'SIGI_STATE');
@@ -140,8 +140,8 @@ export const tiktok: SiteReader = {
       (universal ? fromUniversal(parseJson(universal)) : undefined) ??
       (sigi ? fromSigi(parseJson(sigi), id) : undefined);
     if (found?.item) return readItem(found.item);
-    if (found?.state === 'profile' && kind !== 'post') return refusal(TIKTOK_REASONS.profile);
-    if (found?.state) return refusal(TIKTOK_REASONS.unavailable);
+    if (found?.state === 'profile' && kind !== 'post') return refuse(TIKTOK_REASONS.profile);
+    if (found?.state) return refuse(TIKTOK_REASONS.unavailable);
     return undefined;
   },
 };

@@ -1,6 +1,6 @@
 import type { Candidate, Item, MediaKind, Page, Reading, SiteReader } from '../page';
 import { isRecord, jsonAt, metaValue, numberAt, stringAt } from '../page';
-import { records, refuse } from './refusals';
+import { records, refuse } from './shared';
 
 export const TUMBLR_REASONS = {
   textOnly: 'This Tumblr post is text only: it has no photo or video to save.',

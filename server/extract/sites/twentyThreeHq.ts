@@ -1,5 +1,5 @@
 import type { Item, SiteReader } from '../page';
-import { jsStringAt } from './common';
+import { jsStringAt } from './shared';
 
 const ORIGINAL_MARKER = /\boriginalURL\s*=\s*/;
 const PHOTO_PAGE = /\/photo\/\d+\/?$/;

@@ -1,6 +1,6 @@
 import { openGraphVideo } from '../generic/openGraphVideo';
 import type { SiteReader } from '../page';
-import { pathSegments, refuse } from './refusals';
+import { pathSegments, refuse } from './shared';
 
 export const TWITCH_REASONS = {
   video: "This Twitch video is streamed through Twitch's player, so it cannot be saved yet.",

@@ -1,6 +1,6 @@
 import type { Candidate, Item, Page, PageElement, Reading, SiteReader } from '../page';
 import { isStreamManifest, metaValue } from '../page';
-import { metaNumber, metaUrl, refusal, segmentsOf } from './shared';
+import { decodedPathSegments, metaNumber, metaUrl, refuse } from './shared';
 
 export const TWITTER_REASONS = {
   textOnly: 'This X post has no photo or video of its own.',
@@ -41,14 +41,14 @@ const PROFILE_TABS = new Set([
 const VIDEO_STILL = /^\/(ext_tw_video_thumb|amplify_video_thumb|tweet_video_thumb)\//;
 
 function statusIdOf(url: URL): string | undefined {
-  const segments = segmentsOf(url);
+  const segments = decodedPathSegments(url);
   const at = segments.findIndex((segment) => segment === 'status' || segment === 'statuses');
   const id = at >= 0 ? segments[at + 1] : undefined;
   return id && /^\d+$/.test(id) ? id : undefined;
 }
 
 function isProfile(url: URL): boolean {
-  const segments = segmentsOf(url);
+  const segments = decodedPathSegments(url);
   const [first, second] = segments;
   if (!first || NOT_PROFILES.has(first.toLowerCase())) return false;
   return segments.length === 1 || (segments.length === 2 && PROFILE_TABS.has(second));
@@ -119,7 +119,7 @@ function fromPermalink(elements: PageElement[]): Reading {
     ]);
     return { kind: 'media', items };
   }
-  return refusal(hasVideo ? TWITTER_REASONS.video : TWITTER_REASONS.textOnly);
+  return refuse(hasVideo ? TWITTER_REASONS.video : TWITTER_REASONS.textOnly);
 }
 
 /**
@@ -131,7 +131,7 @@ function fromMeta(page: Page): Reading | undefined {
     .map((raw) => ({ raw: raw.trim(), url: page.resolve(raw) }))
     .filter((image) => image.url?.hostname === 'pbs.twimg.com');
   if (images.some((image) => VIDEO_STILL.test(image.url?.pathname ?? ''))) {
-    return refusal(TWITTER_REASONS.video);
+    return refuse(TWITTER_REASONS.video);
   }
   const photos = [
     ...new Set(
@@ -141,7 +141,7 @@ function fromMeta(page: Page): Reading | undefined {
   if (photos.length > 0) {
     return { kind: 'media', items: photos.map((url): Item => [{ url, kind: 'image' }]) };
   }
-  return images.length > 0 ? refusal(TWITTER_REASONS.textOnly) : undefined;
+  return images.length > 0 ? refuse(TWITTER_REASONS.textOnly) : undefined;
 }
 
 export const twitter: SiteReader = {
@@ -150,7 +150,7 @@ export const twitter: SiteReader = {
   dataAttributes: ['data-image-url', 'data-tweet-id', 'data-playable-media-url'],
   read(page) {
     const id = statusIdOf(page.url) ?? statusIdOf(page.link);
-    if (!id) return isProfile(page.url) ? refusal(TWITTER_REASONS.profile) : undefined;
+    if (!id) return isProfile(page.url) ? refuse(TWITTER_REASONS.profile) : undefined;
     const video = declaredVideo(page);
     if (video) return { kind: 'media', items: [video] };
     const elements = permalinkElements(page, id);

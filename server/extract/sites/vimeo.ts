@@ -1,7 +1,7 @@
 import { declaresVideo } from '../generic/declared';
 import type { Candidate, Page, SiteReader } from '../page';
 import { isRecord, jsonAt, numberAt, stringAt } from '../page';
-import { refuse } from './refusals';
+import { refuse } from './shared';
 
 export const VIMEO_REASONS = {
   streamed: "This Vimeo video is streamed through Vimeo's player, so it cannot be saved yet.",

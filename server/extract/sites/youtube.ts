@@ -1,5 +1,5 @@
 import type { SiteReader } from '../page';
-import { refuse } from './refusals';
+import { refuse } from './shared';
 
 /** YouTube is kept out of the app's catalogue of sites on purpose, whatever the link points at. */
 export const YOUTUBE_REASON =

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { jsonParseCallAfter, jsStringAt, tagAttributesAt, unescapeHtml } from './common';
+import { jsonParseCallAfter, jsStringAt, tagAttributesAt, unescapeHtml } from './shared';
 
 describe('jsStringAt', () => {
   const cases: [string, string, string | undefined][] = [
