@@ -1,12 +1,23 @@
 // A video served in pieces, saved through the real backend: a 60-second 1080p HLS post made here
-// with FFmpeg (a test picture and a tone, 2-second pieces) on a site on loopback, POST /download
-// of its playlist and GET of the one MP4 link it answers, which the backend makes by fetching
-// every piece and joining them with FFmpeg as it streams. Set against the raw transfer of the
-// same pieces straight from the site (the playlists and every piece in turn, by the same
-// client), the least any save of them can take. Beside it: the CPU time the backend's FFmpeg
-// spends per minute of video, read from the kernel's accounting of the backend's ended children.
+// with FFmpeg (a moving test picture and a tone at about 5 Mbit/s, 2-second pieces) on a site on
+// loopback, POST /download of its playlist and GET of the one MP4 link it answers, which the
+// backend makes by fetching every piece and joining them with FFmpeg as it streams. Set against
+// the raw transfer of the same pieces straight from the site (the playlists and every piece in
+// turn, by the same client), the least any save of them can take. Beside it: the CPU time the
+// backend's FFmpeg spends per minute of video, read from the kernel's accounting of the
+// backend's ended children. The post is encoded once and kept under node_modules/.cache.
 import { execFile, spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { Agent, get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,26 +34,55 @@ import { type BenchLine, report } from './support/results';
 const run = promisify(execFile);
 
 const BACKEND_CHILD = join(__dirname, '..', 'server', 'testing', 'backendChild.ts');
+/** Gitignored; the post takes a while to encode, and every run measures the same bytes. */
+const CACHE_ROOT = join(__dirname, '..', 'node_modules', '.cache', 'fetchora-bench-stream');
 const SECONDS = 60;
 const PIECE_SECONDS = 2;
-const FRAME_RATE = 25;
+const FRAME_RATE = 30;
+const VIDEO_BITRATE = '5M';
 const ROUNDS = 7;
 const TARGET = 1.5;
 
-/** The post: a main playlist (with the bitrate, so the answer has a size) over one rendition. */
-async function makePost(ffmpeg: string, dir: string): Promise<void> {
-  await run(ffmpeg, [
+/** FFmpeg's arguments for the post in `dir`: a main playlist (with the bitrate) over one rendition. */
+function postArguments(dir: string): string[] {
+  return [
     ...['-hide_banner', '-loglevel', 'error', '-y'],
-    ...['-f', 'lavfi', '-i', `testsrc=size=1920x1080:rate=${FRAME_RATE}:duration=${SECONDS}`],
+    ...['-f', 'lavfi', '-i', `testsrc2=size=1920x1080:rate=${FRAME_RATE}:duration=${SECONDS}`],
     ...['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=44100:duration=${SECONDS}`],
-    ...['-map', '0:v', '-map', '1:a'],
-    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-g', String(FRAME_RATE * PIECE_SECONDS)],
+    ...['-map', '0:v', '-map', '1:a', '-pix_fmt', 'yuv420p'],
+    ...['-c:v', 'libx264', '-preset', 'veryfast', '-b:v', VIDEO_BITRATE],
+    ...['-maxrate', VIDEO_BITRATE, '-bufsize', '10M'],
+    // A key frame at the start of every piece, as a site's encoder places them.
+    ...['-g', String(FRAME_RATE * PIECE_SECONDS), '-sc_threshold', '0'],
     ...['-c:a', 'aac', '-b:a', '128k'],
     ...['-f', 'hls', '-hls_time', String(PIECE_SECONDS), '-hls_playlist_type', 'vod'],
     ...['-master_pl_name', 'master.m3u8', '-var_stream_map', 'v:0,a:0'],
     ...['-hls_segment_filename', join(dir, 'piece%d.ts')],
     join(dir, 'media.m3u8'),
-  ]);
+  ];
+}
+
+/** The post's folder, encoded on the first run (and again when the arguments or FFmpeg change). */
+async function makePost(ffmpeg: string): Promise<string> {
+  const { stdout: version } = await run(ffmpeg, ['-version']);
+  const key = createHash('sha256')
+    .update(version.split('\n')[0])
+    .update(postArguments('').join('\0'))
+    .digest('hex')
+    .slice(0, 16);
+  const dir = join(CACHE_ROOT, key);
+  if (existsSync(join(dir, 'master.m3u8'))) return dir;
+  mkdirSync(CACHE_ROOT, { recursive: true });
+  const scratch = mkdtempSync(join(CACHE_ROOT, 'making-'));
+  try {
+    await run(ffmpeg, postArguments(scratch));
+    // The playlists name their pieces relative to themselves: the folder can move whole.
+    renameSync(scratch, dir);
+  } catch (error) {
+    rmSync(scratch, { recursive: true, force: true });
+    throw error;
+  }
+  return dir;
 }
 
 function fetchText(url: string, agent: Agent): Promise<string> {
@@ -107,6 +147,33 @@ function bareJoin(ffmpeg: string, joined: string): Promise<void> {
   });
 }
 
+/** FFmpeg's start on its own: the program loaded and its libraries linked, nothing read. */
+function ffmpegStart(ffmpeg: string): Promise<void> {
+  return new Promise((done, fail) => {
+    const child = spawn(ffmpeg, ['-hide_banner', '-version'], { stdio: 'ignore' });
+    child.once('error', fail);
+    child.once('exit', (code) => (code === 0 ? done() : fail(new Error(`FFmpeg exited ${code}`))));
+  });
+}
+
+/** A GET whose bytes are counted and dropped: the count, and when the first of them came. */
+function drainWithFirst(url: string, agent: Agent): Promise<{ bytes: number; firstMs: number }> {
+  const start = performance.now();
+  return new Promise((done, fail) => {
+    get(url, { agent }, (response) => {
+      if (response.statusCode !== 200) fail(new Error(`${url}: HTTP ${response.statusCode}`));
+      let bytes = 0;
+      let firstMs = Number.NaN;
+      response.on('data', (chunk: Buffer) => {
+        if (bytes === 0) firstMs = performance.now() - start;
+        bytes += chunk.length;
+      });
+      response.once('end', () => done({ bytes, firstMs }));
+      response.once('error', fail);
+    }).once('error', fail);
+  });
+}
+
 async function timed(work: () => Promise<void>): Promise<number> {
   const start = performance.now();
   await work();
@@ -116,17 +183,17 @@ async function timed(work: () => Promise<void>): Promise<number> {
 export async function measureStream(): Promise<BenchLine[]> {
   const ffmpeg = locateFfmpeg(undefined);
   if (!ffmpeg) throw new Error('FFmpeg is needed (apt-get install ffmpeg)');
-  const dir = mkdtempSync(join(tmpdir(), 'fetchora-bench-stream-'));
+  const scratch = mkdtempSync(join(tmpdir(), 'fetchora-bench-stream-'));
   const dataDir = mkdtempSync(join(tmpdir(), 'fetchora-bench-stream-backend-'));
   let site: TestSite | undefined;
   let backend: Child<{ port: number }> | undefined;
   const agent = new Agent({ keepAlive: true });
   try {
-    await makePost(ffmpeg, dir);
+    const dir = await makePost(ffmpeg);
     const pieceBytes = readdirSync(dir)
       .filter((name) => name.endsWith('.ts'))
       .reduce((sum, name) => sum + readFileSync(join(dir, name)).length, 0);
-    const joined = join(dir, 'joined.ts');
+    const joined = join(scratch, 'joined.ts');
     const pieces = readdirSync(dir)
       .filter((name) => name.endsWith('.ts'))
       .sort((x, y) => Number(/\d+/.exec(x)![0]) - Number(/\d+/.exec(y)![0]));
@@ -158,6 +225,7 @@ export async function measureStream(): Promise<BenchLine[]> {
     let savedBytes = 0;
     let expected: number | undefined;
     const postMs: number[] = [];
+    const firstByteMs: number[] = [];
     const save = async () => {
       const start = performance.now();
       const files = await postDownload(base, link, agent);
@@ -165,7 +233,9 @@ export async function measureStream(): Promise<BenchLine[]> {
       if (files.length !== 1) throw new Error(`the answer named ${files.length} files`);
       const [answer] = files;
       expected = answer.size;
-      savedBytes = await drain(answer.url, agent);
+      const saved = await drainWithFirst(answer.url, agent);
+      savedBytes = saved.bytes;
+      firstByteMs.push(saved.firstMs);
       if (savedBytes === 0) throw new Error('the saved video is empty');
     };
 
@@ -177,6 +247,7 @@ export async function measureStream(): Promise<BenchLine[]> {
     const saveMs: number[] = [];
     const ffmpegCpuMs: number[] = [];
     const bareMs: number[] = [];
+    const startMs: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       rawMs.push(await timed(raw));
       const before = childrenCpuMs(backendPid);
@@ -184,6 +255,7 @@ export async function measureStream(): Promise<BenchLine[]> {
       await childrenEnded(backendPid);
       ffmpegCpuMs.push(childrenCpuMs(backendPid) - before);
       bareMs.push(await timed(() => bareJoin(ffmpeg, joined)));
+      startMs.push(await timed(() => ffmpegStart(ffmpeg)));
     }
     const mb = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1);
     const cpuPerMinute = median(ffmpegCpuMs) / 1000 / (SECONDS / 60);
@@ -193,14 +265,14 @@ export async function measureStream(): Promise<BenchLine[]> {
         a: { value: median(saveMs), unit: 'ms', what: 'joined by the backend' },
         b: { value: median(rawMs), unit: 'ms', what: 'raw pieces from the site' },
         target: TARGET,
-        note: `medians of ${ROUNDS} rounds taking turns, site and client in one process, the backend in another; ${SECONDS / PIECE_SECONDS} pieces, ${mb(rawBytes)} MB of MPEG-TS in, ${mb(savedBytes)} MB of MP4 out (POST /download ${median(postMs).toFixed(1)} ms of it; the answer's size ${expected === undefined ? 'not given' : `${mb(expected)} MB`}); FFmpeg alone joining the same pieces from disk with the backend's arguments ${median(bareMs).toFixed(0)} ms; FFmpeg's CPU ${cpuPerMinute.toFixed(2)} s per minute of video (the backend's reaped children, median of ${ROUNDS}: ${ffmpegCpuMs.map((ms) => (ms / 1000).toFixed(2)).join(', ')} s)`,
+        note: `medians of ${ROUNDS} rounds taking turns, site and client in one process, the backend in another; ${SECONDS / PIECE_SECONDS} pieces, ${mb(rawBytes)} MB of MPEG-TS in, ${mb(savedBytes)} MB of MP4 out (POST /download ${median(postMs).toFixed(1)} ms of it, the MP4's first byte ${median(firstByteMs.slice(1)).toFixed(0)} ms after its GET; the answer's size ${expected === undefined ? 'not given' : `${mb(expected)} MB`}); FFmpeg alone joining the same pieces from disk with the backend's arguments ${median(bareMs).toFixed(0)} ms, FFmpeg's start alone (-version) ${median(startMs).toFixed(0)} ms; FFmpeg's CPU ${cpuPerMinute.toFixed(2)} s per minute of video (the backend's reaped children, median of ${ROUNDS}: ${ffmpegCpuMs.map((ms) => (ms / 1000).toFixed(2)).join(', ')} s)`,
       },
     ];
   } finally {
     agent.destroy();
     await backend?.stop();
     await site?.close();
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(scratch, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
