@@ -1,12 +1,4 @@
-import type { GalleryAsset } from '@/platform/gallery.types';
-
-export interface MediaViewerProps {
-  /** The item to show; null while the viewer is closed. */
-  asset: GalleryAsset | null;
-  onClose: () => void;
-  /** Called once the shown item has been deleted. */
-  onDeleted: () => void;
-}
+import type { MediaViewerProps } from './MediaViewer.types';
 
 /**
  * The app's own viewer of a saved item. On the phone a press opens the system's viewer instead,

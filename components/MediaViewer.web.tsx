@@ -9,7 +9,7 @@ import { deleteAsset, readStoredFile } from '@/platform/gallery.web';
 import { Palette, type ThemeName } from '@/theme/palette';
 import { useTheme } from '@/theme/ThemeProvider';
 
-import type { MediaViewerProps } from './MediaViewer';
+import type { MediaViewerProps } from './MediaViewer.types';
 import { ModalDialog } from './ModalDialog';
 
 // Fixed colours of the viewer; "Close" is drawn on the tint, like the sites dialog's.

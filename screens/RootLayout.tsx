@@ -36,7 +36,8 @@ export default function RootLayout() {
             <Stack.Screen name="album/photos" options={{ headerShown: false }} />
             <Stack.Screen name="+not-found" />
           </Stack>
-          <StatusBar style="auto" />
+          {/* Its default style follows the system scheme; the browser's side takes no props. */}
+          <StatusBar />
           {/* The browser's messages, over every screen; the phone's are the system's. */}
           <AlertHost />
         </NavigationThemeProvider>

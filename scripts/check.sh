@@ -4,5 +4,6 @@
 set -euo pipefail
 cd "$(dirname "${BASH_SOURCE[0]}")/.."
 echo "== lint"; eslint . --max-warnings 0
-echo "== typecheck"; tsc --noEmit
+# The phone's resolution, then the browser's (.web files first): the package script holds both.
+echo "== typecheck"; npm run --silent typecheck
 bash scripts/test.sh
