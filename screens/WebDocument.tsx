@@ -9,6 +9,7 @@ import {
   SERVICE_WORKER_PATH,
   WEB_APP_COLOUR,
 } from '@/constants/webApp';
+import { EARLY_PRESSES_SCRIPT } from '@/web/earlyPressesScript';
 
 /**
  * SpaceMono inside the page, as a data address of only the characters the app draws with it (a
@@ -71,7 +72,8 @@ const REGISTER_SERVICE_WORKER = `if('serviceWorker' in navigator){addEventListen
  * The page around every screen of the web build (the router takes it from app/+html.tsx): the
  * app's name as its title, its font, its keyframes, the build's styles and favicon, the manifest
  * and the icon and colour of the installed app in the head, and its scripts started after the
- * first paint.
+ * first paint. First in the head, before anything is drawn, the script that keeps the presses
+ * made before the app has taken the page over (web/earlyPresses.ts).
  */
 export default function WebDocument({ children }: PropsWithChildren) {
   const { htmlAttributes, headNodes, bodyAttributes, bodyNodes } = useServerDocumentContext();
@@ -83,6 +85,7 @@ export default function WebDocument({ children }: PropsWithChildren) {
     <html lang="en" {...htmlAttributes}>
       <head>
         <meta charSet="utf-8" />
+        <script dangerouslySetInnerHTML={{ __html: EARLY_PRESSES_SCRIPT }} />
         <meta httpEquiv="X-UA-Compatible" content="IE=edge" />
         <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no" />
         <title>Fetchora</title>
