@@ -25,14 +25,14 @@ const ROUNDS = 16;
 
 const PAGE_ENTRY = `
   import { createRoot } from 'react-dom/client';
-  import { WebsiteModal } from '@/components/WebsiteModal';
+  import { SitesDialog } from '@/components/SitesDialog';
   import { supportedWebsites } from '@/data/supportedWebsites';
 
   window.showSites = (entries) => {
     const root = document.createElement('div');
     document.body.appendChild(root);
     createRoot(root).render(
-      <WebsiteModal visible onClose={() => {}} websites={entries ?? supportedWebsites} />,
+      <SitesDialog visible onClose={() => {}} websites={entries ?? supportedWebsites} />,
     );
   };
 `;

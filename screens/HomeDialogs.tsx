@@ -1,16 +1,16 @@
-import { InfoModal } from '@/components/InfoModal';
 import { MediaViewer } from '@/components/MediaViewer';
-import { WebsiteModal } from '@/components/WebsiteModal';
+import { SitesDialog } from '@/components/SitesDialog';
+import { WhatsNewDialog } from '@/components/WhatsNewDialog';
 import { supportedWebsites } from '@/data/supportedWebsites';
 
-interface SitesDialogProps {
+interface AllSitesDialogProps {
   visible: boolean;
   onClose: () => void;
 }
 
 /** The sites dialog with the whole catalogue. */
-function SitesDialog({ visible, onClose }: SitesDialogProps) {
-  return <WebsiteModal visible={visible} onClose={onClose} websites={supportedWebsites} />;
+function AllSitesDialog({ visible, onClose }: AllSitesDialogProps) {
+  return <SitesDialog visible={visible} onClose={onClose} websites={supportedWebsites} />;
 }
 
 /**
@@ -18,6 +18,6 @@ function SitesDialog({ visible, onClose }: SitesDialogProps) {
  * catalogue, "What's New" and the viewer of a saved item. The browser loads this module only
  * once the screen is up (useHomeDialogs.web.ts).
  */
-export const homeDialogs = { SitesDialog, InfoDialog: InfoModal, MediaViewer };
+export const homeDialogs = { SitesDialog: AllSitesDialog, WhatsNewDialog, MediaViewer };
 
 export type HomeDialogs = typeof homeDialogs;

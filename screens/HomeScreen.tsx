@@ -149,7 +149,7 @@ export default function HomeScreen() {
         <dialogs.SitesDialog visible={sitesShown} onClose={() => setSitesShown(false)} />
       )}
       {dialogs && infoMounted && (
-        <dialogs.InfoDialog visible={infoShown} onClose={() => setInfoShown(false)} />
+        <dialogs.WhatsNewDialog visible={infoShown} onClose={() => setInfoShown(false)} />
       )}
       {dialogs && viewerMounted && (
         <dialogs.MediaViewer

@@ -1,1 +1,1 @@
-export { default } from '@/screens/TabTwoScreen';
+export { default } from '@/screens/ExploreScreen';

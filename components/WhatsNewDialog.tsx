@@ -13,7 +13,7 @@ import { useTheme } from '@/theme/ThemeProvider';
 
 import { ModalDialog } from './ModalDialog';
 
-interface InfoModalProps {
+interface WhatsNewDialogProps {
   visible: boolean;
   onClose: () => void;
 }
@@ -68,7 +68,7 @@ const COLORS = {
 } satisfies Record<ThemeName, Record<string, string>>;
 
 /** What the app can do and how to use it, behind the home screen's "i" button. */
-export function InfoModal({ visible, onClose }: InfoModalProps) {
+export function WhatsNewDialog({ visible, onClose }: WhatsNewDialogProps) {
   const { theme } = useTheme();
   const palette = Palette[theme];
   const { border } = COLORS[theme];

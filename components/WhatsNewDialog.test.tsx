@@ -4,7 +4,7 @@ import { act, fireEvent, getDefaultNormalizer, screen, within } from '@testing-l
 import { renderWithTheme } from '@/test/render';
 import { Palette } from '@/theme/palette';
 
-import { InfoModal } from './InfoModal';
+import { WhatsNewDialog } from './WhatsNewDialog';
 
 // Exact matching: no trimming and no folding of blanks or line breaks.
 const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
@@ -28,12 +28,12 @@ const NOTE =
 
 async function renderDialog(visible = true) {
   const onClose = jest.fn();
-  await renderWithTheme(<InfoModal visible={visible} onClose={onClose} />);
+  await renderWithTheme(<WhatsNewDialog visible={visible} onClose={onClose} />);
   await act(async () => {});
   return { onClose };
 }
 
-describe('InfoModal', () => {
+describe('WhatsNewDialog', () => {
   beforeEach(async () => {
     await AsyncStorage.clear();
   });

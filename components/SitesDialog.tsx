@@ -19,7 +19,7 @@ import { ModalDialog } from './ModalDialog';
 /** The name of the button in the search field that empties it. */
 export const CLEAR_SEARCH = 'Clear search';
 
-interface WebsiteModalProps {
+interface SitesDialogProps {
   visible: boolean;
   onClose: () => void;
   websites: readonly string[];
@@ -83,7 +83,7 @@ const ROW_COLORS = {
 } satisfies Record<ThemeName, unknown>;
 
 /** The searchable list of supported sites, opened from the home screen's "More Media". */
-export function WebsiteModal({ visible, onClose, websites }: WebsiteModalProps) {
+export function SitesDialog({ visible, onClose, websites }: SitesDialogProps) {
   const { theme } = useTheme();
   const palette = Palette[theme];
   const colors = COLORS[theme];

@@ -9,7 +9,7 @@ import { MONO_SAMPLE_TEXT } from '@/constants/fontSample';
 
 const HEADER_GROUND = { light: '#D0D0D0', dark: '#353636' };
 
-export default function TabTwoScreen() {
+export default function ExploreScreen() {
   return (
     <ParallaxScrollView
       headerBackgroundColor={HEADER_GROUND}

@@ -6,14 +6,14 @@ import { renderWithTheme } from '@/test/render';
 import { Palette } from '@/theme/palette';
 import { ThemeProvider } from '@/theme/ThemeProvider';
 
-import { WebsiteModal } from './WebsiteModal';
+import { SitesDialog } from './SitesDialog';
 
 const SITES = ['bbc: [bbc] BBC', 'bbc.co.uk:playlist', 'CNN', 'Vimeo: Видео', 'youtube'];
 
 async function renderDialog(props: { visible?: boolean; websites?: readonly string[] } = {}) {
   const onClose = jest.fn();
   const view = await renderWithTheme(
-    <WebsiteModal
+    <SitesDialog
       visible={props.visible ?? true}
       onClose={onClose}
       websites={props.websites ?? SITES}
@@ -26,7 +26,7 @@ async function renderDialog(props: { visible?: boolean; websites?: readonly stri
 const field = () => screen.getByPlaceholderText('Search website...');
 const shownEntries = () => SITES.filter((entry) => screen.queryByText(entry) !== null);
 
-describe('WebsiteModal', () => {
+describe('SitesDialog', () => {
   beforeEach(async () => {
     await AsyncStorage.clear();
   });
@@ -147,7 +147,7 @@ describe('WebsiteModal', () => {
     const redraw = (visible: boolean) =>
       rerender(
         <ThemeProvider>
-          <WebsiteModal visible={visible} onClose={onClose} websites={SITES} />
+          <SitesDialog visible={visible} onClose={onClose} websites={SITES} />
         </ThemeProvider>,
       );
     await redraw(false);

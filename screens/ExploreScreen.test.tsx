@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { openInAppBrowser } from '@/platform/browser';
-import TabTwoScreen from '@/screens/TabTwoScreen';
+import ExploreScreen from '@/screens/ExploreScreen';
 
 jest.mock('@/platform/browser', () => ({ openInAppBrowser: jest.fn(async () => {}) }));
 
@@ -28,9 +28,9 @@ beforeEach(() => {
   jest.clearAllMocks();
 });
 
-describe('TabTwoScreen', () => {
+describe('ExploreScreen', () => {
   it('shows the title, the opening line and the six sections closed, in order', async () => {
-    await render(<TabTwoScreen />);
+    await render(<ExploreScreen />);
     expect(screen.getByText('Explore')).toBeOnTheScreen();
     expect(
       screen.getByText('This app includes example code to help you get started.'),
@@ -45,7 +45,7 @@ describe('TabTwoScreen', () => {
   });
 
   it('places the code symbol so that only its upper right part shows in the header', async () => {
-    await render(<TabTwoScreen />);
+    await render(<ExploreScreen />);
     const symbol = within(screen.getByTestId('parallax-header')).getByText(/./);
     expect(symbol).toHaveStyle({
       position: 'absolute',
@@ -57,7 +57,7 @@ describe('TabTwoScreen', () => {
   });
 
   it.each(SECTIONS)('"%s" opens by itself, with its own "Learn more" page', async (title, page) => {
-    await render(<TabTwoScreen />);
+    await render(<ExploreScreen />);
     await fireEvent.press(screen.getByRole('button', { name: title }));
     expect(screen.getAllByRole('button', { expanded: true })).toEqual([
       screen.getByRole('button', { name: title }),
@@ -73,7 +73,7 @@ describe('TabTwoScreen', () => {
   });
 
   it('shows the sample logo only while "Images" is open', async () => {
-    await render(<TabTwoScreen />);
+    await render(<ExploreScreen />);
     expect(images()).toHaveLength(0);
     await fireEvent.press(screen.getByRole('button', { name: 'Images' }));
     expect(images()).toHaveLength(1);
@@ -81,7 +81,7 @@ describe('TabTwoScreen', () => {
   });
 
   it('draws the closing words of "Custom fonts" in the packaged font', async () => {
-    await render(<TabTwoScreen />);
+    await render(<ExploreScreen />);
     await fireEvent.press(screen.getByRole('button', { name: 'Custom fonts' }));
     expect(screen.getByText('custom fonts such as this one.')).toHaveStyle({
       fontFamily: 'SpaceMono',
@@ -99,7 +99,7 @@ describe('TabTwoScreen', () => {
     ['Light and dark mode components', ['useColorScheme()']],
     ['Animations', ['ParallaxScrollView', 'react-native-reanimated']],
   ])('"%s" sets its names in semi-bold', async (title, names) => {
-    await render(<TabTwoScreen />);
+    await render(<ExploreScreen />);
     await fireEvent.press(screen.getByRole('button', { name: title }));
     for (const name of names) expect(screen.getByText(name)).toHaveStyle({ fontWeight: '600' });
   });
