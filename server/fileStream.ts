@@ -6,6 +6,74 @@ import type { FileLink, LinkBudget } from './links';
 import { tooLargeMessage } from './media';
 import { FetchFailure } from './safeFetch';
 
+/**
+ * Bytes that every file stream of this process together writes in one turn of the event loop
+ * before each waits for a turn of its own (8 MiB, a few milliseconds of copying).
+ */
+export const TURN_BYTES = 8 * 1024 * 1024;
+
+/**
+ * The event loop's turns, shared by the file streams. A socket that is readable is read as long as
+ * its data keeps coming and its client takes it, up to 32 reads of up to 256 KiB at a time; with
+ * hundreds of streams that makes one turn of the loop move hundreds of megabytes, and every other
+ * request (a download, a timer) waits for the whole of it. So once the streams have written
+ * `limit` bytes in a turn, a stream that brings more holds its chunk, pauses its source and
+ * queues; from the next turn on the queue goes on in order, `limit` bytes a turn, and the rest of
+ * the loop's work runs in between.
+ */
+export class TurnShare {
+  private spent = 0;
+  private readonly waiting: (() => void)[] = [];
+  /** Where the queue begins in `waiting` (taken entries are cleared in batches). */
+  private head = 0;
+  private turnEnds: NodeJS.Immediate | undefined;
+
+  constructor(readonly limit = TURN_BYTES) {}
+
+  /** Whether this turn still has room; a stream that is told no waits (`wait`). */
+  get open(): boolean {
+    return this.spent < this.limit;
+  }
+
+  /** Streams waiting for a turn. */
+  get queued(): number {
+    return this.waiting.length - this.head;
+  }
+
+  /** Counts bytes written in this turn. */
+  spend(bytes: number): void {
+    this.spent += bytes;
+    this.turnEnds ??= setImmediate(this.nextTurn);
+  }
+
+  /** Queues a stream; `resume` runs in a later turn, once the streams before it have had theirs. */
+  wait(resume: () => void): void {
+    this.waiting.push(resume);
+    this.turnEnds ??= setImmediate(this.nextTurn);
+  }
+
+  private readonly nextTurn = () => {
+    this.turnEnds = undefined;
+    this.spent = 0;
+    while (this.open && this.head < this.waiting.length) {
+      const resume = this.waiting[this.head];
+      this.head += 1;
+      resume();
+    }
+    if (this.head === this.waiting.length) {
+      this.waiting.length = 0;
+      this.head = 0;
+    } else if (this.head > 1024 && this.head * 2 > this.waiting.length) {
+      this.waiting.splice(0, this.head);
+      this.head = 0;
+    }
+    if (this.queued > 0) this.turnEnds ??= setImmediate(this.nextTurn);
+  };
+}
+
+/** The one share of this process's loop that file streams use unless given another. */
+const processTurns = new TurnShare();
+
 export interface StreamLimits {
   maxFileBytes: number;
   idleTimeoutMs: number;
@@ -13,6 +81,8 @@ export interface StreamLimits {
   link: FileLink;
   /** Gives a chunk of the source back once it has been written (a recycled body). */
   release?: (chunk: Buffer) => void;
+  /** The loop's turns this stream shares with the others (the process's own unless given). */
+  turns?: TurnShare;
 }
 
 /**
@@ -24,7 +94,8 @@ export interface StreamLimits {
  *
  * The bytes go from the source's `data` events straight into the client's response, with no
  * stream stage in between, and the idle clock is a time stamp per chunk: one timer, looked at
- * only when it runs out, sets itself again for whatever is left of the idle time.
+ * only when it runs out, sets itself again for whatever is left of the idle time. The streams
+ * take turns on the event loop (TurnShare): time spent waiting for one is not idle time.
  */
 export function streamThrough(
   source: Readable,
@@ -33,11 +104,18 @@ export function streamThrough(
   onFailure: (failure: Error) => void = () => undefined,
 ): void {
   const { release } = limits;
+  const turns = limits.turns ?? processTurns;
   let seen = 0;
   let lastActivity = performance.now();
   let settled = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  /** A chunk that waits, with the source paused, for this stream's turn. */
+  let held: Buffer | undefined;
 
+  const giveBack = () => {
+    if (held && release) release(held);
+    held = undefined;
+  };
   const settle = () => {
     settled = true;
     clearTimeout(timer);
@@ -48,6 +126,7 @@ export function streamThrough(
   const fail = (failure: Error) => {
     if (settled) return;
     settle();
+    giveBack();
     source.destroy();
     onFailure(failure);
     // After the bytes already written have left (a response corks its socket until the next
@@ -60,11 +139,17 @@ export function streamThrough(
     const underCap = Math.min(chunk.length, limits.maxFileBytes - seen);
     const granted = limits.budget.take(limits.link, underCap);
     seen += granted;
-    const written = release ? () => release(chunk) : undefined;
     if (granted === chunk.length) {
-      if (!client.write(chunk, written)) source.pause();
+      if (turns.open) {
+        send(chunk);
+        return;
+      }
+      held = chunk;
+      source.pause();
+      turns.wait(onTurn);
       return;
     }
+    const written = release ? () => release(chunk) : undefined;
     if (granted > 0) client.write(chunk.subarray(0, granted), written);
     else written?.();
     fail(
@@ -75,16 +160,34 @@ export function streamThrough(
       ),
     );
   };
+  /** Writes a whole chunk, pausing the source while the client's connection is full. */
+  const send = (chunk: Buffer): boolean => {
+    turns.spend(chunk.length);
+    if (client.write(chunk, release ? () => release(chunk) : undefined)) return true;
+    source.pause();
+    return false;
+  };
+  const onTurn = () => {
+    const chunk = held;
+    held = undefined;
+    if (settled || !chunk) return;
+    lastActivity = performance.now();
+    if (send(chunk)) source.resume();
+  };
   const onDrain = () => {
     lastActivity = performance.now();
-    source.resume();
+    // A stream waiting for its turn goes on when it comes.
+    if (!held) source.resume();
   };
   const onClientClose = () => {
     if (settled) return;
     settle();
+    giveBack();
     source.destroy();
   };
   const checkIdle = () => {
+    // Waiting for a turn is the loop's doing, not the source's.
+    if (held) lastActivity = performance.now();
     const left = limits.idleTimeoutMs - (performance.now() - lastActivity);
     if (left <= 0) {
       fail(new FetchFailure(`the source sent nothing for ${limits.idleTimeoutMs / 1000} seconds`));
@@ -105,6 +208,10 @@ export function streamThrough(
       return;
     }
     settle();
+    // The source can end while its last chunk waits for a turn: that chunk goes first.
+    const last = held;
+    held = undefined;
+    if (last) send(last);
     client.end();
   });
 }
