@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, TextInput } from 'react-native';
 
 import {
@@ -11,6 +10,7 @@ import {
 import { Palette, type ThemeName } from '@/theme/palette';
 import { useTheme } from '@/theme/ThemeProvider';
 
+import { CommunityIcon } from './GlyphIcons';
 import { ModalDialog } from './ModalDialog';
 
 export interface SuggestionFormProps {
@@ -89,7 +89,7 @@ export function SuggestionForm({
         onPress={onClose}
         style={styles.close}
       >
-        <MaterialCommunityIcons name="close" size={28} color={colors.text} />
+        <CommunityIcon name="close" size={28} color={colors.text} />
       </Pressable>
       <Text style={[styles.title, { color: colors.text }]}>Give a Suggestion</Text>
       <Text style={[styles.hint, { color: fixed.hint }]}>

@@ -1,8 +1,8 @@
-import { FontAwesome, MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { CommunityIcon, FontAwesomeIcon } from '@/components/GlyphIcons';
 import { SuggestionForm } from '@/components/SuggestionForm';
 import { MENU_ENTRIES, type MenuEntry, runMenuAction } from '@/settings/menu';
 import { useSuggestionForm } from '@/settings/useSuggestionForm';
@@ -13,9 +13,9 @@ const ICON_SIZE = 24;
 
 function MenuIcon({ icon }: { icon: MenuEntry['icon'] }) {
   return icon.set === 'FontAwesome' ? (
-    <FontAwesome name={icon.name} size={ICON_SIZE} color={icon.color} />
+    <FontAwesomeIcon name={icon.name} size={ICON_SIZE} color={icon.color} />
   ) : (
-    <MaterialCommunityIcons name={icon.name} size={ICON_SIZE} color={icon.color} />
+    <CommunityIcon name={icon.name} size={ICON_SIZE} color={icon.color} />
   );
 }
 
