@@ -158,7 +158,13 @@ export async function measureAudit(): Promise<BenchLine[]> {
         a: { value: medianOf('app', 'firstContentfulPaint'), unit: 'ms', what: 'home screen' },
         b: { value: medianOf('bare', 'firstContentfulPaint'), unit: 'ms', what: 'bare app' },
         target: 1.5,
-        note: `time to interactive: home screen ${appTti.toFixed(0)} ms, bare app ${bareTti.toFixed(0)} ms`,
+      },
+      {
+        measurement: 'audit: time to interactive, home screen vs bare router app',
+        a: { value: appTti, unit: 'ms', what: 'home screen' },
+        b: { value: bareTti, unit: 'ms', what: 'bare app' },
+        target: 1.2,
+        note: `${note}; Lighthouse's "interactive": after the first paint, the end of the last long task before 5 s without one and with at most two requests in flight`,
       },
       {
         measurement: 'audit: total blocking time, home screen minus bare router app',
