@@ -1,11 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { DownloadProgress as Progress } from '@/media/downloadProgress';
+import { createProgressFeed } from '@/media/downloadProgress';
 import { renderWithTheme } from '@/test/render';
 import { Palette } from '@/theme/palette';
 
-import { DownloadProgress } from './DownloadProgress';
+import { DownloadProgress, LiveDownloadProgress } from './DownloadProgress';
 
 const MB = 1024 * 1024;
 
@@ -58,5 +59,25 @@ describe('DownloadProgress', () => {
     expect(fill).toHaveStyle({ backgroundColor: palette.tint });
     // The bar's empty part, around the fill.
     expect(fill.parent).toHaveStyle({ backgroundColor: track });
+  });
+
+  it('offers Cancel beside a running line whose feed can cancel, and only there', async () => {
+    const feed = createProgressFeed();
+    const cancel = jest.fn();
+    await renderWithTheme(<LiveDownloadProgress feed={{ ...feed, cancel }} />);
+    await act(async () => {});
+    expect(screen.queryByRole('button', { name: 'Cancel download' })).toBeNull();
+
+    await act(async () =>
+      feed.set({ fileIndex: 1, fileCount: 2, receivedBytes: MB, expectedBytes: 4 * MB }),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel download' }));
+    expect(cancel).toHaveBeenCalledTimes(1);
+    // Beside the progress bar, not inside it, where a screen reader would not reach it.
+    const line = screen.getByRole('progressbar', { name: 'File 1 of 2' });
+    expect(within(line).queryByText('Cancel')).toBeNull();
+
+    await act(async () => feed.set(null));
+    expect(screen.queryByRole('button', { name: 'Cancel download' })).toBeNull();
   });
 });

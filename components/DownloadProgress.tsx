@@ -1,5 +1,5 @@
 import { memo, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
   BAR_HEIGHT,
@@ -10,6 +10,7 @@ import {
   TEXT_SIZE,
   TRACK_COLORS,
 } from '@/components/downloadProgressLook';
+import { CANCEL_DOWNLOAD, CANCEL_DOWNLOAD_NAME } from '@/media/downloadFlow';
 import {
   describeProgress,
   type DownloadProgress as Progress,
@@ -23,9 +24,16 @@ import { useTheme } from '@/theme/ThemeProvider';
  * of it has arrived, with a thin bar once the length is known. Announced as a progress bar whose
  * name is the file and whose value is the percent (or the bytes while the length is unknown).
  * Its space is kept when `progress` is null and while the bar is not drawn, so that the rows
- * under it never move as an attempt starts, advances and ends.
+ * under it never move as an attempt starts, advances and ends. With `onCancel`, a Cancel button
+ * beside it stops the running attempt.
  */
-export function DownloadProgress({ progress }: { progress: Progress | null }) {
+export function DownloadProgress({
+  progress,
+  onCancel,
+}: {
+  progress: Progress | null;
+  onCancel?: () => void;
+}) {
   const { theme } = useTheme();
   if (!progress) return <View testID="download-progress-space" style={styles.line} />;
   const themed = THEMED[theme];
@@ -37,22 +45,37 @@ export function DownloadProgress({ progress }: { progress: Progress | null }) {
 
   // A report changes the amount, the bar's fill and the announced value; the file's name is
   // kept as it is until the next file.
+  // The button is beside the progress bar, not in it: an accessible view is one element to a
+  // screen reader, which would never reach a button inside.
   return (
-    <View
-      style={styles.line}
-      accessible
-      accessibilityRole="progressbar"
-      accessibilityLabel={file}
-      {...value}
-    >
-      <View style={styles.texts}>
-        <FileName file={file} themed={themed} />
-        <Text style={themed.amount}>{amount}</Text>
-      </View>
-      {percent !== null && (
-        <View style={themed.track}>
-          <View testID="download-progress-fill" style={[themed.fill, { width: `${percent}%` }]} />
+    <View style={styles.line}>
+      <View
+        style={styles.progress}
+        accessible
+        accessibilityRole="progressbar"
+        accessibilityLabel={file}
+        {...value}
+      >
+        <View style={styles.texts}>
+          <FileName file={file} themed={themed} />
+          <Text style={themed.amount}>{amount}</Text>
         </View>
+        {percent !== null && (
+          <View style={themed.track}>
+            <View testID="download-progress-fill" style={[themed.fill, { width: `${percent}%` }]} />
+          </View>
+        )}
+      </View>
+      {onCancel && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={CANCEL_DOWNLOAD_NAME}
+          onPress={onCancel}
+          hitSlop={CANCEL_SLOP}
+          style={styles.cancel}
+        >
+          <Text style={themed.cancel}>{CANCEL_DOWNLOAD}</Text>
+        </Pressable>
       )}
     </View>
   );
@@ -64,6 +87,10 @@ const FileName = memo(function FileName({ file, themed }: { file: string; themed
   return <Text style={themed.file}>{file}</Text>;
 });
 
+/** Android's touch target around the Cancel text, which is no taller than the line. */
+const TOUCH_SIZE = 48;
+const CANCEL_SLOP = { top: (TOUCH_SIZE - LINE_HEIGHT) / 2, bottom: (TOUCH_SIZE - LINE_HEIGHT) / 2 };
+
 const styles = StyleSheet.create({
   // As wide as the button above it.
   line: {
@@ -71,7 +98,21 @@ const styles = StyleSheet.create({
     height: LINE_HEIGHT,
     alignSelf: 'center',
     marginTop: LINE_MARGIN_TOP,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+  },
+  progress: {
+    flex: 1,
+    height: LINE_HEIGHT,
     gap: GAP,
+  },
+  cancel: {
+    minWidth: TOUCH_SIZE,
+    height: LINE_HEIGHT,
+    paddingHorizontal: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   texts: {
     flexDirection: 'row',
@@ -112,6 +153,12 @@ function themedStyles(theme: ThemeName) {
     amount: { ...styles.amount, color: palette.icon },
     track: { ...styles.track, backgroundColor: TRACK_COLORS[theme] },
     fill: { ...styles.fill, backgroundColor: palette.tint },
+    cancel: {
+      fontSize: TEXT_SIZE,
+      lineHeight: TEXT_LINE_HEIGHT,
+      fontWeight: '600',
+      color: palette.tint,
+    },
   });
 }
 
@@ -122,8 +169,9 @@ function themedStyles(theme: ThemeName) {
 export const LiveDownloadProgress = memo(function LiveDownloadProgress({
   feed,
 }: {
-  feed: DownloadProgressFeed;
+  /** With `cancel`, the line offers to cancel its attempt. */
+  feed: DownloadProgressFeed & { cancel?: () => void };
 }) {
   const progress = useSyncExternalStore(feed.subscribe, feed.current, feed.current);
-  return <DownloadProgress progress={progress} />;
+  return <DownloadProgress progress={progress} onCancel={feed.cancel} />;
 });

@@ -22,6 +22,11 @@ export const savedMessage = (count: number, leftOut = 0) =>
 export const TRY_AGAIN = 'Try again';
 /** The success note's button that opens the first file saved. */
 export const OPEN_SAVED = 'Open';
+/** The progress line's button that cancels the running attempt, and its name for screen readers. */
+export const CANCEL_DOWNLOAD = 'Cancel';
+export const CANCEL_DOWNLOAD_NAME = 'Cancel download';
+/** What a cancelled attempt tells, as a note: the user asked for it, so nothing failed. */
+export const DOWNLOAD_CANCELLED = 'Download cancelled.';
 
 /** The gallery operations a download needs. */
 export type DownloadGallery = Pick<Gallery, 'requestMediaPermission' | 'saveToAlbum'>;
@@ -34,9 +39,22 @@ export interface DownloadServices {
   cacheDirectory(): string;
   /**
    * Stores `source` at `target`; resolves with the stored file's local address. `onProgress`
-   * hears how far the transfer has come, a few times a second.
+   * hears how far the transfer has come, a few times a second. Once `signal` is aborted, the
+   * transfer stops, its part of the file is removed and the promise rejects.
    */
-  downloadFile(source: string, target: string, onProgress?: TransferListener): Promise<string>;
+  downloadFile(
+    source: string,
+    target: string,
+    onProgress?: TransferListener,
+    signal?: AbortSignal,
+  ): Promise<string>;
+  /** Removes a downloaded file that will not be filed, where the platform keeps it. */
+  discardFile?(localUri: string): Promise<void>;
+  /**
+   * Asks the user to confirm leaving while an attempt runs, where leaving would cut it off (a
+   * browser's page); returns what stops asking.
+   */
+  warnBeforeLeaving?(): () => void;
   gallery: DownloadGallery;
   /** Shows one message; `action` is a second button beside the one that dismisses it. */
   showAlert(message: string, action?: AlertAction): void;
@@ -62,7 +80,30 @@ export interface DownloadAttempt {
    * without it the note offers nothing.
    */
   openSaved?: (asset: GalleryAsset) => void;
+  /**
+   * Cancels the attempt once aborted: the running download stops and its file is removed,
+   * nothing more is filed (what is filed stays), and the attempt tells DOWNLOAD_CANCELLED.
+   */
+  signal?: AbortSignal;
 }
+
+/** Thrown where a cancelled attempt stops. */
+class AttemptCancelled extends Error {
+  constructor() {
+    super(DOWNLOAD_CANCELLED);
+    this.name = 'AbortError';
+  }
+}
+
+function stopIfCancelled(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw new AttemptCancelled();
+}
+
+/** The failures of filings: one is told as itself even when a cancel came beside it. */
+const filingFailures = new WeakSet<object>();
+
+const isFilingFailure = (failure: unknown) =>
+  typeof failure === 'object' && failure !== null && filingFailures.has(failure);
 
 /** Shows the loaded interstitial, or asks for one; never waits for either. */
 function driveInterstitial(handle: InterstitialHandle | null | undefined): void {
@@ -90,15 +131,21 @@ async function downloadOne(
   target: string,
   place: { fileIndex: number; fileCount: number; size: number | undefined },
   onProgress: DownloadProgressListener | undefined,
+  signal: AbortSignal | undefined,
 ): Promise<string> {
-  if (!onProgress) return services.downloadFile(source, target);
+  if (!onProgress) return services.downloadFile(source, target, undefined, signal);
   const { size, ...file } = place;
   let settled = false;
   onProgress({ ...file, receivedBytes: 0, expectedBytes: null });
   try {
-    return await services.downloadFile(source, target, (progress) => {
-      if (!settled) onProgress({ ...file, ...withEstimatedLength(progress, size) });
-    });
+    return await services.downloadFile(
+      source,
+      target,
+      (progress) => {
+        if (!settled) onProgress({ ...file, ...withEstimatedLength(progress, size) });
+      },
+      signal,
+    );
   } finally {
     settled = true;
   }
@@ -115,14 +162,22 @@ async function downloadOne(
  * the next download never overwrites the file being filed. Whatever fails, the attempt ends only
  * once the filing under way has ended, so a file saved before a failure is in the album when the
  * failure is told; a failed filing is told before a failure of the download that ran beside it.
+ *
+ * Once `signal` is aborted the running download stops, a file downloaded but not yet handed to
+ * the gallery is removed, and nothing more is filed; the filing under way ends as it would, and
+ * what it filed stays. A cancel that comes once the last file is on its way into the album
+ * stops nothing: the attempt ends as it would have.
  */
 async function saveAll(
   services: DownloadServices,
   response: DownloadResponse,
   onProgress: DownloadProgressListener | undefined,
+  signal: AbortSignal | undefined,
 ): Promise<GalleryAsset[]> {
   const { backend, gallery } = services;
   const { title, attachments } = response;
+  // The backend's answer may come after a cancel: nothing of it is fetched then.
+  stopIfCancelled(signal);
   if (!attachments || attachments.length === 0) throw new Error(NO_FILES);
 
   // A null item is not counted: the loop stops the attempt when it reaches one.
@@ -158,11 +213,20 @@ async function saveAll(
         target,
         { fileIndex, fileCount, size: attachment.size },
         onProgress,
+        signal,
       );
+      /** Removes this file, not yet filed, if the attempt was cancelled meanwhile. */
+      const dropIfCancelled = async () => {
+        if (!signal?.aborted) return;
+        await services.discardFile?.(localUri).catch(() => {});
+        throw new AttemptCancelled();
+      };
       await filingEnded();
+      await dropIfCancelled();
 
       // Asked for each file, after its download: the user may revoke access while a batch runs.
       const status = await gallery.requestMediaPermission();
+      await dropIfCancelled();
       if (status !== 'granted') throw new Error(PERMISSION_DENIED);
 
       // Into the album, made on first use; looked up again for every file, since the user may
@@ -171,7 +235,9 @@ async function saveAll(
         saved.push(asset);
       });
       // Heard by filingEnded, once the next download has settled.
-      done.catch(() => {});
+      done.catch((failure: unknown) => {
+        if (typeof failure === 'object' && failure !== null) filingFailures.add(failure);
+      });
       filing = done;
     }
     await filingEnded();
@@ -183,22 +249,33 @@ async function saveAll(
   return saved;
 }
 
-/** The alert that ends an attempt on a link: a failure, or a success with the items saved. */
+/**
+ * The message that ends an attempt on a link: a failure, a cancel, or a success with the items
+ * saved.
+ */
 type Outcome =
-  { text: string; failed: true } | { text: string; failed: false; saved: GalleryAsset[] };
+  | { text: string; ended: 'failed' | 'cancelled' }
+  | { text: string; ended: 'saved'; saved: GalleryAsset[] };
 
-/** Asks the backend for the link's media, then saves them; resolves with the alert to show. */
+/** Asks the backend for the link's media, then saves them; resolves with the message to show. */
 async function requestAndSave(
   services: DownloadServices,
   link: string,
   onProgress: DownloadProgressListener | undefined,
+  signal: AbortSignal | undefined,
 ): Promise<Outcome> {
   try {
+    stopIfCancelled(signal);
     const response = await services.backend.sendDownloadRequest(link);
-    const saved = await saveAll(services, response, onProgress);
-    return { text: savedMessage(saved.length, response.leftOut), failed: false, saved };
+    const saved = await saveAll(services, response, onProgress, signal);
+    return { text: savedMessage(saved.length, response.leftOut), ended: 'saved', saved };
   } catch (failure) {
-    return { text: describeFailedRequest('download', failure).text, failed: true };
+    // Whatever the cancel made fail (the download it stopped, above all) is the cancel; a filing
+    // that failed on its own is told as ever, since its file is not in the album.
+    if (signal?.aborted && !isFilingFailure(failure)) {
+      return { text: DOWNLOAD_CANCELLED, ended: 'cancelled' };
+    }
+    return { text: describeFailedRequest('download', failure).text, ended: 'failed' };
   }
 }
 
@@ -213,16 +290,20 @@ export type SharedTextAttempt = AttemptContext & { text: string };
  * checks it against the link pattern, asks the backend for its media, downloads each file and
  * files it into the "Fetchora" album, and reports the outcome once: a success in a note that
  * offers "Open" on the first file saved, a failure in an alert that offers "Try again" on the
- * same link. The busy flag is set for the whole attempt and cleared on every path.
+ * same link, a cancel in a note of its own. The busy flag is set for the whole attempt and
+ * cleared on every path; so long as it is set, leaving the app asks first where that would cut
+ * the attempt off.
  */
 async function runDownload(
-  { services, setBusy, onProgress, retry, openSaved }: AttemptContext,
+  { services, setBusy, onProgress, retry, openSaved, signal }: AttemptContext,
   readLink: () => Promise<string | null | undefined>,
 ): Promise<void> {
   let busy = true;
+  const stopWarning = services.warnBeforeLeaving?.();
   const clearBusy = () => {
     if (busy) {
       busy = false;
+      stopWarning?.();
       setBusy(false);
     }
   };
@@ -250,9 +331,11 @@ async function runDownload(
     }
 
     const link = text;
-    const outcome = await requestAndSave(services, link, onProgress);
+    const outcome = await requestAndSave(services, link, onProgress, signal);
     // The alert is not waited on: the flag clears while it is still up.
-    if (!outcome.failed) {
+    if (outcome.ended === 'cancelled') {
+      services.showNote(outcome.text);
+    } else if (outcome.ended === 'saved') {
       const [first] = outcome.saved;
       services.showNote(
         outcome.text,

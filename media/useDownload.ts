@@ -3,7 +3,7 @@ import { type RefObject, useCallback, useEffect, useState, useSyncExternalStore 
 import type { InterstitialHandle } from '@/platform/ads.types';
 import { showAlert, showNote } from '@/platform/alerts';
 import { readClipboardText } from '@/platform/clipboard';
-import { cacheDirectory, downloadFile } from '@/platform/files';
+import { cacheDirectory, discardFile, downloadFile, warnBeforeLeaving } from '@/platform/files';
 import { requestMediaPermission, saveToAlbum } from '@/platform/gallery';
 import type { GalleryAsset } from '@/platform/gallery.types';
 import { formBackendAddress, sendDownloadRequest } from '@/services/backend';
@@ -26,11 +26,19 @@ const deviceServices: DownloadServices = {
   readClipboardText,
   cacheDirectory,
   downloadFile,
+  discardFile,
+  warnBeforeLeaving,
   gallery: { requestMediaPermission, saveToAlbum },
   showAlert,
   showNote,
   backend: { formAddress: formBackendAddress, sendDownloadRequest },
 };
+
+/** The running attempt's progress, and the way to cancel that attempt (its line's Cancel). */
+export interface RunningAttemptFeed extends DownloadProgressFeed {
+  /** Cancels the running attempt; nothing while none runs. */
+  cancel(): void;
+}
 
 /** An attempt that waits its turn: a shared text, or a failed attempt's link to try again. */
 type WaitingAttempt = { text: string } | { link: string };
@@ -59,9 +67,9 @@ export function useDownload(
   busyChanges: number;
   /**
    * The running attempt's progress, for the progress line and the button alone: a report
-   * redraws them, not the screen.
+   * redraws them, not the screen. Its `cancel` stops the running attempt.
    */
-  progress: DownloadProgressFeed;
+  progress: RunningAttemptFeed;
   handleDownload: () => Promise<void>;
   handleSharedText: (text: string) => void;
 } {
@@ -88,6 +96,11 @@ export function useDownload(
   );
   // Outside React state: a share can arrive before the redraw that shows the busy flag.
   const [attempts] = useState(() => createAttemptQueue(setBusy, setProgress));
+  const [feed] = useState<RunningAttemptFeed>(() => ({
+    current: progress.current,
+    subscribe: progress.subscribe,
+    cancel: attempts.cancel,
+  }));
   // Read at each success, so the note opens the item in the viewer of the moment.
   useEffect(() => attempts.openWith(openSaved), [attempts, openSaved]);
 
@@ -97,12 +110,13 @@ export function useDownload(
   );
   const handleSharedText = useCallback((text: string) => attempts.add({ text }), [attempts]);
 
-  return { busy, busyChanges, progress, handleDownload, handleSharedText };
+  return { busy, busyChanges, progress: feed, handleDownload, handleSharedText };
 }
 
 /**
  * The attempts of one screen, one at a time: a press of the button, and the attempts that wait
  * their turn. Every attempt's failure alert offers "Try again", which waits its turn as well.
+ * `cancel` stops the running attempt alone: the waiting ones still start after it.
  */
 function createAttemptQueue(
   setBusy: (busy: boolean) => void,
@@ -111,12 +125,18 @@ function createAttemptQueue(
   let running = false;
   const waiting: WaitingAttempt[] = [];
   let opener: ((asset: GalleryAsset) => void) | undefined;
-  const context = {
+  /** The running attempt's own: each attempt gets a new one. */
+  let cancelling: AbortController | null = null;
+  const base = {
     services: deviceServices,
     setBusy,
     onProgress: setProgress,
     retry: (link: string) => add({ link }),
     openSaved: (asset: GalleryAsset) => opener?.(asset),
+  };
+  const context = () => {
+    cancelling = new AbortController();
+    return { ...base, signal: cancelling.signal };
   };
 
   /** Runs `first` (when given), then every waiting attempt, and only then counts as idle. */
@@ -126,11 +146,12 @@ function createAttemptQueue(
       if (first) await first();
       let next: WaitingAttempt | undefined;
       while ((next = waiting.shift()) !== undefined) {
-        if ('link' in next) await downloadLink({ ...context, link: next.link });
-        else await downloadSharedText({ ...context, text: next.text });
+        if ('link' in next) await downloadLink({ ...context(), link: next.link });
+        else await downloadSharedText({ ...context(), text: next.text });
       }
     } finally {
       running = false;
+      cancelling = null;
     }
   }
 
@@ -148,7 +169,10 @@ function createAttemptQueue(
     async press(interstitial: InterstitialHandle | null): Promise<void> {
       // The control is disabled while an attempt runs; a press that slips through starts nothing.
       if (running) return;
-      await run(() => downloadFromClipboard({ ...context, interstitial }));
+      await run(() => downloadFromClipboard({ ...context(), interstitial }));
+    },
+    cancel(): void {
+      cancelling?.abort();
     },
   };
 }

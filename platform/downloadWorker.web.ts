@@ -4,9 +4,11 @@
  * time and turns its answers back into a promise and progress reports. The file's bytes go from
  * the network into the origin's private file system inside the worker; the page only ever holds
  * a handle to the stored file, which the worker hands over with its answer. The worker files a
- * file it stored into the gallery as well (`fileInWorker`).
+ * file it stored into the gallery as well (`fileInWorker`). A download stops when its signal is
+ * aborted, and a stored file that will not be filed is removed by the worker too.
  */
 import {
+  type DiscardReply,
   type DownloadFailureReason,
   type DownloadReply,
   type DownloadRequest,
@@ -26,6 +28,9 @@ export interface StoredDownload {
   bytes: number;
 }
 
+/** The replies that end a request well. */
+type Answered = Extract<WorkerReply, { kind: 'done' | 'filed' | 'discarded' }>;
+
 /** A request the worker has not answered yet. */
 interface Pending {
   /** The failure to tell when the worker breaks down before it answers. */
@@ -33,24 +38,31 @@ interface Pending {
   /** Makes the failure of this request from a message of the page's own. */
   failure(message: string): Error;
   /** Hears the answer: the last report of a download, or a filing's keys. */
-  answer(reply: Extract<WorkerReply, { kind: 'done' | 'filed' }>): void;
+  answer(reply: Answered): void;
   reject(failure: Error): void;
   onProgress?: TransferListener;
   /** Whether a report came: the file's answer had arrived, so a break came after it began. */
   reported: boolean;
 }
 
-const KIND_OF_REASON: Record<Exclude<DownloadFailureReason, 'connection'>, TransferFailureKind> = {
+const KIND_OF_REASON: Record<
+  Exclude<DownloadFailureReason, 'connection' | 'cancelled'>,
+  TransferFailureKind
+> = {
   status: 'status',
   quota: 'storage-full',
   write: 'storage',
 };
 
-/** The worker's failed download as a TransferFailure; the status is read from its message. */
+/**
+ * The worker's failed download as a TransferFailure, the status read from its message; a
+ * cancelled one as the AbortError a cancelled fetch rejects with.
+ */
 function downloadFailure(
   { reason, message }: Extract<DownloadReply, { kind: 'failed' }>,
   reported: boolean,
-): TransferFailure {
+): Error {
+  if (reason === 'cancelled') return new DOMException(message, 'AbortError');
   if (reason === 'connection') {
     return new TransferFailure(reported ? 'interrupted' : 'connection', message);
   }
@@ -134,6 +146,7 @@ function startWorker(): Worker {
         waiting.answer(data);
         break;
       case 'filed':
+      case 'discarded':
         waiting.answer(data);
         break;
       case 'failed':
@@ -163,22 +176,45 @@ function startWorker(): Worker {
  * Downloads `source` in the worker into a new file of the private file system. Rejects with a
  * TransferFailure that says whether the status, the connection or the storage failed, and then
  * keeps no file. `onProgress` hears the worker's reports, at most a few a second, and last the whole
- * file's, as the download ends.
+ * file's, as the download ends. Once `signal` is aborted, the worker stops the transfer and
+ * removes the file, and the download rejects with an AbortError once the file is gone.
  */
 export async function downloadInWorker(
   source: string,
   onProgress?: TransferListener,
+  signal?: AbortSignal,
 ): Promise<StoredDownload> {
+  if (signal?.aborted) throw new DOMException(`Downloading ${source} was cancelled`, 'AbortError');
   const id = nextId++;
   const storedName = `${Date.now().toString(36)}-${crypto.randomUUID()}`;
   const request: DownloadRequest = { kind: 'download', id, source, storedName };
-  const { handle, contentType, bytes } = await ask<Extract<DownloadReply, { kind: 'done' }>>(
-    request,
-    `Downloading ${source} failed`,
-    (message) => new TransferFailure('device', message),
-    onProgress,
+  const cancel = () => worker?.postMessage({ kind: 'cancel', id } satisfies WorkerRequest);
+  signal?.addEventListener('abort', cancel, { once: true });
+  try {
+    const { handle, contentType, bytes } = await ask<Extract<DownloadReply, { kind: 'done' }>>(
+      request,
+      `Downloading ${source} failed`,
+      (message) => new TransferFailure('device', message),
+      onProgress,
+    );
+    return { handle, contentType, bytes };
+  } finally {
+    signal?.removeEventListener('abort', cancel);
+  }
+}
+
+/**
+ * Has the worker remove a file it stored that will not be filed (`handle` from a download's
+ * answer) and let go of its lock; resolves once it is gone.
+ */
+export async function discardInWorker(handle: FileSystemFileHandle): Promise<void> {
+  const id = nextId++;
+  await ask<DiscardReply>(
+    { kind: 'discard', id, storedName: handle.name },
+    `Removing the downloaded file ${handle.name} failed`,
+    (message) => new Error(message),
+    undefined,
   );
-  return { handle, contentType, bytes };
 }
 
 /**
@@ -205,7 +241,7 @@ export async function fileInWorker(
  * Sends `request` and waits for its answer; `failed` begins the message of a failure to ask,
  * which `failure` makes into the error it rejects with.
  */
-function ask<Answer extends Extract<WorkerReply, { kind: 'done' | 'filed' }>>(
+function ask<Answer extends Answered>(
   request: WorkerRequest,
   failed: string,
   failure: (message: string) => Error,

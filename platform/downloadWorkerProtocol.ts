@@ -10,6 +10,13 @@ import type { StoredAsset } from './galleryDatabase.web';
 /** Where in the origin's private file system the worker keeps downloaded files. */
 export const DOWNLOADS_FOLDER = 'downloads';
 
+/**
+ * The Web Lock held for a file of DOWNLOADS_FOLDER from before it is made until it is filed into
+ * the gallery or removed: while it is held, some tab of the app is still writing or filing the
+ * file, and no tab may take it for the leftover of a save that never finished.
+ */
+export const downloadLockName = (storedName: string) => `fetchora-download:${storedName}`;
+
 export interface DownloadRequest {
   kind: 'download';
   id: number;
@@ -26,10 +33,23 @@ export interface FilingRequest {
   albumName: string;
 }
 
-export type WorkerRequest = DownloadRequest | FilingRequest;
+/** Stops the download `id`: its transfer ends and its file is removed. */
+export interface CancelRequest {
+  kind: 'cancel';
+  id: number;
+}
 
-/** Why a download in the worker failed. */
-export type DownloadFailureReason = 'status' | 'connection' | 'quota' | 'write';
+/** Removes a file the worker stored and the page will not file (its save was cancelled). */
+export interface DiscardRequest {
+  kind: 'discard';
+  id: number;
+  storedName: string;
+}
+
+export type WorkerRequest = DownloadRequest | FilingRequest | CancelRequest | DiscardRequest;
+
+/** Why a download in the worker failed; "cancelled" is the page's own CancelRequest. */
+export type DownloadFailureReason = 'status' | 'connection' | 'quota' | 'write' | 'cancelled';
 
 export type DownloadReply =
   | { kind: 'progress'; id: number; receivedBytes: number; expectedBytes: number | null }
@@ -55,4 +75,10 @@ export type FilingReply =
   /** The failure's name (a DOMException's, such as "QuotaExceededError") and message. */
   | { kind: 'filingFailed'; id: number; name: string; message: string };
 
-export type WorkerReply = DownloadReply | FilingReply;
+/** A DiscardRequest's answer, once the file is gone. */
+export interface DiscardReply {
+  kind: 'discarded';
+  id: number;
+}
+
+export type WorkerReply = DownloadReply | FilingReply | DiscardReply;

@@ -2,7 +2,8 @@
 // reports success for a 404 and keeps the error page as the file, which would then be filed into
 // the gallery as if it were the media. `File.downloadFileAsync` rejects on any status outside
 // 200–299 with a message naming the status ("… response has status: 404") and writes no file;
-// with `onProgress` it streams the body itself and still checks the status first.
+// with `onProgress` it streams the body itself and still checks the status first, and with
+// `signal` it stops the transfer and rejects once the signal is aborted.
 import { Directory, File, Paths } from 'expo-file-system';
 
 import type { Files } from './files.types';
@@ -45,12 +46,15 @@ export function cacheDirectory(): string {
  * Downloads `source` to `target` (a directory address followed by a file name), replacing a file
  * already there, and resolves with the local address of the stored file. Rejects with a
  * TransferFailure when the transfer fails or the status is not 200–299. `onProgress` hears how far the transfer has come
- * a few times a second, and once more with the final count before the promise settles.
+ * a few times a second, and once more with the final count before the promise settles. Once
+ * `signal` is aborted the transfer stops, the part of the file that came is removed, and the
+ * promise rejects with an AbortError.
  */
 export async function downloadFile(
   source: string,
   target: string,
   onProgress?: TransferListener,
+  signal?: AbortSignal,
 ): Promise<string> {
   const cut = target.lastIndexOf('/') + 1;
   // Handing the name over as its own segment lets the library escape "#", "?", "%" and blanks
@@ -58,11 +62,13 @@ export async function downloadFile(
   const file = new File(new Directory(target.slice(0, cut)), target.slice(cut));
   // A file of the same name may be left in the cache from an earlier save of the same post:
   // the new download replaces it, as that one is in the gallery by then.
+  if (signal?.aborted) throw cancelledDownload(source);
   if (!onProgress) {
     try {
-      const stored = await File.downloadFileAsync(source, file, { idempotent: true });
+      const stored = await File.downloadFileAsync(source, file, { idempotent: true, signal });
       return stored.uri;
     } catch (failure) {
+      if (signal?.aborted) throw cancelled(file, source);
       throw transferFailureOf(failure, false);
     }
   }
@@ -73,6 +79,7 @@ export async function downloadFile(
   try {
     stored = await File.downloadFileAsync(source, file, {
       idempotent: true,
+      signal,
       // The library gives -1 for a length the server did not announce.
       onProgress: ({ bytesWritten, totalBytes }) => {
         if (bytesWritten > 0) arrived = true;
@@ -83,11 +90,48 @@ export async function downloadFile(
       },
     });
   } catch (failure) {
+    if (signal?.aborted) throw cancelled(file, source);
     throw transferFailureOf(failure, arrived);
   }
   reporter.flush();
   return stored.uri;
 }
 
+/** Named as a cancelled fetch's rejection is (Hermes has no DOMException to make one of). */
+function cancelledDownload(source: string): Error {
+  const failure = new Error(`Downloading ${source} was cancelled`);
+  failure.name = 'AbortError';
+  return failure;
+}
+
+/** The rejection of a cancelled download, once what came of its file is gone. */
+function cancelled(file: File, source: string): Error {
+  removeQuietly(file);
+  return cancelledDownload(source);
+}
+
+function removeQuietly(file: File): void {
+  try {
+    if (file.exists) file.delete();
+  } catch {
+    // Nothing there to remove.
+  }
+}
+
+/** Removes a downloaded file that will not be filed (its save was cancelled). */
+export async function discardFile(localUri: string): Promise<void> {
+  removeQuietly(new File(localUri));
+}
+
+/** The phone asks no app before it goes away: there is nothing to arm. */
+export function warnBeforeLeaving(): () => void {
+  return () => {};
+}
+
 /** Checked against the contract that files.web.ts keeps too. */
-export const files = { cacheDirectory, downloadFile } satisfies Files;
+export const files = {
+  cacheDirectory,
+  downloadFile,
+  discardFile,
+  warnBeforeLeaving,
+} satisfies Files;

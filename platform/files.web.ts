@@ -1,5 +1,15 @@
-import { CACHE_PREFIX, keepDownloadedFile } from './downloadCache.web';
-import { canDownloadInWorker, downloadInWorker, prepareDownloadWorker } from './downloadWorker.web';
+import {
+  CACHE_PREFIX,
+  findDownloadedFile,
+  keepDownloadedFile,
+  releaseDownloadedFile,
+} from './downloadCache.web';
+import {
+  canDownloadInWorker,
+  discardInWorker,
+  downloadInWorker,
+  prepareDownloadWorker,
+} from './downloadWorker.web';
 import type { Files } from './files.types';
 import { TransferFailure, type TransferFailureKind } from './transferFailure';
 import { throttleTransfer, type TransferListener } from './transferProgress';
@@ -58,16 +68,63 @@ const LOADING = 3;
  * origin's private file system: no byte passes through the page's main thread, and the page
  * keeps only a handle to the file. The browser counts a compressed body by its unpacked bytes
  * and gives no length for it, where the header would give the compressed one.
+ *
+ * Once `signal` is aborted the transfer stops, the part of the file that came is removed, and
+ * the download rejects with an AbortError.
  */
 export async function downloadFile(
   source: string,
   target: string,
   onProgress?: TransferListener,
+  signal?: AbortSignal,
 ): Promise<string> {
-  if (!canDownloadInWorker()) return downloadIntoMemory(source, target, onProgress);
-  const { handle, contentType } = await downloadInWorker(source, onProgress);
+  if (!canDownloadInWorker()) return downloadIntoMemory(source, target, onProgress, signal);
+  const { handle, contentType } = await downloadInWorker(source, onProgress, signal);
+  if (signal?.aborted) {
+    // Cancelled as the last bytes came in: the whole file goes as a part of one would.
+    await discardInWorker(handle).catch(() => {});
+    throw cancelledDownload(source);
+  }
   keepDownloadedFile(target, { kind: 'stored', handle, contentType });
   return target;
+}
+
+const cancelledDownload = (source: string) =>
+  new DOMException(`Downloading ${source} was cancelled`, 'AbortError');
+
+/**
+ * Removes a downloaded file that will not be filed (its save was cancelled): a file the worker
+ * stored goes from the private file system, and its lock with it.
+ */
+export async function discardFile(localUri: string): Promise<void> {
+  const found = findDownloadedFile(localUri);
+  releaseDownloadedFile(localUri);
+  if (found?.kind === 'stored') await discardInWorker(found.handle);
+}
+
+let savesRunning = 0;
+
+function askBeforeLeaving(event: BeforeUnloadEvent): void {
+  event.preventDefault();
+  // Older browsers ask only when the event carries a return value.
+  event.returnValue = '';
+}
+
+/**
+ * Has the browser ask before the page goes away (a reload, a closed tab, another address),
+ * which would cut the running save off; the returned function stops asking. The question is
+ * the browser's own: a page chooses no text for it. Saves may overlap: the page asks while any
+ * of them runs.
+ */
+export function warnBeforeLeaving(): () => void {
+  if (typeof window === 'undefined') return () => {};
+  if (savesRunning++ === 0) window.addEventListener('beforeunload', askBeforeLeaving);
+  let stopped = false;
+  return () => {
+    if (stopped) return;
+    stopped = true;
+    if (--savesRunning === 0) window.removeEventListener('beforeunload', askBeforeLeaving);
+  };
 }
 
 /**
@@ -80,8 +137,13 @@ function downloadIntoMemory(
   source: string,
   target: string,
   onProgress?: TransferListener,
+  signal?: AbortSignal,
 ): Promise<string> {
   return new Promise<string>((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(cancelledDownload(source));
+      return;
+    }
     const request = new XMLHttpRequest();
     const reporter = onProgress ? throttleTransfer(onProgress) : null;
     let settled = false;
@@ -128,10 +190,24 @@ function downloadIntoMemory(
         answered ? 'interrupted' : 'connection',
         `Downloading ${source} failed: the connection failed or broke off`,
       );
-    request.onabort = () => fail('device', `Downloading ${source} was stopped`);
+    request.onabort = () => {
+      if (signal?.aborted) {
+        if (settled) return;
+        settled = true;
+        reject(cancelledDownload(source));
+        return;
+      }
+      fail('device', `Downloading ${source} was stopped`);
+    };
+    signal?.addEventListener('abort', () => request.abort(), { once: true });
     request.send();
   });
 }
 
 /** Checked against the contract that files.ts keeps too. */
-export const files = { cacheDirectory, downloadFile } satisfies Files;
+export const files = {
+  cacheDirectory,
+  downloadFile,
+  discardFile,
+  warnBeforeLeaving,
+} satisfies Files;

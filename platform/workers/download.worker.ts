@@ -2,13 +2,17 @@
  * The browser's download worker: fetches a file as a stream, counts its bytes and writes them
  * straight into the origin's private file system through a sync access handle, off the page's
  * main thread. It posts progress at most every TRANSFER_REPORT_INTERVAL_MS and, at the end, the
- * stored file's name, or a failure that says which step failed. A failed download leaves no
- * file behind. Asked to, it files a file it stored into the gallery's database, as the page would.
+ * stored file's name, or a failure that says which step failed. A failed or cancelled download
+ * leaves no file behind. Asked to, it files a file it stored into the gallery's database, as the
+ * page would. Each file is under a Web Lock of its own until it is filed or removed; as it starts,
+ * the worker removes the files of saves that never finished (a page reloaded or closed mid-way).
  *
  * Built into its own small script by scripts/make-download-worker.ts.
  */
 import {
+  type DiscardRequest,
   type DownloadFailureReason,
+  downloadLockName,
   type DownloadReply,
   type DownloadRequest,
   DOWNLOADS_FOLDER,
@@ -16,7 +20,7 @@ import {
   type WorkerReply,
   type WorkerRequest,
 } from '../downloadWorkerProtocol';
-import { fileAsset } from '../galleryDatabase.web';
+import { fileAsset, openGallery } from '../galleryDatabase.web';
 import { throttleTransfer, TRANSFER_REPORT_INTERVAL_MS } from '../transferProgress';
 
 /** The parts of a sync access handle the worker uses (the DOM library does not declare it). */
@@ -45,6 +49,42 @@ class DownloadFailure extends Error {
     super(message);
   }
 }
+
+/** The running downloads, by request id: a CancelRequest aborts its fetch. */
+const running = new Map<number, AbortController>();
+
+/** Lets go of the lock of each stored file this worker holds one for, by the file's name. */
+const heldLocks = new Map<string, () => void>();
+
+/**
+ * Takes the file's lock and holds it until releaseLock. A browser without Web Locks writes the
+ * file without one (and then removes no leftovers either, see removeUnfinishedDownloads).
+ */
+function holdLock(storedName: string): Promise<void> {
+  const locks = navigator.locks as LockManager | undefined;
+  if (!locks) return Promise.resolve();
+  return new Promise<void>((granted) => {
+    locks
+      .request(
+        downloadLockName(storedName),
+        () =>
+          new Promise<void>((release) => {
+            heldLocks.set(storedName, release);
+            granted();
+          }),
+      )
+      .catch(() => granted());
+  });
+}
+
+function releaseLock(storedName: string | undefined): void {
+  if (storedName === undefined) return;
+  heldLocks.get(storedName)?.();
+  heldLocks.delete(storedName);
+}
+
+const cancelled = (source: string) =>
+  new DownloadFailure('cancelled', `Downloading ${source} was cancelled`);
 
 /** A write failure as the flow tells it: a full storage is named as such. */
 function writeFailure(source: string, failure: unknown): DownloadFailure {
@@ -161,7 +201,7 @@ async function createStoredFile(storedName: string): Promise<OpenedFile> {
   }
 }
 
-/** Closes and removes a file that is not to be kept; never rejects. */
+/** Closes and removes a file that is not to be kept, then lets go of its lock; never rejects. */
 async function discard(file: OpenedFile, storedName: string): Promise<void> {
   try {
     file.access.close();
@@ -169,19 +209,25 @@ async function discard(file: OpenedFile, storedName: string): Promise<void> {
     // Already closed.
   }
   await file.folder.removeEntry(storedName).catch(() => {});
+  releaseLock(storedName);
 }
 
-async function download({ id, source, storedName }: DownloadRequest): Promise<void> {
+async function download(
+  { id, source, storedName }: DownloadRequest,
+  signal: AbortSignal,
+): Promise<void> {
   const post = (reply: DownloadReply) => scope.postMessage(reply);
-  // The file is made while the request is on its way: both wait on other processes.
-  const opening = createStoredFile(storedName);
-  opening.catch(() => {});
+  // The file is made while the request is on its way: both wait on other processes. Its lock
+  // comes first, so that no tab ever sees the file without it.
+  const opening = holdLock(storedName).then(() => createStoredFile(storedName));
+  opening.catch(() => releaseLock(storedName));
   const dropFile = () => opening.then((file) => discard(file, storedName)).catch(() => {});
   let response: Response;
   try {
-    response = await fetch(source);
+    response = await fetch(source, { signal });
   } catch {
     await dropFile();
+    if (signal.aborted) throw cancelled(source);
     throw new DownloadFailure(
       'connection',
       `Downloading ${source} failed: the connection failed or broke off`,
@@ -207,6 +253,7 @@ async function download({ id, source, storedName }: DownloadRequest): Promise<vo
     file = await opening;
   } catch (failure) {
     void response.body?.cancel().catch(() => {});
+    if (signal.aborted) throw cancelled(source);
     throw writeFailure(source, failure);
   }
   const { access, handle } = file;
@@ -230,12 +277,17 @@ async function download({ id, source, storedName }: DownloadRequest): Promise<vo
       try {
         part = await reader.read();
       } catch {
+        if (signal.aborted) throw cancelled(source);
         throw new DownloadFailure(
           'connection',
           `Downloading ${source} failed: the connection failed or broke off`,
         );
       }
       if (part === null) break;
+      if (signal.aborted) {
+        reader.cancel();
+        throw cancelled(source);
+      }
       let written: number;
       try {
         written = access.write(part, { at: receivedBytes });
@@ -290,6 +342,8 @@ async function download({ id, source, storedName }: DownloadRequest): Promise<vo
 async function file({ id, record, albumName }: FilingRequest): Promise<void> {
   try {
     const { asset, album } = await fileAsset(record, albumName);
+    // The gallery points at the file from here on: it is no leftover for any tab to remove.
+    releaseLock(record.handle?.name);
     scope.postMessage({ kind: 'filed', id, asset, album });
   } catch (failure) {
     scope.postMessage({
@@ -301,25 +355,98 @@ async function file({ id, record, albumName }: FilingRequest): Promise<void> {
   }
 }
 
+/** Removes a stored file that the page will not file, then lets go of its lock. */
+async function discardStored({ id, storedName }: DiscardRequest): Promise<void> {
+  try {
+    const folder = await downloadsFolder();
+    await folder.removeEntry(storedName).catch(() => {});
+  } catch {
+    // No folder: no file either.
+  }
+  releaseLock(storedName);
+  scope.postMessage({ kind: 'discarded', id });
+}
+
+/** The names of the stored files that the gallery's records point at. */
+async function recordedNames(): Promise<Set<string>> {
+  const names = new Set<string>();
+  const db = await openGallery();
+  // Record by record: getAll would hold every record of the gallery at once.
+  let cursor = await db.transaction('assets').store.openCursor();
+  while (cursor) {
+    const name = cursor.value.handle?.name;
+    if (name !== undefined) names.add(name);
+    cursor = await cursor.continue();
+  }
+  return names;
+}
+
+/**
+ * Removes the files of the downloads folder that no gallery record points at and that no tab is
+ * writing or filing: the leftovers of saves cut off by a reload or a closed tab, each as large
+ * as its server announced (the file is sized up front). A file whose lock another tab holds is
+ * looked at once that tab lets go of it, and kept if the gallery points at it by then; the
+ * records are read again under the lock, since a filing may have ended just before.
+ */
+async function removeUnfinishedDownloads(): Promise<void> {
+  const locks = navigator.locks as LockManager | undefined;
+  // Without Web Locks, another tab's download in progress cannot be told from a leftover.
+  if (!locks) return;
+  const folder = await downloadsFolder();
+  const names: string[] = [];
+  for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
+    names.push(name);
+  }
+  if (names.length === 0) return;
+  const recorded = await recordedNames();
+  await Promise.all(
+    names
+      .filter((name) => !recorded.has(name))
+      .map((name) =>
+        locks
+          .request(downloadLockName(name), async () => {
+            if ((await recordedNames()).has(name)) return;
+            await folder.removeEntry(name);
+          })
+          .catch(() => {}),
+      ),
+  );
+}
+
 scope.onmessage = ({ data }) => {
   if (data?.kind === 'file') {
     void file(data);
     return;
   }
+  if (data?.kind === 'cancel') {
+    running.get(data.id)?.abort();
+    return;
+  }
+  if (data?.kind === 'discard') {
+    void discardStored(data);
+    return;
+  }
   if (data?.kind !== 'download') return;
-  download(data).catch((failure: unknown) => {
-    const reply: DownloadReply =
-      failure instanceof DownloadFailure
-        ? { kind: 'failed', id: data.id, reason: failure.reason, message: failure.message }
-        : {
-            kind: 'failed',
-            id: data.id,
-            reason: 'write',
-            message: `Downloading ${data.source} failed: ${failure instanceof Error ? failure.message : String(failure)}`,
-          };
-    scope.postMessage(reply);
-  });
+  const controller = new AbortController();
+  running.set(data.id, controller);
+  download(data, controller.signal)
+    .finally(() => running.delete(data.id))
+    .catch((failure: unknown) => {
+      const reply: DownloadReply =
+        failure instanceof DownloadFailure
+          ? { kind: 'failed', id: data.id, reason: failure.reason, message: failure.message }
+          : {
+              kind: 'failed',
+              id: data.id,
+              reason: 'write',
+              message: `Downloading ${data.source} failed: ${failure instanceof Error ? failure.message : String(failure)}`,
+            };
+      scope.postMessage(reply);
+    });
 };
 
-// Looked up now, so that the first download finds the folder ready.
-void downloadsFolder().catch(() => {});
+// Looked up now, so that the first download finds the folder ready; the leftovers of earlier
+// pages go once it is there.
+void downloadsFolder()
+  .then(() => removeUnfinishedDownloads())
+  .catch(() => {});

@@ -13,9 +13,19 @@ export const FAKE_BASE_URL = 'https://backend.test';
  */
 export type BackendAnswer = { json: unknown } | { fail: unknown };
 
+/** A download stopped by its signal, as the platform's downloaders reject it. */
+function cancelledDownload(source: string): Error {
+  const failure = new Error(`Downloading ${source} was cancelled`);
+  failure.name = 'AbortError';
+  return failure;
+}
+
 /**
  * Everything a download attempt talks to, faked and sharing one event log: clipboard, cache,
  * downloader, gallery, alerts and backend. Address forming is the app's own, on `baseUrl`.
+ * A download whose signal is aborted stops at once, held or not, logs `downloadFile cancelled
+ * <source>`, stores nothing and rejects; a discarded file leaves the cache (`discardFile
+ * <address>`). `leaving` tells whether the app asks before it is left, and how often it began to.
  */
 export function createFakeDownloadServices({
   clipboard = 'https://example.com/p/1',
@@ -35,6 +45,7 @@ export function createFakeDownloadServices({
   const gallery = new FakeGallery(events);
   const files = new FakeFiles(events);
   const state = { clipboard, answer };
+  const leaving = { asking: 0, armed: 0 };
 
   const services: DownloadServices = {
     readClipboardText: async () => {
@@ -44,7 +55,44 @@ export function createFakeDownloadServices({
       return current;
     },
     cacheDirectory: files.cacheDirectory,
-    downloadFile: files.downloadFile,
+    downloadFile: (source, target, onProgress, signal) => {
+      const download = files.downloadFile(source, target, onProgress);
+      if (!signal) return download;
+      return new Promise<string>((resolve, reject) => {
+        const cancel = () => {
+          events.push(`downloadFile cancelled ${source}`);
+          reject(cancelledDownload(source));
+        };
+        if (signal.aborted) {
+          cancel();
+          return;
+        }
+        signal.addEventListener('abort', cancel, { once: true });
+        download.then(
+          (stored) => {
+            signal.removeEventListener('abort', cancel);
+            resolve(stored);
+          },
+          (failure: unknown) => {
+            signal.removeEventListener('abort', cancel);
+            reject(failure);
+          },
+        );
+      });
+    },
+    discardFile: async (localUri) => {
+      events.push(`discardFile ${localUri}`);
+      files.stored.delete(localUri);
+    },
+    warnBeforeLeaving: () => {
+      leaving.asking++;
+      leaving.armed++;
+      let stopped = false;
+      return () => {
+        if (!stopped) leaving.asking--;
+        stopped = true;
+      };
+    },
     gallery,
     showAlert: (message, action) => {
       events.push(`showAlert ${message}`);
@@ -68,5 +116,5 @@ export function createFakeDownloadServices({
     },
   };
 
-  return { services, events, alerts, alertActions, noteActions, gallery, files, state };
+  return { services, events, alerts, alertActions, noteActions, gallery, files, state, leaving };
 }
