@@ -1,7 +1,7 @@
 // A small web site on loopback that stands in for a social network: a post page that declares a
 // video and a photo the way real sites do (JSON-LD and Open Graph), the media files themselves, a page
 // without media, a page that fails, and posts whose photo fails once it is fetched.
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
 import { Resvg } from '@resvg/resvg-js';
 import type { Browser } from 'playwright-core';
@@ -39,7 +39,94 @@ export interface FixtureSite {
    * connection off halfway through the body, and `large` is LARGE_PHOTO_BYTES long.
    */
   postsWithFailingPhoto: Record<'missing' | 'cut' | 'large', string>;
+  /** A post whose second file, a large video, arrives only when the journey lets it. */
+  heldVideo: HeldVideo;
   close(): Promise<void>;
+}
+
+/** The title of the post of the held video, and the names the app saves its two files under. */
+export const HELD_POST_TITLE = 'Harbour at night';
+export const SAVED_HELD_PHOTO_NAME = `Fetchora_${HELD_POST_TITLE}.png`;
+export const SAVED_HELD_VIDEO_NAME = `Fetchora_${HELD_POST_TITLE}.mp4`;
+
+/** The held video's size: far more than the rest of the app keeps, so its leftover would show. */
+export const HELD_VIDEO_BYTES = 64 * 1024 * 1024;
+
+/** How much of the held video's body the site sends before it waits. */
+export const HELD_VIDEO_FIRST_BYTES = 256 * 1024;
+
+/**
+ * A post of the photo, then a video of HELD_VIDEO_BYTES (its length announced) whose body stops
+ * after HELD_VIDEO_FIRST_BYTES until the journey releases it: a save that stays mid-way for as
+ * long as the journey needs, with no clock involved.
+ */
+export interface HeldVideo {
+  postUrl: string;
+  /** Sends the rest of every body held now, and every later one at once. */
+  release(): void;
+  /** Holds every body asked for from now on again. */
+  hold(): void;
+}
+
+/** A post of the photo first and the held video second. */
+function heldPostPage(): string {
+  const post = {
+    '@context': 'https://schema.org',
+    '@type': 'SocialMediaPosting',
+    headline: HELD_POST_TITLE,
+    associatedMedia: [
+      { '@type': 'ImageObject', contentUrl: '/media/photo.png', encodingFormat: 'image/png' },
+      { '@type': 'VideoObject', contentUrl: '/media/held.mp4', encodingFormat: 'video/mp4' },
+    ],
+  };
+  return `<!doctype html><html><head><meta charset="utf-8">
+<title>${HELD_POST_TITLE} · Fixture Social</title>
+<meta property="og:title" content="${HELD_POST_TITLE}">
+<script type="application/ld+json">${JSON.stringify(post)}</script>
+</head><body><h1>${HELD_POST_TITLE}</h1><img src="/media/photo.png" alt=""><video src="/media/held.mp4"></video></body></html>`;
+}
+
+/** The held video's site side: its bodies, each stopped after its first part until released. */
+function holdingVideo(): {
+  serve(req: IncomingMessage, res: ServerResponse): void;
+  control: Omit<HeldVideo, 'postUrl'>;
+} {
+  const piece = Buffer.alloc(1024 * 1024, 0x47);
+  let released = false;
+  let held: (() => void)[] = [];
+  /** Writes the body from `from` to its end as fast as the client takes it, unless it hangs up. */
+  const rest = async (res: ServerResponse, from: number) => {
+    for (let at = from; at < HELD_VIDEO_BYTES && !res.destroyed; at += piece.length) {
+      const part = piece.subarray(0, Math.min(piece.length, HELD_VIDEO_BYTES - at));
+      if (!res.write(part)) await new Promise((drained) => res.once('drain', drained));
+    }
+    res.end();
+  };
+  return {
+    serve(req, res) {
+      res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': HELD_VIDEO_BYTES });
+      if (req.method === 'HEAD') {
+        res.end();
+        return;
+      }
+      res.write(piece.subarray(0, HELD_VIDEO_FIRST_BYTES), () => {
+        const go = () => void rest(res, HELD_VIDEO_FIRST_BYTES);
+        if (released) go();
+        else held.push(go);
+      });
+    },
+    control: {
+      release() {
+        released = true;
+        const going = held;
+        held = [];
+        for (const go of going) go();
+      },
+      hold() {
+        released = false;
+      },
+    },
+  };
 }
 
 /** The size of the long video: a few seconds' download at a phone connection's pace. */
@@ -157,6 +244,7 @@ export async function startFixtureSite(media: {
   // Made at the first request for it, so that journeys that never ask pay nothing.
   let long: Buffer | undefined;
   let large: Buffer | undefined;
+  const heldVideo = holdingVideo();
   const server: Server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://fixture').pathname;
     const send = (status: number, type: string, body: string | Buffer) => {
@@ -194,6 +282,10 @@ export async function startFixtureSite(media: {
         return send(200, 'video/webm', media.clip);
       case '/media/photo.png':
         return send(200, 'image/png', media.photo);
+      case '/posts/held-video':
+        return send(200, 'text/html; charset=utf-8', heldPostPage());
+      case '/media/held.mp4':
+        return heldVideo.serve(req, res);
       case '/media/long.mp4':
         return send(200, 'video/mp4', (long ??= longVideo()));
       case '/notes/words':
@@ -221,6 +313,7 @@ export async function startFixtureSite(media: {
       cut: `${origin}/posts/cut-photo`,
       large: `${origin}/posts/large-photo`,
     },
+    heldVideo: { postUrl: `${origin}/posts/held-video`, ...heldVideo.control },
     close: () => new Promise((done) => server.close(() => done())),
   };
 }

@@ -1,0 +1,219 @@
+// A save cut off mid-way: by a reload (the partial file is gone after it, the file filed before
+// stays), by the progress line's Cancel (the same, and the app says so and is ready again), and
+// the browser's question before the page goes away, asked only while a save runs. The site holds
+// the post's second file after its first bytes until the journey lets it go on.
+import assert from 'node:assert/strict';
+import { after, afterEach, before, describe, it } from 'node:test';
+
+import type { Dialog, Page } from 'playwright-core';
+
+import {
+  copyToClipboard,
+  downloadButton,
+  expectGalleryRecords,
+  expectRows,
+  openHome,
+} from './support/app';
+import { expectEnabled, expectEventually, expectValue } from './support/expect';
+import {
+  HELD_VIDEO_BYTES,
+  SAVED_HELD_PHOTO_NAME,
+  SAVED_HELD_VIDEO_NAME,
+} from './support/fixtureSite';
+import { type Journey, type Stack, startJourney, startStack } from './support/harness';
+
+const CANCELLED = 'Download cancelled.';
+const CANCEL_NAME = 'Cancel download';
+const PHOTO_FILED = { filename: SAVED_HELD_PHOTO_NAME, mediaType: 'photo', album: 'Fetchora' };
+
+/** The files the download worker keeps in the private file system, by name, with their sizes. */
+function storedDownloads(page: Page): Promise<{ name: string; bytes: number }[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    let folder: FileSystemDirectoryHandle;
+    try {
+      folder = await root.getDirectoryHandle('downloads');
+    } catch {
+      return [];
+    }
+    const found: { name: string; bytes: number }[] = [];
+    const entries = (folder as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
+    for await (const entry of entries) {
+      const bytes =
+        entry.kind === 'file' ? (await (entry as FileSystemFileHandle).getFile()).size : -1;
+      found.push({ name: entry.name, bytes });
+    }
+    return found.sort((a, b) => a.name.localeCompare(b.name));
+  });
+}
+
+/** The names of the stored files that the gallery's records point at. */
+function recordedDownloads(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((done, fail) => {
+      const request = indexedDB.open('fetchora-gallery');
+      request.onsuccess = () => done(request.result);
+      request.onerror = () => fail(request.error);
+    });
+    try {
+      const assets = await new Promise<{ handle?: FileSystemFileHandle }[]>((done, fail) => {
+        const request = db.transaction('assets').objectStore('assets').getAll();
+        request.onsuccess = () => done(request.result as { handle?: FileSystemFileHandle }[]);
+        request.onerror = () => fail(request.error);
+      });
+      return assets.map((asset) => asset.handle?.name ?? '(no stored file)').sort();
+    } finally {
+      db.close();
+    }
+  });
+}
+
+/** What the browser counts against the site's storage, in bytes. */
+const storageUsed = (page: Page) =>
+  page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+
+/**
+ * Starts the save of the held post and waits until its photo is filed and its video is on its
+ * way, held by the site: the line names it, and its file is in the private file system, sized to
+ * its announced length as soon as its answer came. Resolves with the stored name of the photo.
+ */
+async function saveUntilHeld(stack: Stack, page: Page): Promise<{ photo: string }> {
+  await copyToClipboard(page, stack.fixture!.heldVideo.postUrl);
+  await downloadButton(page).click();
+  await expectGalleryRecords(page, [PHOTO_FILED]);
+  const [photo] = await recordedDownloads(page);
+  await expectEventually(
+    "the video's file beside the photo's",
+    () => storedDownloads(page),
+    (files) => files.some((file) => file.name !== photo && file.bytes === HELD_VIDEO_BYTES),
+  );
+  await page.getByRole('progressbar', { name: 'File 2 of 2', exact: true }).waitFor();
+  return { photo };
+}
+
+/** Waits until the private file system holds the filed photo alone and the site's usage fell. */
+async function expectOnlyFiled(page: Page, photo: string, photoBytes: number): Promise<void> {
+  await expectValue('the files in the private file system', () => storedDownloads(page), [
+    { name: photo, bytes: photoBytes },
+  ]);
+  await expectEventually(
+    "the site's storage usage, once the video's file is gone",
+    () => storageUsed(page),
+    (used) => used < HELD_VIDEO_BYTES / 2,
+  );
+}
+
+describe('a save cut off mid-way', () => {
+  let stack: Stack;
+  let photoBytes: number;
+  let journey: Journey | undefined;
+
+  before(async () => {
+    stack = await startStack({ fixture: true });
+    photoBytes = (await (await fetch(stack.fixture!.photoUrl)).arrayBuffer()).byteLength;
+  });
+  afterEach(async () => {
+    stack.fixture!.heldVideo.hold();
+    await journey?.close();
+    journey = undefined;
+  });
+  after(async () => {
+    stack.fixture?.heldVideo.release();
+    await stack?.close();
+  });
+
+  it('leaves no part of the file after a reload, and keeps the file filed before it', async () => {
+    journey = await startJourney(stack);
+    const { page } = journey;
+    await openHome(page, stack.appUrl);
+    const { photo } = await saveUntilHeld(stack, page);
+    assert.ok(
+      (await storageUsed(page)) >= HELD_VIDEO_BYTES,
+      'the video counts against the storage while it downloads',
+    );
+
+    // Leaving is what the question is for: the person goes ahead.
+    page.on('dialog', (dialog) => void dialog.accept());
+    await page.reload();
+    await expectRows(page, 'Photos', [SAVED_HELD_PHOTO_NAME]);
+
+    await expectOnlyFiled(page, photo, photoBytes);
+    await expectGalleryRecords(page, [PHOTO_FILED]);
+    await expectRows(page, 'Videos', []);
+    await journey.screenshot('save-interrupted-reload');
+    assert.deepEqual(journey.pageErrors, []);
+  });
+
+  it('stops at Cancel: says so, removes the part of the file, keeps the file filed before it and is ready again', async () => {
+    journey = await startJourney(stack);
+    const { page } = journey;
+    await openHome(page, stack.appUrl);
+    const { photo } = await saveUntilHeld(stack, page);
+    const cancel = page.getByRole('button', { name: CANCEL_NAME, exact: true });
+    // Beside the line, as large as every control of the app.
+    const box = await cancel.boundingBox();
+    assert.ok(box && box.width >= 48 && box.height >= 48, `Cancel's box: ${JSON.stringify(box)}`);
+    await journey.screenshot('save-interrupted-cancel');
+
+    await cancel.click();
+
+    assert.equal(await journey.nextAlert(), CANCELLED);
+    await expectEnabled(downloadButton(page));
+    await expectValue('progress lines', () => page.getByRole('progressbar').count(), 0);
+    await expectValue('Cancel buttons', () => cancel.count(), 0);
+    await expectOnlyFiled(page, photo, photoBytes);
+    await expectGalleryRecords(page, [PHOTO_FILED]);
+    await expectRows(page, 'Photos', [SAVED_HELD_PHOTO_NAME]);
+    assert.deepEqual(journey.alerts, [CANCELLED]);
+
+    // The next save of the same post runs to its end.
+    stack.fixture!.heldVideo.release();
+    await copyToClipboard(page, stack.fixture!.heldVideo.postUrl);
+    await downloadButton(page).click();
+    assert.equal(await journey.nextAlert(), 'Saved 2 file(s) to Photos!');
+    await expectRows(page, 'Videos', [SAVED_HELD_VIDEO_NAME]);
+    assert.deepEqual(journey.pageErrors, []);
+  });
+
+  it('asks before the page goes away only while a save runs', async () => {
+    journey = await startJourney(stack);
+    const { page } = journey;
+    const asked: string[] = [];
+    /** How a question is answered: staying keeps the page for the next step. */
+    let answer: (dialog: Dialog) => Promise<void> = (dialog) => dialog.accept();
+    page.on('dialog', (dialog) => {
+      if (dialog.type() !== 'beforeunload') return;
+      asked.push(dialog.type());
+      void answer(dialog);
+    });
+
+    // Before any save, in a page the person has pressed in (a browser asks only then).
+    const idle = await journey.context.newPage();
+    idle.on('dialog', (dialog) => {
+      asked.push(`idle: ${dialog.type()}`);
+      void dialog.accept();
+    });
+    await openHome(idle, stack.appUrl);
+    await idle.mouse.click(2, 2);
+    await idle.close({ runBeforeUnload: true });
+    await expectValue('the idle page closed', async () => idle.isClosed(), true);
+    assert.deepEqual(asked, [], 'no question for a page with no save');
+
+    await openHome(page, stack.appUrl);
+    await saveUntilHeld(stack, page);
+    answer = (dialog) => dialog.dismiss();
+    await page.close({ runBeforeUnload: true });
+    await expectValue('questions asked while the save runs', async () => asked, [
+      'beforeunload',
+    ]);
+    assert.equal(page.isClosed(), false, 'the person stayed');
+
+    stack.fixture!.heldVideo.release();
+    assert.equal(await journey.nextAlert(), 'Saved 2 file(s) to Photos!');
+    await expectEnabled(downloadButton(page));
+    answer = (dialog) => dialog.accept();
+    await page.close({ runBeforeUnload: true });
+    await expectValue('the page closed once saved', async () => page.isClosed(), true);
+    assert.deepEqual(asked, ['beforeunload'], 'no question once the save has ended');
+  });
+});
