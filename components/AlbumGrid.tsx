@@ -9,8 +9,8 @@ import {
   type SavedItemActions,
 } from '@/components/savedItemLook';
 import type { GalleryAsset } from '@/platform/gallery.types';
+import { FixedColors } from '@/theme/palette';
 
-const GROUND = '#222';
 /** The grid's padding at either side and the space between two cells, across and down. */
 const PADDING = 12;
 const GAP = 10;
@@ -132,6 +132,6 @@ const styles = StyleSheet.create({
   },
   waiting: {
     borderRadius: RADIUS,
-    backgroundColor: GROUND,
+    backgroundColor: FixedColors.tile,
   },
 });

@@ -17,7 +17,7 @@ import {
   shownMessages,
   type ShownNote,
 } from '@/platform/alerts.web';
-import { Palette, type ThemeName } from '@/theme/palette';
+import { FixedColors, Palette, type ThemeName } from '@/theme/palette';
 import { useTheme } from '@/theme/ThemeProvider';
 
 /** How long a note stays, unless the pointer or the focus is on it. */
@@ -25,14 +25,6 @@ export const NOTE_MS = 6000;
 
 // Android's smallest touch target; the browser ignores hitSlop, so a button's own box is it.
 const TOUCH_SIZE = 48;
-
-// The dialog's border as the other dialogs have it; the note in the theme's colours the other
-// way round, as a bar over the screen, its action at 4.5:1 or more on it.
-const DIALOG_BORDERS = { light: '#eee', dark: '#222' } satisfies Record<ThemeName, string>;
-const NOTE_COLORS = {
-  light: { ground: Palette.light.text, text: Palette.light.background, action: '#8fd3ea' },
-  dark: { ground: Palette.dark.text, text: Palette.dark.background, action: '#075c78' },
-} satisfies Record<ThemeName, Record<string, string>>;
 
 /**
  * The app's messages in the browser: the first dialog waiting (platform/alerts.web.ts), over a
@@ -134,7 +126,7 @@ function NoteBar({ note }: { note: ShownNote | null }) {
   const hold = () => setHeldNote(note?.id ?? null);
   const letGo = () => setHeldNote(null);
 
-  const colors = NOTE_COLORS[theme];
+  const colors = Palette[theme];
   return (
     <div style={NOTE_AREA}>
       <div
@@ -155,7 +147,7 @@ function NoteBar({ note }: { note: ShownNote | null }) {
               dismissNote(note.id);
               note.action?.run();
             }}
-            style={{ ...NOTE_BUTTON, color: colors.action }}
+            style={{ ...NOTE_BUTTON, color: colors.noteAction }}
           >
             {note.action.label}
           </button>
@@ -170,7 +162,7 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: FixedColors.backdrop,
   },
 });
 
@@ -180,7 +172,7 @@ const boxLook = lookPerKey((theme: ThemeName): CSSProperties => ({
   maxWidth: 420,
   padding: '20px 16px 8px 20px',
   borderRadius: 16,
-  border: `1px solid ${DIALOG_BORDERS[theme]}`,
+  border: `1px solid ${Palette[theme].border}`,
   backgroundColor: Palette[theme].background,
   fontFamily: SYSTEM_FONT,
   outline: 'none',
@@ -243,8 +235,8 @@ const noteLook = lookPerKey((theme: ThemeName): CSSProperties => ({
   minHeight: TOUCH_SIZE,
   padding: '4px 4px 4px 16px',
   borderRadius: 8,
-  backgroundColor: NOTE_COLORS[theme].ground,
-  color: NOTE_COLORS[theme].text,
+  backgroundColor: Palette[theme].note,
+  color: Palette[theme].noteText,
   boxShadow: '0 2px 8px rgba(0,0,0,0.3)',
   fontFamily: SYSTEM_FONT,
   pointerEvents: 'auto',

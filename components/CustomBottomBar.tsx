@@ -5,13 +5,8 @@ import { Image, type ImageSourcePropType, Pressable, StyleSheet, View } from 're
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BannerAdComponent } from '@/components/BannerAdComponent';
-import type { ThemeName } from '@/theme/palette';
+import { Palette } from '@/theme/palette';
 import { useTheme } from '@/theme/ThemeProvider';
-
-const COLORS = {
-  light: { background: '#fff', rule: '#eee', picture: '#111' },
-  dark: { background: '#111', rule: '#222', picture: '#fff' },
-} satisfies Record<ThemeName, Record<string, string>>;
 
 interface BarEntry {
   name: string;
@@ -40,14 +35,12 @@ const ENTRIES: readonly BarEntry[] = [
 export function CustomBottomBar() {
   const { theme } = useTheme();
   const router = useRouter();
-  const colors = COLORS[theme];
+  const palette = Palette[theme];
 
   return (
-    <SafeAreaView edges={['bottom']} style={{ backgroundColor: colors.background }}>
+    <SafeAreaView edges={['bottom']} style={{ backgroundColor: palette.bar }}>
       <BannerAdComponent />
-      <View
-        style={[styles.row, { backgroundColor: colors.background, borderTopColor: colors.rule }]}
-      >
+      <View style={[styles.row, { backgroundColor: palette.bar, borderTopColor: palette.barRule }]}>
         {ENTRIES.map((entry) => (
           <Pressable
             key={entry.name}
@@ -60,7 +53,7 @@ export function CustomBottomBar() {
             <Image
               source={entry.picture}
               resizeMode="contain"
-              style={[styles.picture, { tintColor: colors.picture }]}
+              style={[styles.picture, { tintColor: palette.barPicture }]}
             />
           </Pressable>
         ))}

@@ -6,17 +6,11 @@ import { askToConfirm } from '@/platform/alerts.web';
 import { canShareFile, saveToDevice, shareFile } from '@/platform/fileHandoff.web';
 import type { GalleryAsset } from '@/platform/gallery.types';
 import { deleteAsset, readStoredFile } from '@/platform/gallery.web';
-import { Palette, type ThemeName } from '@/theme/palette';
+import { Palette } from '@/theme/palette';
 import { useTheme } from '@/theme/ThemeProvider';
 
 import type { MediaViewerProps } from './MediaViewer.types';
 import { ModalDialog } from './ModalDialog';
-
-// Fixed colours of the viewer; "Close" is drawn on the tint, like the sites dialog's.
-const COLORS = {
-  light: { border: '#eee', closeText: '#fff', stage: '#f0f0f0', danger: '#c62828' },
-  dark: { border: '#222', closeText: '#151718', stage: '#0b0c0d', danger: '#ff6b6b' },
-} satisfies Record<ThemeName, Record<string, string>>;
 
 const DELETE = 'Delete';
 
@@ -110,7 +104,6 @@ function ActionButton({
 export function MediaViewer({ asset, onClose, onDeleted }: MediaViewerProps) {
   const { theme } = useTheme();
   const palette = Palette[theme];
-  const colors = COLORS[theme];
   const stored = useStoredFile(asset);
   useBackCloses(asset !== null, onClose);
 
@@ -142,7 +135,7 @@ export function MediaViewer({ asset, onClose, onDeleted }: MediaViewerProps) {
       visible={asset !== null}
       onClose={onClose}
       label={name}
-      boxStyle={[styles.box, { borderColor: colors.border }]}
+      boxStyle={[styles.box, { borderColor: palette.border }]}
     >
       <Text
         accessibilityRole="header"
@@ -151,7 +144,7 @@ export function MediaViewer({ asset, onClose, onDeleted }: MediaViewerProps) {
       >
         {name}
       </Text>
-      <View style={[styles.stage, { backgroundColor: colors.stage }]}>
+      <View style={[styles.stage, { backgroundColor: palette.stage }]}>
         {!stored ? (
           <ActivityIndicator color={palette.text} />
         ) : asset?.mediaType === 'video' ? (
@@ -178,8 +171,8 @@ export function MediaViewer({ asset, onClose, onDeleted }: MediaViewerProps) {
         <ActionButton
           label={DELETE}
           onPress={() => void handleDelete()}
-          color={colors.danger}
-          border={colors.danger}
+          color={palette.danger}
+          border={palette.danger}
         />
       </View>
       <Pressable
@@ -188,7 +181,7 @@ export function MediaViewer({ asset, onClose, onDeleted }: MediaViewerProps) {
         onPress={onClose}
         style={[styles.close, { backgroundColor: palette.tint }]}
       >
-        <Text style={[styles.closeText, { color: colors.closeText }]}>Close</Text>
+        <Text style={[styles.closeText, { color: palette.onTint }]}>Close</Text>
       </Pressable>
     </ModalDialog>
   );

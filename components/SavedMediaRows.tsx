@@ -4,10 +4,9 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SavedItem } from '@/components/SavedItem';
 import type { SavedItemActions } from '@/components/savedItemLook';
 import type { GalleryAsset, ListedMediaType } from '@/platform/gallery.types';
-import { Palette } from '@/theme/palette';
+import { FixedColors, Palette } from '@/theme/palette';
 import { useTheme } from '@/theme/ThemeProvider';
 
-const GROUND = '#222';
 /** The row's padding at either end and the space between two items. */
 const ROW_PADDING = 12;
 const ITEM_GAP = 10;
@@ -242,7 +241,7 @@ const styles = StyleSheet.create({
     width: '90%',
     height: 1,
     alignSelf: 'center',
-    backgroundColor: GROUND,
+    backgroundColor: FixedColors.tile,
   },
   rowContent: {
     paddingHorizontal: ROW_PADDING,

@@ -25,24 +25,6 @@ interface SitesDialogProps {
   websites: readonly string[];
 }
 
-// Fixed colours of the dialog; "Close" is drawn on the tint.
-const COLORS = {
-  light: {
-    fieldGround: '#f7f7f7',
-    fieldBorder: '#eee',
-    placeholder: '#888',
-    divider: '#f0f0f0',
-    closeText: '#fff',
-  },
-  dark: {
-    fieldGround: '#23272b',
-    fieldBorder: '#222',
-    placeholder: '#aaa',
-    divider: '#23272b',
-    closeText: '#151718',
-  },
-} satisfies Record<ThemeName, Record<string, string>>;
-
 /**
  * Rows are keyed by their place in the list, not by their entry: when a keystroke changes the
  * shown entries, the rows already built keep their elements and only change their text, instead
@@ -75,10 +57,10 @@ const ROWS_WINDOW = 1.25;
 /** The rows' colours per theme, made once: a row's style is the same objects at every keystroke. */
 const ROW_COLORS = {
   light: StyleSheet.create({
-    entry: { borderBottomColor: COLORS.light.divider, color: Palette.light.text },
+    entry: { borderBottomColor: Palette.light.divider, color: Palette.light.text },
   }),
   dark: StyleSheet.create({
-    entry: { borderBottomColor: COLORS.dark.divider, color: Palette.dark.text },
+    entry: { borderBottomColor: Palette.dark.divider, color: Palette.dark.text },
   }),
 } satisfies Record<ThemeName, unknown>;
 
@@ -86,7 +68,6 @@ const ROW_COLORS = {
 export function SitesDialog({ visible, onClose, websites }: SitesDialogProps) {
   const { theme } = useTheme();
   const palette = Palette[theme];
-  const colors = COLORS[theme];
   // Kept while the dialog is hidden: the home screen leaves it mounted, so reopening shows the
   // same search.
   const [searchText, setSearchText] = useState('');
@@ -122,13 +103,13 @@ export function SitesDialog({ visible, onClose, websites }: SitesDialogProps) {
           style={[
             styles.search,
             {
-              backgroundColor: colors.fieldGround,
-              borderColor: colors.fieldBorder,
+              backgroundColor: palette.field,
+              borderColor: palette.border,
               color: palette.text,
             },
           ]}
           placeholder="Search website..."
-          placeholderTextColor={colors.placeholder}
+          placeholderTextColor={palette.placeholder}
           accessibilityLabel="Search supported websites"
           value={searchText}
           onChangeText={setSearchText}
@@ -169,7 +150,7 @@ export function SitesDialog({ visible, onClose, websites }: SitesDialogProps) {
         accessibilityRole="button"
         accessibilityLabel="Close"
       >
-        <Text style={[styles.closeText, { color: colors.closeText }]}>Close</Text>
+        <Text style={[styles.closeText, { color: palette.onTint }]}>Close</Text>
       </Pressable>
     </ModalDialog>
   );

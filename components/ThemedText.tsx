@@ -1,5 +1,6 @@
 import { StyleSheet, Text, type TextProps } from 'react-native';
 
+import { FixedColors } from '@/theme/palette';
 import { useThemeColor } from '@/theme/useThemeColor';
 
 export type ThemedTextProps = TextProps & {
@@ -9,7 +10,13 @@ export type ThemedTextProps = TextProps & {
 };
 
 /** Text in the system scheme's colours. */
-export function ThemedText({ style, lightColor, darkColor, type = 'default', ...rest }: ThemedTextProps) {
+export function ThemedText({
+  style,
+  lightColor,
+  darkColor,
+  type = 'default',
+  ...rest
+}: ThemedTextProps) {
   const color = useThemeColor({ light: lightColor, dark: darkColor }, 'text');
   return <Text style={[{ color }, styles[type], style]} {...rest} />;
 }
@@ -19,5 +26,5 @@ const styles = StyleSheet.create({
   defaultSemiBold: { fontSize: 16, lineHeight: 24, fontWeight: '600' },
   title: { fontSize: 32, fontWeight: 'bold', lineHeight: 32 },
   subtitle: { fontSize: 20, fontWeight: 'bold' },
-  link: { lineHeight: 30, fontSize: 16, color: '#0a7ea4' },
+  link: { lineHeight: 30, fontSize: 16, color: FixedColors.link },
 });

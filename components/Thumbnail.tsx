@@ -1,8 +1,8 @@
 import { Image, StyleSheet } from 'react-native';
 
-export const THUMBNAIL_SIZE = 80;
-const GROUND = '#222';
+import { FixedColors } from '@/theme/palette';
 
+export const THUMBNAIL_SIZE = 80;
 /**
  * A saved item's picture in the rows and the album grid: its file (a video's own file or
  * still), cropped to a square of `size` (THUMBNAIL_SIZE in the rows) on a dark ground, with
@@ -29,6 +29,6 @@ export function Thumbnail({
 
 const styles = StyleSheet.create({
   thumbnail: {
-    backgroundColor: GROUND,
+    backgroundColor: FixedColors.tile,
   },
 });

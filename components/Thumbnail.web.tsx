@@ -1,10 +1,9 @@
 import type { CSSProperties } from 'react';
 
 import { lookPerKey } from '@/components/pageElementLook';
+import { FixedColors } from '@/theme/palette';
 
 export const THUMBNAIL_SIZE = 80;
-const GROUND = '#222';
-
 /** The look of a thumbnail of `size` with corners of `radius`, made once per pair. */
 const lookFor = lookPerKey((key: `${number}:${number}`): CSSProperties => {
   const [size, radius] = key.split(':').map(Number);
@@ -14,7 +13,7 @@ const lookFor = lookPerKey((key: `${number}:${number}`): CSSProperties => {
     height: size,
     objectFit: 'cover',
     borderRadius: radius,
-    backgroundColor: GROUND,
+    backgroundColor: FixedColors.tile,
   };
 });
 

@@ -8,7 +8,7 @@ import {
   View,
 } from 'react-native';
 
-import { Palette, type ThemeName } from '@/theme/palette';
+import { FixedColors, Palette } from '@/theme/palette';
 import { useTheme } from '@/theme/ThemeProvider';
 
 import { ModalDialog } from './ModalDialog';
@@ -62,16 +62,11 @@ const SUPPORT_NOTE =
   "sometimes this breaks Fetchora's support for them. The only reliable way to check if a site is " +
   'supported is to try it.';
 
-const COLORS = {
-  light: { border: '#eee' },
-  dark: { border: '#222' },
-} satisfies Record<ThemeName, Record<string, string>>;
-
 /** What the app can do and how to use it, behind the home screen's "i" button. */
 export function WhatsNewDialog({ visible, onClose }: WhatsNewDialogProps) {
   const { theme } = useTheme();
   const palette = Palette[theme];
-  const { border } = COLORS[theme];
+  const { border } = palette;
   const text = { color: palette.text };
 
   return (
@@ -188,10 +183,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 28,
     paddingVertical: 10,
     borderRadius: 8,
-    backgroundColor: '#222',
+    backgroundColor: FixedColors.dialogButton,
   },
   closeText: {
-    color: '#fff',
+    color: FixedColors.darkButtonText,
     fontWeight: 'bold',
     fontSize: 16,
   },

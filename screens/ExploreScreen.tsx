@@ -6,8 +6,9 @@ import { IconSymbol } from '@/components/IconSymbol';
 import ParallaxScrollView from '@/components/ParallaxScrollView';
 import { ThemedText } from '@/components/ThemedText';
 import { MONO_SAMPLE_TEXT } from '@/constants/fontSample';
+import { FixedColors, Palette } from '@/theme/palette';
 
-const HEADER_GROUND = { light: '#D0D0D0', dark: '#353636' };
+const HEADER_GROUND = { light: Palette.light.header, dark: Palette.dark.header };
 
 export default function ExploreScreen() {
   return (
@@ -17,7 +18,7 @@ export default function ExploreScreen() {
         <IconSymbol
           name="chevron.left.forwardslash.chevron.right"
           size={310}
-          color="#808080"
+          color={FixedColors.headerPicture}
           style={styles.headerImage}
         />
       }

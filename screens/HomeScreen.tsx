@@ -15,7 +15,7 @@ import { useSavedMedia } from '@/media/useSavedMedia';
 import type { InterstitialHandle } from '@/platform/ads.types';
 import type { ListedMediaType } from '@/platform/gallery.types';
 import { useSharedText } from '@/platform/shareIntent';
-import { Palette } from '@/theme/palette';
+import { FixedColors, Palette } from '@/theme/palette';
 import { useTheme } from '@/theme/ThemeProvider';
 
 import { useGalleryChanges } from './useGalleryChanges';
@@ -203,12 +203,12 @@ const styles = StyleSheet.create({
     width: ROUND_BUTTON_SIZE,
     height: ROUND_BUTTON_SIZE,
     borderRadius: ROUND_BUTTON_SIZE / 2,
-    backgroundColor: '#181818',
+    backgroundColor: FixedColors.darkButton,
     alignItems: 'center',
     justifyContent: 'center',
   },
   infoGlyph: {
-    color: '#fff',
+    color: FixedColors.darkButtonText,
     fontWeight: 'bold',
     fontSize: 18,
   },

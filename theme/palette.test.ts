@@ -8,6 +8,11 @@ type Pair = [theme: ThemeName, text: keyof ThemeColors, ground: keyof ThemeColor
 const PAIRS: Pair[] = (['light', 'dark'] as const).flatMap((theme): Pair[] => [
   [theme, 'text', 'background'],
   [theme, 'cardText', 'card'],
+  [theme, 'hint', 'background'],
+  [theme, 'onTint', 'tint'],
+  [theme, 'danger', 'background'],
+  [theme, 'noteText', 'note'],
+  [theme, 'noteAction', 'note'],
 ]);
 
 describe('the palette', () => {
