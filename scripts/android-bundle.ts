@@ -2,24 +2,15 @@
 // `expo export --platform android`, offline) and prints its size. A failed build fails the run.
 // The export is kept in node_modules/.cache and built again only when a source file changes,
 // like the web export of the browser tests.
-import {
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { expoExport, REPO_ROOT, sourceFingerprint } from './expoExport';
+import { APP_SOURCES, buildFingerprint, keptBuild } from './buildFingerprint';
+import { expoExport, REPO_ROOT } from './expoExport';
 
 /** Gitignored, and outside what lint, typecheck and jest look at. */
 const ROOT = join(REPO_ROOT, 'node_modules', '.cache', 'fetchora-android');
 const OUT = join(ROOT, 'export');
-const STAMP = '.build-stamp';
 const BUNDLE_DIR = join('_expo', 'static', 'js', 'android');
 
 /**
@@ -61,31 +52,23 @@ function bundlesOf(outDir: string): { name: string; bytes: number }[] {
 }
 
 async function main(): Promise<void> {
-  const fingerprint = sourceFingerprint({ platform: 'android' });
-  const stampFile = join(OUT, STAMP);
-  let how = 'unchanged sources, built before';
-  if (!existsSync(stampFile) || readFileSync(stampFile, 'utf8') !== fingerprint) {
-    const started = Date.now();
-    // Built beside the last export and swapped in whole: a failed build leaves nothing that a
-    // later run could take for a good one.
-    const next = join(ROOT, `export-next-${process.pid}`);
-    const tmp = join(ROOT, 'tmp');
-    rmSync(next, { recursive: true, force: true });
+  const fingerprint = buildFingerprint({ ...APP_SOURCES, settings: { platform: 'android' } });
+  const started = Date.now();
+  const tmp = join(ROOT, 'tmp');
+  const built = await keptBuild(OUT, fingerprint, async (dir) => {
     mkdirSync(tmp, { recursive: true });
     try {
-      await exportAndroid(next, tmp);
-      if (bundlesOf(next).length === 0)
-        throw new Error(`The export holds no Hermes bundle in ${BUNDLE_DIR}.`);
-      writeFileSync(join(next, STAMP), fingerprint);
-      rmSync(OUT, { recursive: true, force: true });
-      renameSync(next, OUT);
+      await exportAndroid(dir, tmp);
     } finally {
-      rmSync(next, { recursive: true, force: true });
       // Metro's cache is cleared at every build anyway.
       rmSync(tmp, { recursive: true, force: true });
     }
-    how = `built in ${Math.round((Date.now() - started) / 1000)} s`;
-  }
+    if (bundlesOf(dir).length === 0)
+      throw new Error(`The export holds no Hermes bundle in ${BUNDLE_DIR}.`);
+  });
+  const how = built
+    ? `built in ${Math.round((Date.now() - started) / 1000)} s`
+    : 'unchanged sources, built before';
   for (const { name, bytes } of bundlesOf(OUT)) {
     console.log(
       `Android bundle: ${join(BUNDLE_DIR, name)}, ${(bytes / 1e6).toFixed(1)} MB (${bytes} bytes; ${how})`,
