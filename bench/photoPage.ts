@@ -19,7 +19,7 @@ import { join } from 'node:path';
 
 import { postDownload } from './support/backend';
 import { type Child, startChild } from './support/child';
-import { compareTrials } from './support/measure';
+import { compareTrials, median } from './support/measure';
 import { type BenchLine, report } from './support/results';
 
 const BACKEND_CHILD = join(__dirname, '..', 'server', 'testing', 'backendChild.ts');
@@ -158,9 +158,11 @@ export async function measurePhotoPage(): Promise<BenchLine[]> {
       if (bytes !== total) throw new Error(`the raw transfer gave ${bytes} bytes`);
       return elapsed;
     };
-    const throughOf = (info: SiteInfo) => async () => {
+    const postMs: Record<string, number[]> = { http: [], https: [] };
+    const throughOf = (info: SiteInfo, scheme: 'http' | 'https') => async () => {
       const start = performance.now();
       const urls = (await postDownload(base, info.pageUrl, agent)).map((file) => file.url);
+      postMs[scheme].push(performance.now() - start);
       if (urls.length !== PHOTO_COUNT) throw new Error(`the answer named ${urls.length} files`);
       let bytes = 0;
       for (const url of urls) bytes += await drainAny(url, agent);
@@ -169,16 +171,18 @@ export async function measurePhotoPage(): Promise<BenchLine[]> {
       return elapsed;
     };
     const trials = {
-      httpThrough: throughOf(site.info.http),
+      httpThrough: throughOf(site.info.http, 'http'),
       httpRaw: rawOf(site.info.http, agent),
-      httpsThrough: throughOf(site.info.https),
+      httpsThrough: throughOf(site.info.https, 'https'),
       httpsRaw: rawOf(site.info.https, secureAgent),
     };
     // One of each to warm up, then they take turns.
     for (const trial of Object.values(trials)) await trial();
+    postMs.http.length = 0;
+    postMs.https.length = 0;
     const medians = await compareTrials(trials, ROUNDS);
-    const note = (scheme: string) =>
-      `medians of ${ROUNDS} turns each, taking turns; site, backend and client in three processes; the client fetches one file at a time with keep-alive, to the backend and, raw, to the site over ${scheme}; a turn through the backend includes POST /download (the page and ${PHOTO_COUNT} heads)`;
+    const note = (scheme: 'http' | 'https') =>
+      `medians of ${ROUNDS} turns each, taking turns; site, backend and client in three processes; the client fetches one file at a time with keep-alive, to the backend and, raw, to the site over ${scheme}; a turn through the backend includes POST /download (the page and ${PHOTO_COUNT} heads), median ${median(postMs[scheme]).toFixed(1)} ms of it`;
     return [
       {
         measurement: `photo page over http: POST /download and ${PHOTO_COUNT} × ${PHOTO_KB} KB through the backend vs the files raw from the site`,

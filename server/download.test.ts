@@ -5,7 +5,13 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { after, before, describe, it } from 'node:test';
 
 import { isNonPublicAddress } from './addresses';
-import { cookieHeader, HttpError, parseLink, sourceHeadersFor } from './download';
+import {
+  cookieHeader,
+  HttpError,
+  parseLink,
+  PROBES_PER_ORIGIN,
+  sourceHeadersFor,
+} from './download';
 import type { TestBackend } from './testing/backend';
 import { startTestBackend } from './testing/backend';
 import type { FixtureSite, MediaPath } from './testing/fixtureSite';
@@ -225,10 +231,11 @@ describe('POST /download', () => {
         });
         request.on('error', () => undefined);
         request.end(JSON.stringify({ url: site.url('/pages/many-slow-media') }));
+        // The five heads are of one origin: as many as it is asked at a time are waiting.
         await eventually(
-          'all five heads are asked for',
+          'the first heads are asked for',
           () => (site.hits.get('/slow') ?? 0) - before,
-          5,
+          Math.min(5, PROBES_PER_ORIGIN),
         );
         request.destroy();
         await eventually(

@@ -219,6 +219,44 @@ type LinkOutcome =
   | { kind: 'page'; extraction: Extraction; pageUrl: URL; cookies: string | undefined }
   | { kind: 'unusable'; message: string };
 
+/**
+ * Probes one origin answers at a time; the others of the post wait their turn. So a post's
+ * heads go over a few kept connections, one after another, rather than each opening its own
+ * connection (and TLS handshake) at once.
+ */
+export const PROBES_PER_ORIGIN = 4;
+
+/** Runs tasks of one origin at most `limit` at a time, in the order they came. */
+export class OriginQueue {
+  private readonly running = new Map<string, number>();
+  private readonly waiting = new Map<string, (() => void)[]>();
+
+  constructor(private readonly limit: number) {}
+
+  async run<T>(url: URL, task: () => Promise<T>): Promise<T> {
+    const { origin } = url;
+    if ((this.running.get(origin) ?? 0) >= this.limit) {
+      await new Promise<void>((turn) => {
+        const queue = this.waiting.get(origin) ?? [];
+        queue.push(turn);
+        this.waiting.set(origin, queue);
+      });
+    } else {
+      this.running.set(origin, (this.running.get(origin) ?? 0) + 1);
+    }
+    try {
+      return await task();
+    } finally {
+      // The place goes straight to the next in line, or is given up.
+      const next = this.waiting.get(origin)?.shift();
+      if (next) next();
+      else this.running.set(origin, (this.running.get(origin) ?? 1) - 1);
+      if (this.waiting.get(origin)?.length === 0) this.waiting.delete(origin);
+      if (this.running.get(origin) === 0) this.running.delete(origin);
+    }
+  }
+}
+
 /** Page statuses that mean the post is gone, told as such rather than as a failed fetch. */
 const GONE = new Set([404, 410]);
 
@@ -287,6 +325,7 @@ async function probeItem(
   item: PlannedFile[],
   deps: DownloadDeps,
   headers: SourceHeaders | undefined,
+  queue: OriginQueue,
 ): Promise<Found | { failure: ItemFailure }> {
   let failure: ItemFailure = 'it is not a supported photo or video';
   for (const file of item) {
@@ -296,9 +335,11 @@ async function probeItem(
           failure = new HttpError(501, FFMPEG_MISSING);
           continue;
         }
-        return await probeStream(file.url, deps, headers);
+        return await queue.run(file.url, () => probeStream(file.url, deps, headers));
       }
-      const head = await probeMedia(file.url, deps.policy, deps.signal, headers);
+      const head = await queue.run(file.url, () =>
+        probeMedia(file.url, deps.policy, deps.signal, headers),
+      );
       if (!head.ext || !CONTENT_TYPE_BY_EXT[head.ext].startsWith(KIND_PREFIX[file.kind])) {
         failure = worse(
           failure,
@@ -411,7 +452,8 @@ export async function downloadLink(link: URL, deps: DownloadDeps): Promise<Downl
   const leftOut = extraction.items.length - items.length + (extraction.omitted ?? 0);
   let probed: Awaited<ReturnType<typeof probeItem>>[];
   try {
-    probed = await Promise.all(items.map((item) => probeItem(item, deps, sourceHeaders)));
+    const queue = new OriginQueue(PROBES_PER_ORIGIN);
+    probed = await Promise.all(items.map((item) => probeItem(item, deps, sourceHeaders, queue)));
   } catch (error) {
     if (error instanceof FetchFailure) {
       throw new HttpError(502, `Could not fetch the media of the link: ${error.message}.`);

@@ -7,6 +7,8 @@ import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream';
 import zlib from 'node:zlib';
 
+import type { SourcePool } from './sourcePool';
+import { sourcePool } from './sourcePool';
 import type { SourceResponse } from './sourceRequest';
 import { sendSourceRequest, SourceProtocolError } from './sourceRequest';
 
@@ -29,6 +31,8 @@ export interface FetchPolicy {
   refuseAddress: (address: string) => boolean;
   /** Name resolution; the system resolver unless a test supplies its own. */
   resolve?: Resolver;
+  /** Where connections to sources are kept between fetches; the process's own unless given. */
+  pool?: SourcePool;
 }
 
 export interface FetchOptions {
@@ -149,7 +153,8 @@ function requestOnce(
   if (isIP(hostname) && policy.refuseAddress(hostname)) {
     return Promise.reject(refusedAddress(hostname));
   }
-  // No pooled connections: every hop connects, and so is checked, afresh.
+  // Every hop resolves its name and checks the addresses afresh; a kept connection is taken
+  // only for an address checked just now.
   return sendSourceRequest({
     url,
     hostname,
@@ -163,6 +168,7 @@ function requestOnce(
     lookup: checkedLookup(policy.resolve ?? systemResolver, policy.refuseAddress),
     signal: options.signal,
     recycle: options.recycle,
+    pool: policy.pool ?? sourcePool,
   });
 }
 

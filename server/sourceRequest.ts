@@ -1,3 +1,4 @@
+import type { LookupAddress } from 'node:dns';
 import type { IncomingHttpHeaders } from 'node:http';
 import { maxHeaderSize } from 'node:http';
 import type { LookupFunction, OnReadOpts, Socket } from 'node:net';
@@ -5,8 +6,12 @@ import net, { isIP } from 'node:net';
 import { Readable } from 'node:stream';
 import tls from 'node:tls';
 
+import type { SourcePool } from './sourcePool';
+
 /**
- * One HTTP/1.1 request to a source, on a connection of its own that closes after the answer.
+ * One HTTP/1.1 request to a source: on a connection of its own that closes after the answer, or,
+ * given a pool, on a connection kept from an earlier request to the same checked address, which
+ * goes back to the pool once its answer has come whole.
  *
  * Node's own HTTP client copies every piece of a body out of the socket's buffer before handing
  * it on, and media files are most of what this service moves; here the body is handed on as the
@@ -31,6 +36,8 @@ export interface SourceRequest {
   recycle?: boolean;
   /** Certificate authorities to trust instead of the usual ones (a test's own). */
   ca?: string | Buffer;
+  /** Where connections are kept between requests; without it the connection closes after. */
+  pool?: SourcePool;
 }
 
 /** A malformed or overlong answer: the source does not speak HTTP/1.1 as it must. */
@@ -118,6 +125,12 @@ class PooledReads {
   waiting = false;
   /** Reads are handed on once per turn of the event loop rather than one by one. */
   coalescing = false;
+  /**
+   * Bytes still to come before the body's end, where its length says. The read that brings the
+   * last of them is handed on at once: the connection then serves the next request before the
+   * memory of its next read is chosen, so no read of that request lands in this body's buffers.
+   */
+  endsAfter: number | undefined;
 
   constructor(
     private readonly onWaiting: () => void,
@@ -140,6 +153,7 @@ class PooledReads {
 
   /** Takes a read of `size` bytes into `memory` (what next() gave) and hands it on. */
   read(memory: Buffer, size: number): void {
+    if (this.endsAfter !== undefined) this.endsAfter -= size;
     const current = this.current;
     if (current && memory.buffer === current.buffer.buffer) {
       current.filled += size;
@@ -223,7 +237,8 @@ class PooledReads {
    * has that room, and the buffer never changes with bytes of it not yet handed on.
    */
   private afterRead(target: Lent): void {
-    if (this.coalescing && target.buffer.length - target.filled >= MIN_READ_ROOM) {
+    const last = this.endsAfter !== undefined && this.endsAfter <= 0;
+    if (this.coalescing && !last && target.buffer.length - target.filled >= MIN_READ_ROOM) {
       this.handOnLater ??= setImmediate(() => {
         this.handOnLater = undefined;
         this.handOn();
@@ -261,12 +276,16 @@ class PooledReads {
   }
 }
 
-/** The answer's head, and its body as it arrives; destroying it closes the connection. */
+/**
+ * The answer's head, and its body as it arrives; destroying it before its end closes the
+ * connection.
+ */
 export class SourceResponse extends Readable {
   constructor(
     readonly statusCode: number,
     readonly headers: IncomingHttpHeaders,
-    private readonly socket: Socket,
+    /** Closes the connection, unless the body has all come and the connection is done with it. */
+    private readonly breakOff: () => void,
     /** Wants more of the body: the connection reads on unless its buffers hold it up. */
     private readonly onWanted: () => void,
     private readonly reads: PooledReads | undefined,
@@ -303,7 +322,7 @@ export class SourceResponse extends Readable {
   }
 
   override _destroy(error: Error | null, callback: (error?: Error | null) => void): void {
-    this.socket.destroy();
+    this.breakOff();
     callback(error);
   }
 }
@@ -311,7 +330,7 @@ export class SourceResponse extends Readable {
 /** Header values a request may carry: no line breaks or other controls but tab. */
 const HEADER_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
 const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
-const STATUS_LINE = /^HTTP\/1\.[01] (\d{3})(?: [^\0-\x08\x0a-\x1f\x7f]*)?$/;
+const STATUS_LINE = /^HTTP\/1\.([01]) (\d{3})(?: [^\0-\x08\x0a-\x1f\x7f]*)?$/;
 const FIELD_VALUE_BAD = /[\0-\x08\x0a-\x1f\x7f]/;
 /** Headers of which Node's client keeps only the first, as this one does. */
 const SINGLE_HEADERS = new Set([
@@ -338,13 +357,15 @@ const SINGLE_HEADERS = new Set([
 const MAX_CHUNK_LINE = 4096;
 
 interface Head {
+  /** 0 for an HTTP/1.0 answer, 1 for HTTP/1.1. */
+  minor: number;
   status: number;
   headers: IncomingHttpHeaders;
   contentLengths: string[];
   transferEncoding: string | undefined;
 }
 
-function requestHead(request: SourceRequest): string {
+function requestHead(request: SourceRequest, keepAlive: boolean): string {
   let head = `${request.method} ${request.url.pathname}${request.url.search} HTTP/1.1\r\nhost: ${request.url.host}\r\n`;
   for (const [name, value] of Object.entries(request.headers)) {
     if (!TOKEN.test(name) || !HEADER_VALUE.test(value)) {
@@ -355,7 +376,7 @@ function requestHead(request: SourceRequest): string {
     if (name === 'host' || name === 'connection') continue;
     head += `${name}: ${value}\r\n`;
   }
-  return `${head}connection: close\r\n\r\n`;
+  return `${head}connection: ${keepAlive ? 'keep-alive' : 'close'}\r\n\r\n`;
 }
 
 /** Parses a whole head (its lines without the blank one that ends it). */
@@ -386,7 +407,8 @@ function parseHead(text: string): Head {
     }
   }
   return {
-    status: Number(status[1]),
+    minor: Number(status[1]),
+    status: Number(status[2]),
     headers,
     contentLengths,
     transferEncoding: codings.length > 0 ? codings.join(', ') : undefined,
@@ -512,6 +534,8 @@ class Dechunker {
   /** 'size': a chunk's size line; 'data-end': the CRLF after its data; 'trailers': after the last. */
   private state: 'size' | 'data' | 'data-end' | 'trailers' = 'size';
   done = false;
+  /** Bytes came after the last chunk's trailers: the source is not answering in turn. */
+  overrun = false;
 
   write(buffer: Buffer, emit: (data: Buffer) => void): void {
     let at = 0;
@@ -536,6 +560,7 @@ class Dechunker {
       this.line = '';
       this.endLine(line);
     }
+    if (this.done && at < buffer.length) this.overrun = true;
   }
 
   private endLine(line: string): void {
@@ -557,6 +582,8 @@ class Dechunker {
 
 /** A secure context, and the TLS sessions of its connections to resume, by host and port. */
 interface Trust {
+  /** Tells connections under different trusts apart in the pool. */
+  id: number;
   context: tls.SecureContext;
   sessions: Map<string, Buffer>;
 }
@@ -568,23 +595,29 @@ const MAX_OWN_TRUSTS = 8;
 
 /**
  * Node's client makes a new secure context for every connection, loading the trusted
- * authorities into it each time, and without an agent resumes no session; each source
- * connection here is one request, so both would be paid per file. The usual authorities are
- * those Node trusts by default: its own, with NODE_EXTRA_CA_CERTS.
+ * authorities into it each time, and without an agent resumes no session; both would be paid
+ * per connection. The usual authorities are those Node trusts by default: its own, with
+ * NODE_EXTRA_CA_CERTS.
  */
 let usualTrust: Trust | undefined;
 const ownTrusts = new Map<string, Trust>();
+let trustsMade = 0;
+
+function newTrust(options: tls.SecureContextOptions): Trust {
+  trustsMade += 1;
+  return { id: trustsMade, context: tls.createSecureContext(options), sessions: new Map() };
+}
 
 function trustFor(ca: string | Buffer | undefined): Trust {
   if (ca === undefined) {
-    usualTrust ??= { context: tls.createSecureContext(), sessions: new Map() };
+    usualTrust ??= newTrust({});
     return usualTrust;
   }
   const key = ca.toString();
   let trust = ownTrusts.get(key);
   if (!trust) {
     if (ownTrusts.size >= MAX_OWN_TRUSTS) ownTrusts.delete(ownTrusts.keys().next().value!);
-    trust = { context: tls.createSecureContext({ ca }), sessions: new Map() };
+    trust = newTrust({ ca });
     ownTrusts.set(key, trust);
   }
   return trust;
@@ -602,102 +635,282 @@ function keepSession(trust: Trust, key: string, session: Buffer): void {
 /** tls.connect takes `onread` as net.connect does; Node's types leave it out. */
 type SecureConnectOptions = tls.ConnectionOptions & { onread?: OnReadOpts };
 
-function connect(
-  request: SourceRequest,
-  onRead: (data: Buffer) => void,
-  pooled: PooledReads | undefined,
-): Socket {
-  const port = Number(request.url.port) || (request.url.protocol === 'https:' ? 443 : 80);
-  const options = { host: request.hostname, port, lookup: request.lookup };
-  const onread: OnReadOpts | undefined = pooled && {
-    buffer: () => pooled.next(),
+function portOf(url: URL): number {
+  return Number(url.port) || (url.protocol === 'https:' ? 443 : 80);
+}
+
+/**
+ * What a connection is kept under: the address it is connected to, its port and, for TLS, the
+ * name its certificate was checked for and the authorities it was checked against.
+ */
+function poolKey(request: SourceRequest, address: string): string {
+  const port = portOf(request.url);
+  if (request.url.protocol !== 'https:') return `http ${address} ${port}`;
+  const name = isIP(request.hostname) ? '' : request.hostname;
+  return `https ${address} ${port} ${name} ${trustFor(request.ca).id}`;
+}
+
+/**
+ * A socket and the request it serves. Its reads always go into memory it is given (`onread`):
+ * the request's pooled buffers, or, for a request that does not give its chunks back and
+ * between requests, the one spare buffer, copied out at once. A read while it serves no request
+ * (a source talking out of turn) closes it.
+ */
+class Connection {
+  /** The reads of the request being served. */
+  reads: PooledReads | undefined;
+  socket!: Socket;
+  /** The memory of the socket's next read, chosen right after its last one. */
+  private target: Buffer = spareRead;
+  private inRead = false;
+
+  readonly onread: OnReadOpts = {
+    buffer: () => {
+      this.target = this.reads?.next() ?? spareRead;
+      return this.target;
+    },
     callback: (size: number, buffer: Uint8Array) => {
-      pooled.read(buffer as Buffer, size);
+      this.inRead = true;
+      try {
+        if (this.reads) this.reads.read(buffer as Buffer, size);
+        else this.socket.destroy();
+      } finally {
+        this.inRead = false;
+      }
       return true;
     },
   };
-  if (request.url.protocol !== 'https:') {
-    return onread ? net.connect({ ...options, onread }) : net.connect(options).on('data', onRead);
+
+  /**
+   * Whether the socket's next read may go to another request: its memory is not in a buffer
+   * of the request that is done. During a read it is chosen only after, by whoever is served then.
+   */
+  get nextReadIsFree(): boolean {
+    return this.inRead || this.target === spareRead;
   }
-  const trust = trustFor(request.ca);
-  const key = `${request.hostname}:${port}`;
-  const secure: SecureConnectOptions = {
-    ...options,
-    ...(isIP(request.hostname) ? {} : { servername: request.hostname }),
-    ALPNProtocols: ['http/1.1'],
-    secureContext: trust.context,
-    session: trust.sessions.get(key),
-    ...(onread ? { onread } : {}),
-  };
-  const socket = tls.connect(secure);
-  // A session is kept only from a connection whose certificate was taken: a TLS 1.2 session can
-  // come before the check, so it waits for it.
-  let latest: Buffer | undefined;
-  socket.on('session', (session: Buffer) => {
-    latest = session;
-    if (socket.authorized) keepSession(trust, key, session);
-  });
-  socket.once('secureConnect', () => {
-    if (socket.authorized && latest) keepSession(trust, key, latest);
-  });
-  socket.once('error', () => {
-    if (!socket.authorized) trust.sessions.delete(key);
-  });
-  if (!onread) socket.on('data', onRead);
-  return socket;
 }
+
+const connections = new WeakMap<Socket, Connection>();
+
+function ignore(): void {}
+
+/** A lookup that gives the addresses already resolved and checked for this request. */
+function resolvedLookup(addresses: readonly LookupAddress[]): LookupFunction {
+  return (_hostname, options, callback) => {
+    const family = typeof options.family === 'number' ? options.family : 0;
+    const fitting = family ? addresses.filter((entry) => entry.family === family) : addresses;
+    if (fitting.length === 0) {
+      callback(Object.assign(new Error('no address of that family'), { code: 'ENOTFOUND' }), '');
+    } else if (options.all) {
+      callback(null, [...fitting]);
+    } else {
+      callback(null, fitting[0].address, fitting[0].family);
+    }
+  };
+}
+
+function connect(request: SourceRequest, addresses: readonly LookupAddress[]): Connection {
+  const connection = new Connection();
+  const port = portOf(request.url);
+  const options = {
+    host: request.hostname,
+    port,
+    lookup: resolvedLookup(addresses),
+    onread: connection.onread,
+  };
+  let socket: Socket;
+  if (request.url.protocol !== 'https:') {
+    socket = net.connect(options);
+  } else {
+    const trust = trustFor(request.ca);
+    const key = `${request.hostname}:${port}`;
+    const secure: SecureConnectOptions = {
+      ...options,
+      ...(isIP(request.hostname) ? {} : { servername: request.hostname }),
+      ALPNProtocols: ['http/1.1'],
+      secureContext: trust.context,
+      session: trust.sessions.get(key),
+    };
+    const tlsSocket = tls.connect(secure);
+    // A session is kept only from a connection whose certificate was taken: a TLS 1.2 session can
+    // come before the check, so it waits for it.
+    let latest: Buffer | undefined;
+    tlsSocket.on('session', (session: Buffer) => {
+      latest = session;
+      if (tlsSocket.authorized) keepSession(trust, key, session);
+    });
+    tlsSocket.once('secureConnect', () => {
+      if (tlsSocket.authorized && latest) keepSession(trust, key, latest);
+    });
+    tlsSocket.once('error', () => {
+      if (!tlsSocket.authorized) trust.sessions.delete(key);
+    });
+    socket = tlsSocket;
+  }
+  // Each request listens for the failures of its own turn; between them there is no one.
+  socket.on('error', ignore);
+  socket.setNoDelay(true);
+  connection.socket = socket;
+  connections.set(socket, connection);
+  return connection;
+}
+
+/** A kept connection to one of the addresses, when the pool has one. */
+function keptConnection(
+  request: SourceRequest,
+  pool: SourcePool,
+  addresses: readonly LookupAddress[],
+): Connection | undefined {
+  for (const { address } of addresses) {
+    const socket = pool.take(poolKey(request, address));
+    const connection = socket && connections.get(socket);
+    if (connection) return connection;
+    socket?.destroy();
+  }
+  return undefined;
+}
+
+/** The addresses to connect to: the host's own when it is one, else as the request's lookup gives them. */
+function addressesOf(request: SourceRequest): Promise<LookupAddress[]> {
+  const version = isIP(request.hostname);
+  if (version) return Promise.resolve([{ address: request.hostname, family: version }]);
+  const { signal } = request;
+  return new Promise((resolve, reject) => {
+    const onAbort = () => reject(signal.reason as Error);
+    signal.addEventListener('abort', onAbort, { once: true });
+    request.lookup(request.hostname, { all: true }, (error, addresses, family) => {
+      signal.removeEventListener('abort', onAbort);
+      if (error) reject(error);
+      else if (typeof addresses === 'string')
+        resolve([{ address: addresses, family: family ?? isIP(addresses) }]);
+      else if (addresses.length === 0)
+        reject(new SourceProtocolError(`the name ${request.hostname} has no address`));
+      else resolve(addresses);
+    });
+  });
+}
+
+/** Whether the answer's Connection header asks for the connection to close after it. */
+function closesAfter(headers: IncomingHttpHeaders): boolean {
+  return String(headers.connection ?? '')
+    .split(',')
+    .some((token) => token.trim().toLowerCase() === 'close');
+}
+
+/** How long the source says it keeps an idle connection (Keep-Alive: timeout=n), less a margin. */
+function keptForMs(headers: IncomingHttpHeaders): number | undefined {
+  const timeout = /(?:^|[,\s])timeout\s*=\s*(\d+)/i.exec(String(headers['keep-alive'] ?? ''));
+  return timeout ? Number(timeout[1]) * 1000 - 1000 : undefined;
+}
+
+/** A kept connection that closed or failed before any byte of its answer: asked again anew. */
+class StaleConnection extends Error {}
 
 /**
  * Sends the request and resolves with the answer once its head has arrived (informational 1xx
  * answers are passed over). Rejects when the connection fails, the signal goes off or the answer
  * is not HTTP/1.1; a body that breaks off before its end errs instead of ending.
+ *
+ * With a pool, the request goes on a connection kept for one of the addresses its lookup gives
+ * (checked there, just now), or a new one; a kept connection that the source closed meanwhile
+ * gives way to a new one, as GET and HEAD may be sent again.
  */
-export function sendSourceRequest(request: SourceRequest): Promise<SourceResponse> {
-  return new Promise((resolve, reject) => {
-    if (request.signal.aborted) {
-      reject(request.signal.reason as Error);
-      return;
-    }
-    let head: string;
+export async function sendSourceRequest(request: SourceRequest): Promise<SourceResponse> {
+  if (request.signal.aborted) throw request.signal.reason as Error;
+  const { pool } = request;
+  const head = requestHead(request, pool !== undefined);
+  const addresses = await addressesOf(request);
+  if (request.signal.aborted) throw request.signal.reason as Error;
+  const kept = pool && keptConnection(request, pool, addresses);
+  if (kept) {
     try {
-      head = requestHead(request);
+      return await exchange(request, head, kept, true);
     } catch (error) {
-      reject(error as Error);
-      return;
+      if (!(error instanceof StaleConnection)) throw error;
     }
-    let socket: Socket | undefined;
+  }
+  return exchange(request, head, connect(request, addresses), false);
+}
+
+/** One request and its answer on a connection, new or kept (`reused`). */
+function exchange(
+  request: SourceRequest,
+  head: string,
+  connection: Connection,
+  reused: boolean,
+): Promise<SourceResponse> {
+  return new Promise((resolve, reject) => {
+    const { socket } = connection;
+    /** The connection is no longer this request's: its answer is through, or it has closed. */
+    let released = false;
     /** Whether the body's reader wants more (the last push was taken, or it has asked since). */
     let wanted = true;
     // The connection reads while the reader wants more and its pooled buffers do not hold it up.
     const flow = () => {
-      if (!socket || socket.destroyed) return;
-      if (wanted && !pooled?.waiting) socket.resume();
+      if (released || socket.destroyed) return;
+      if (wanted && !pooled.waiting) socket.resume();
       else socket.pause();
     };
-    const pooled = request.recycle ? new PooledReads(flow, (data) => onData(data)) : undefined;
-    const onAbort = () => socket?.destroy(request.signal.reason as Error);
+    const pooled = new PooledReads(flow, (data) => onData(data));
+    if (!request.recycle) pooled.copyFromNow();
+    connection.reads = pooled;
+    const onAbort = () => socket.destroy(request.signal.reason as Error);
 
     let response: SourceResponse | undefined;
     let framing: Framing = { kind: 'none' };
     let dechunker: Dechunker | undefined;
     let complete = false;
+    /** Any byte of the answer has come. */
+    let answered = false;
+    /** Nothing so far rules out keeping the connection for the next request. */
+    let reusable = request.pool !== undefined;
+    let keptFor: number | undefined;
+
+    /** Ends this request's hold on the connection. */
+    const release = () => {
+      released = true;
+      socket.off('end', onEnd);
+      socket.off('close', onClose);
+      socket.off('error', onError);
+      request.signal.removeEventListener('abort', onAbort);
+      pooled.close();
+      connection.reads = undefined;
+    };
     const push = (data: Buffer) => {
       if (complete) return;
-      pooled?.count(data);
+      pooled.count(data);
       if (!response!.push(data)) {
         wanted = false;
         flow();
       }
     };
+    // The answer is whole: the connection goes back to the pool if nothing rules that out.
     const finish = () => {
       complete = true;
       response!.push(null);
-      socket!.destroy();
+      if (released) return;
+      release();
+      const address = socket.remoteAddress;
+      const keep =
+        reusable &&
+        framing.kind !== 'close' &&
+        connection.nextReadIsFree &&
+        address !== undefined &&
+        !socket.destroyed &&
+        !request.signal.aborted;
+      if (!keep) {
+        socket.destroy();
+        return;
+      }
+      // Read on while kept, to see the source close it.
+      socket.resume();
+      request.pool!.keep(poolKey(request, address), socket, keptFor);
     };
 
     const onBody = (data: Buffer) => {
       if (framing.kind === 'length') {
         if (data.length >= framing.left) {
+          if (data.length > framing.left) reusable = false;
           if (framing.left > 0) push(data.subarray(0, framing.left));
           framing.left = 0;
           finish();
@@ -707,7 +920,10 @@ export function sendSourceRequest(request: SourceRequest): Promise<SourceRespons
         push(data);
       } else if (framing.kind === 'chunked') {
         dechunker!.write(data, push);
-        if (dechunker!.done) finish();
+        if (dechunker!.done) {
+          if (dechunker!.overrun) reusable = false;
+          finish();
+        }
       } else if (framing.kind === 'close') {
         push(data);
       }
@@ -719,6 +935,9 @@ export function sendSourceRequest(request: SourceRequest): Promise<SourceRespons
       if (!found) return;
       framing = framingOf(found.head, request.method);
       if (framing.kind === 'chunked') dechunker = new Dechunker();
+      // An HTTP/1.0 source may keep a connection only by an agreement this client never makes.
+      if (found.head.minor === 0 || closesAfter(found.head.headers)) reusable = false;
+      keptFor = keptForMs(found.head.headers);
       const wantMore = () => {
         wanted = true;
         flow();
@@ -726,57 +945,71 @@ export function sendSourceRequest(request: SourceRequest): Promise<SourceRespons
       // A packed body is unpacked by its reader, which cannot give its chunks back.
       const coding = String(found.head.headers['content-encoding'] ?? 'identity');
       const packed = coding.trim().toLowerCase() !== 'identity';
-      if (packed) pooled?.copyFromNow();
+      if (packed) pooled.copyFromNow();
       response = new SourceResponse(
         found.head.status,
         found.head.headers,
-        socket!,
+        () => {
+          if (!released) socket.destroy();
+        },
         wantMore,
-        packed ? undefined : pooled,
+        packed || !request.recycle ? undefined : pooled,
       );
       resolve(response);
-      // The head goes on as soon as it is in; the body's TLS records, a turn's worth at a time.
-      if (pooled && request.url.protocol === 'https:') pooled.coalescing = true;
       if (framing.kind === 'none' || (framing.kind === 'length' && framing.left === 0)) {
+        if (found.rest.length > 0) reusable = false;
         finish();
-      } else if (found.rest.length > 0) {
-        onBody(packed && pooled ? Buffer.from(found.rest) : found.rest);
+        return;
+      }
+      // The head goes on as soon as it is in; the body's TLS records, a turn's worth at a time.
+      if (request.recycle && request.url.protocol === 'https:') pooled.coalescing = true;
+      if (framing.kind === 'length') pooled.endsAfter = framing.left - found.rest.length;
+      if (found.rest.length > 0) {
+        onBody(packed && request.recycle ? Buffer.from(found.rest) : found.rest);
       }
     };
 
     const onData = (data: Buffer) => {
       if (complete) return;
+      answered = true;
       try {
         if (response) onBody(data);
         else onHead(data);
       } catch (error) {
-        socket!.destroy(error as Error);
+        socket.destroy(error as Error);
       }
     };
-    const connection = connect(request, onData, pooled);
-    socket = connection;
-    request.signal.addEventListener('abort', onAbort, { once: true });
-    connection.setNoDelay(true);
-    connection.write(head, 'latin1');
+    /** A kept connection that went before any answer: the source closed it as it sat idle. */
+    const stale = () => reused && !answered && !request.signal.aborted;
     // Bytes read in this turn and not handed on yet come before the end, or the failure.
-    connection.once('end', () => {
-      pooled?.handOn();
+    const onEnd = () => {
+      pooled.handOn();
       if (response && framing.kind === 'close') finish();
-    });
-    connection.once('close', () => {
-      pooled?.handOn();
-      pooled?.close();
-      request.signal.removeEventListener('abort', onAbort);
+    };
+    const onClose = () => {
+      pooled.handOn();
+      if (released) return;
+      release();
       if (!response) {
-        reject(new SourceProtocolError('the source closed the connection without an answer'));
+        reject(
+          stale()
+            ? new StaleConnection()
+            : new SourceProtocolError('the source closed the connection without an answer'),
+        );
       } else if (!complete) {
         response.destroy(new SourceProtocolError('the source broke off the connection'));
       }
-    });
-    connection.once('error', (error) => {
-      pooled?.handOn();
+    };
+    const onError = (error: Error) => {
+      pooled.handOn();
       if (response) response.destroy(error);
-      else reject(error);
-    });
+      else reject(stale() ? new StaleConnection() : error);
+    };
+    socket.once('end', onEnd);
+    socket.once('close', onClose);
+    socket.once('error', onError);
+    request.signal.addEventListener('abort', onAbort, { once: true });
+    socket.write(head, 'latin1');
+    flow();
   });
 }
