@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
@@ -14,6 +13,7 @@ import { filterWebsites, lowerCaseEntries, noSiteMatches } from '@/data/siteSear
 import { Palette, type ThemeName } from '@/theme/palette';
 import { useTheme } from '@/theme/ThemeProvider';
 
+import { CommunityIcon } from './GlyphIcons';
 import { ModalDialog } from './ModalDialog';
 
 /** The name of the button in the search field that empties it. */
@@ -123,7 +123,7 @@ export function SitesDialog({ visible, onClose, websites }: SitesDialogProps) {
             accessibilityRole="button"
             accessibilityLabel={CLEAR_SEARCH}
           >
-            <MaterialCommunityIcons name="close-circle" size={20} color={palette.icon} />
+            <CommunityIcon name="close-circle" size={20} color={palette.icon} />
           </Pressable>
         )}
       </View>
