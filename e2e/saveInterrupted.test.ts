@@ -1,7 +1,8 @@
 // A save cut off mid-way: by a reload (the partial file is gone after it, the file filed before
-// stays), by the progress line's Cancel (the same, and the app says so and is ready again), and
-// the browser's question before the page goes away, asked only while a save runs. The site holds
-// the post's second file after its first bytes until the journey lets it go on.
+// stays), by the progress line's Cancel (the same, and the app says so and is ready again); a
+// second tab that looks for leftovers while the first still writes its file; and the browser's
+// question before the page goes away, asked only while a save runs. The site holds the post's
+// second file after its first bytes until the journey lets it go on.
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
 
@@ -175,6 +176,59 @@ describe('a save cut off mid-way', () => {
     assert.deepEqual(journey.pageErrors, []);
   });
 
+  it('never removes a file another tab of the app is still writing, nor once that tab has filed it', async () => {
+    journey = await startJourney(stack);
+    const { page } = journey;
+    await openHome(page, stack.appUrl);
+    const { photo } = await saveUntilHeld(stack, page);
+    const video = (await storedDownloads(page)).find((file) => file.name !== photo)!.name;
+    const lock = `fetchora-download:${video}`;
+
+    // The second tab's worker starts by looking for leftovers: it finds the video's file and
+    // waits for the lock the saving tab holds on it.
+    const other = await journey.context.newPage();
+    await openHome(other, stack.appUrl);
+    const locks = () =>
+      other.evaluate(async () => {
+        const { held = [], pending = [] } = await navigator.locks.query();
+        return {
+          held: held.map((entry) => entry.name ?? ''),
+          pending: pending.map((entry) => entry.name ?? ''),
+        };
+      });
+    await expectEventually(
+      "the second tab waiting for the video's lock",
+      locks,
+      (seen) => seen.held.includes(lock) && seen.pending.includes(lock),
+    );
+    assert.ok(
+      (await storedDownloads(page)).some(
+        (file) => file.name === video && file.bytes === HELD_VIDEO_BYTES,
+      ),
+      'the video being written is still there',
+    );
+
+    stack.fixture!.heldVideo.release();
+    assert.equal(await journey.nextAlert(), 'Saved 2 file(s) to Photos!');
+    // Handed the lock once the video was filed, the second tab finds a record for it.
+    await expectEventually(
+      "the video's lock let go by both tabs",
+      locks,
+      (seen) => !seen.held.includes(lock) && !seen.pending.includes(lock),
+    );
+    await expectValue(
+      'the files in the private file system',
+      async () => (await storedDownloads(page)).map((file) => file.bytes).sort((a, b) => a - b),
+      [photoBytes, HELD_VIDEO_BYTES],
+    );
+    await expectGalleryRecords(page, [
+      PHOTO_FILED,
+      { filename: SAVED_HELD_VIDEO_NAME, mediaType: 'video', album: 'Fetchora' },
+    ]);
+    await expectRows(other, 'Videos', [SAVED_HELD_VIDEO_NAME]);
+    assert.deepEqual(journey.pageErrors, []);
+  });
+
   it('asks before the page goes away only while a save runs', async () => {
     journey = await startJourney(stack);
     const { page } = journey;
@@ -203,9 +257,7 @@ describe('a save cut off mid-way', () => {
     await saveUntilHeld(stack, page);
     answer = (dialog) => dialog.dismiss();
     await page.close({ runBeforeUnload: true });
-    await expectValue('questions asked while the save runs', async () => asked, [
-      'beforeunload',
-    ]);
+    await expectValue('questions asked while the save runs', async () => asked, ['beforeunload']);
     assert.equal(page.isClosed(), false, 'the person stayed');
 
     stack.fixture!.heldVideo.release();
