@@ -2,6 +2,7 @@ import { Directory, File, Paths } from 'expo-file-system';
 
 import { cacheDirectory, downloadFile } from './files';
 import { TransferFailure } from './transferFailure';
+import type { TransferListener } from './transferProgress';
 
 // The native module is missing under jest; these tests pin what the app hands the library.
 jest.mock('expo-file-system', () => {
@@ -15,6 +16,8 @@ jest.mock('expo-file-system', () => {
     static downloadFileAsync = jest.fn();
     directory: MockDirectory;
     name: string;
+    exists = false;
+    delete = jest.fn();
     constructor(directory: MockDirectory, name: string) {
       this.directory = directory;
       this.name = name;
@@ -223,5 +226,49 @@ describe('a failed download, as the app is told it', () => {
     await expect(downloadFile('https://api.example/f', `${CACHE}x.mp4`)).rejects.toMatchObject({
       kind: 'connection',
     });
+  });
+});
+
+describe('a cancelled download', () => {
+  const CACHE = 'file:///data/user/0/com.fetchora.app/cache/';
+  type Stored = { exists: boolean; delete: jest.Mock };
+
+  it.each<[string, TransferListener | undefined]>([
+    ['without a listener', undefined],
+    ['with a listener', () => {}],
+  ])(
+    '%s: hands the signal to the library, removes what came once it is aborted and rejects as cancelled',
+    async (_with, onProgress) => {
+      const controller = new AbortController();
+      let stored: Stored | undefined;
+      downloadFileAsync.mockImplementation((_source, destination, options) => {
+        stored = destination as unknown as Stored;
+        // Part of the file is written when the cancel comes.
+        stored.exists = true;
+        return new Promise((_resolve, reject) =>
+          options?.signal?.addEventListener('abort', () => reject(new Error('Download aborted'))),
+        );
+      });
+
+      const download = downloadFile(
+        'https://api.example/f/1',
+        `${CACHE}Fetchora_Clip.mp4`,
+        onProgress,
+        controller.signal,
+      );
+      controller.abort();
+
+      await expect(download).rejects.toMatchObject({ name: 'AbortError' });
+      expect(stored?.delete).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('starts nothing once the signal is already aborted', async () => {
+    const controller = new AbortController();
+    controller.abort();
+    await expect(
+      downloadFile('https://api.example/f/1', `${CACHE}a.mp4`, undefined, controller.signal),
+    ).rejects.toMatchObject({ name: 'AbortError' });
+    expect(downloadFileAsync).not.toHaveBeenCalled();
   });
 });
