@@ -8,6 +8,7 @@
 // fetching the photos one after another from the site.
 //   tsx bench/photoPage.ts                                  the benchmark
 //   tsx bench/photoPage.ts site <count> <KB> <key> <cert>   the site alone, as the benchmark starts it
+//   tsx bench/photoPage.ts proxy                            the bare proxy alone
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -86,6 +87,38 @@ function serveSite([count, kilobytes, keyFile, certFile]: string[]): void {
   });
 }
 
+/**
+ * For comparison, the least a stream-through costs here: a bare Node proxy that pipes GET
+ * /?url=<address> from the address over kept connections, with no page, no heads, no checks and
+ * no limits.
+ */
+function serveProxy(): void {
+  const agents = {
+    http: new http.Agent({ keepAlive: true }),
+    https: new https.Agent({ keepAlive: true }),
+  };
+  const server = http.createServer((request, response) => {
+    const source = new URL(request.url ?? '/', 'http://proxy').searchParams.get('url') ?? '';
+    const secure = source.startsWith('https:');
+    (secure ? https.get : http.get)(
+      source,
+      { agent: secure ? agents.https : agents.http },
+      (answer) => {
+        response.writeHead(answer.statusCode ?? 502, {
+          'content-type': answer.headers['content-type'] ?? 'application/octet-stream',
+          ...(answer.headers['content-length']
+            ? { 'content-length': answer.headers['content-length'] }
+            : {}),
+        });
+        answer.pipe(response);
+      },
+    ).once('error', () => response.destroy());
+  });
+  server.listen(0, '127.0.0.1', () => {
+    process.stdout.write(`${JSON.stringify({ port: (server.address() as AddressInfo).port })}\n`);
+  });
+}
+
 /** One GET by Node's client (http or https by the URL), its bytes counted and dropped. */
 function drainAny(url: string, agent: http.Agent): Promise<number> {
   const get = url.startsWith('https:') ? https.get : http.get;
@@ -128,6 +161,7 @@ export async function measurePhotoPage(): Promise<BenchLine[]> {
   );
   let site: Child<Site> | undefined;
   let backend: Child<{ port: number }> | undefined;
+  let proxy: Child<{ port: number }> | undefined;
   // Keep-alive for the client, as a phone's HTTP client keeps its connections.
   const agent = new Agent({ keepAlive: true });
   const secureAgent = new https.Agent({ keepAlive: true, ca: readFileSync(certFile) });
@@ -149,6 +183,8 @@ export async function measurePhotoPage(): Promise<BenchLine[]> {
       NODE_EXTRA_CA_CERTS: certFile,
     });
     const base = `http://127.0.0.1:${backend.info.port}`;
+    proxy = await startChild(__filename, ['proxy'], { NODE_EXTRA_CA_CERTS: certFile });
+    const proxyBase = `http://127.0.0.1:${proxy.info.port}`;
 
     const rawOf = (info: SiteInfo, sourceAgent: http.Agent) => async () => {
       const start = performance.now();
@@ -170,19 +206,34 @@ export async function measurePhotoPage(): Promise<BenchLine[]> {
       if (bytes !== total) throw new Error(`the backend gave ${bytes} bytes`);
       return elapsed;
     };
+    const proxiedOf = (info: SiteInfo) => async () => {
+      const start = performance.now();
+      let bytes = 0;
+      for (const url of info.fileUrls) {
+        bytes += await drainAny(`${proxyBase}/?url=${encodeURIComponent(url)}`, agent);
+      }
+      const elapsed = performance.now() - start;
+      if (bytes !== total) throw new Error(`the bare proxy gave ${bytes} bytes`);
+      return elapsed;
+    };
     const trials = {
       httpThrough: throughOf(site.info.http, 'http'),
       httpRaw: rawOf(site.info.http, agent),
       httpsThrough: throughOf(site.info.https, 'https'),
       httpsRaw: rawOf(site.info.https, secureAgent),
+      httpProxied: proxiedOf(site.info.http),
+      httpsProxied: proxiedOf(site.info.https),
     };
     // One of each to warm up, then they take turns.
     for (const trial of Object.values(trials)) await trial();
     postMs.http.length = 0;
     postMs.https.length = 0;
     const medians = await compareTrials(trials, ROUNDS);
-    const note = (scheme: 'http' | 'https') =>
-      `medians of ${ROUNDS} turns each, taking turns; site, backend and client in three processes; the client fetches one file at a time with keep-alive, to the backend and, raw, to the site over ${scheme}; a turn through the backend includes POST /download (the page and ${PHOTO_COUNT} heads), median ${median(postMs[scheme]).toFixed(1)} ms of it`;
+    const note = (scheme: 'http' | 'https') => {
+      const proxied = scheme === 'http' ? medians.httpProxied : medians.httpsProxied;
+      const raw = scheme === 'http' ? medians.httpRaw : medians.httpsRaw;
+      return `medians of ${ROUNDS} turns each, taking turns; site, backend and client in three processes; the client fetches one file at a time with keep-alive, to the backend and, raw, to the site over ${scheme}; a turn through the backend includes POST /download (the page and ${PHOTO_COUNT} heads), median ${median(postMs[scheme]).toFixed(1)} ms of it; the files alone through a bare keep-alive Node proxy (no page, heads, checks or limits) in the same rounds: ${proxied.toFixed(1)} ms, ${(proxied / raw).toFixed(2)} × raw`;
+    };
     return [
       {
         measurement: `photo page over http: POST /download and ${PHOTO_COUNT} × ${PHOTO_KB} KB through the backend vs the files raw from the site`,
@@ -202,6 +253,7 @@ export async function measurePhotoPage(): Promise<BenchLine[]> {
   } finally {
     agent.destroy();
     secureAgent.destroy();
+    await proxy?.stop();
     await backend?.stop();
     await site?.stop();
     rmSync(folder, { recursive: true, force: true });
@@ -211,6 +263,8 @@ export async function measurePhotoPage(): Promise<BenchLine[]> {
 if (require.main === module) {
   if (process.argv[2] === 'site') {
     serveSite(process.argv.slice(3));
+  } else if (process.argv[2] === 'proxy') {
+    serveProxy();
   } else {
     measurePhotoPage().then(report, (failure: unknown) => {
       console.error(failure);
