@@ -344,15 +344,41 @@ describe('kept source connections', () => {
 
   const certificate = selfSigned(['a.test', 'b.test']);
   it(
-    'keeps TLS connections per server name: another name on the same address connects anew',
+    'keeps TLS connections per server name, bodies read into pooled buffers intact',
     { skip: certificate ? false : 'openssl is not installed (Debian package openssl)' },
     async () => {
-      const origin = await startOrigin(() => ok('hello'), { tls: certificate });
+      // Large enough to come in many TLS records, so that the body's last read is not its head's.
+      const photo = bytes(300_000, 9);
+      const half = photo.length / 2;
+      const origin = await startOrigin(
+        (requestPath) =>
+          requestPath === '/chunked'
+            ? Buffer.concat([
+                Buffer.from(
+                  `HTTP/1.1 200 OK\r\ntransfer-encoding: chunked\r\n\r\n${half.toString(16)}\r\n`,
+                ),
+                photo.subarray(0, half),
+                Buffer.from(`\r\n${half.toString(16)}\r\n`),
+                photo.subarray(half),
+                Buffer.from('\r\n0\r\n\r\n'),
+              ])
+            : Buffer.concat([
+                Buffer.from(`HTTP/1.1 200 OK\r\ncontent-length: ${photo.length}\r\n\r\n`),
+                photo,
+              ]),
+        { tls: certificate },
+      );
       const pool = new SourcePool();
+      const digest = (data: Buffer) => createHash('sha256').update(data).digest('hex');
       try {
-        for (const name of ['a.test', 'b.test', 'a.test', 'b.test']) {
+        for (const [name, form] of [
+          ['a.test', 'length'],
+          ['b.test', 'chunked'],
+          ['a.test', 'chunked'],
+          ['b.test', 'length'],
+        ]) {
           const response = await sendSourceRequest({
-            url: new URL(`https://${name}:${origin.port}/photo.jpg`),
+            url: new URL(`https://${name}:${origin.port}/${form}`),
             hostname: name,
             method: 'GET',
             headers: {},
@@ -361,10 +387,14 @@ describe('kept source connections', () => {
             signal: deadline(),
             ca: certificate!.cert,
             pool,
+            recycle: true,
           });
-          const chunks: Buffer[] = [];
-          for await (const chunk of response) chunks.push(chunk as Buffer);
-          assert.equal(Buffer.concat(chunks).toString(), 'hello');
+          const hash = createHash('sha256');
+          for await (const chunk of response) {
+            hash.update(chunk as Buffer);
+            response.release(chunk as Buffer);
+          }
+          assert.equal(hash.digest('hex'), digest(photo), `the ${form} body arrived changed`);
         }
         assert.deepEqual(
           origin.requests.map((request) => request.connection),

@@ -131,6 +131,11 @@ class PooledReads {
    * memory of its next read is chosen, so no read of that request lands in this body's buffers.
    */
   endsAfter: number | undefined;
+  /**
+   * The body is chunked: a read that ends as its last chunk does (a chunk of size 0 without
+   * trailers) is handed on at once, for the same reason.
+   */
+  chunked = false;
 
   constructor(
     private readonly onWaiting: () => void,
@@ -237,7 +242,9 @@ class PooledReads {
    * has that room, and the buffer never changes with bytes of it not yet handed on.
    */
   private afterRead(target: Lent): void {
-    const last = this.endsAfter !== undefined && this.endsAfter <= 0;
+    const last =
+      (this.endsAfter !== undefined && this.endsAfter <= 0) ||
+      (this.chunked && endsAsLastChunk(target.buffer, target.filled));
     if (this.coalescing && !last && target.buffer.length - target.filled >= MIN_READ_ROOM) {
       this.handOnLater ??= setImmediate(() => {
         this.handOnLater = undefined;
@@ -274,6 +281,15 @@ class PooledReads {
     this.waiting = waiting;
     this.onWaiting();
   }
+}
+
+const LAST_CHUNK = Buffer.from('\r\n0\r\n\r\n', 'latin1');
+
+/** Whether the bytes up to `end` end as a chunked body's last chunk does, without trailers. */
+function endsAsLastChunk(buffer: Buffer, end: number): boolean {
+  return (
+    end >= LAST_CHUNK.length && buffer.subarray(end - LAST_CHUNK.length, end).equals(LAST_CHUNK)
+  );
 }
 
 /**
@@ -964,6 +980,7 @@ function exchange(
       // The head goes on as soon as it is in; the body's TLS records, a turn's worth at a time.
       if (request.recycle && request.url.protocol === 'https:') pooled.coalescing = true;
       if (framing.kind === 'length') pooled.endsAfter = framing.left - found.rest.length;
+      if (framing.kind === 'chunked') pooled.chunked = true;
       if (found.rest.length > 0) {
         onBody(packed && request.recycle ? Buffer.from(found.rest) : found.rest);
       }
