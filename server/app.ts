@@ -18,12 +18,13 @@ import { isNonPublicAddress } from './addresses';
 import type { BackendConfig } from './config';
 import type { SuggestionStore } from './database';
 import { openSuggestionStore } from './database';
+import type { DownloadResult } from './download';
 import { downloadLink, HttpError, parseLink } from './download';
 import { streamThrough } from './fileStream';
 import type { FileLink } from './links';
 import { LinkBudget, LinkSigner, randomSecret } from './links';
 import { CONTENT_TYPE_BY_EXT, tooLargeMessage } from './media';
-import { RequestScope } from './requestScope';
+import { RequestScope, TurnGate } from './requestScope';
 import type { FetchedResponse, FetchPolicy, Resolver } from './safeFetch';
 import { FetchFailure, openFetch } from './safeFetch';
 import { locateFfmpeg } from './streams/ffmpeg';
@@ -203,6 +204,8 @@ export async function buildBackend(
   const signer = new LinkSigner(config.secret ?? randomSecret(), config.linkHours * 3_600_000);
   const budget = new LinkBudget(LINK_BUDGET_FILES * config.maxFileBytes);
   const streams = new StreamCounter(config.maxStreams);
+  // Downloads and file streams start a turn's worth at a time (see TurnGate).
+  const turns = new TurnGate();
   const policy: FetchPolicy = {
     maxRedirects: MAX_REDIRECTS,
     refuseAddress:
@@ -346,9 +349,11 @@ export async function buildBackend(
     { schema: downloadSchema, config: perMinute(config.ratePerMinute) },
     async (request, reply) => {
       const link = parseLink(request.body.url);
+      await turns.enter();
       const scope = new RequestScope(reply.raw, config.fetchTimeoutMs);
+      let answer: DownloadResult;
       try {
-        return await downloadLink(link, {
+        answer = await downloadLink(link, {
           policy,
           signal: scope.signal,
           signer,
@@ -356,10 +361,14 @@ export async function buildBackend(
           maxFilesPerLink: config.maxFilesPerLink,
           linkBudgetBytes: budget.limit,
           ffmpeg: streamService.available,
+          nextTurn: () => turns.enter(),
         });
       } finally {
         scope.endDeadline();
       }
+      // Answers that are ready together are written a turn's worth at a time too.
+      await turns.enter();
+      return answer;
     },
   );
 
@@ -488,6 +497,9 @@ export async function buildBackend(
           "This link's files have streamed all the bytes a link may; download the link again.",
         );
       }
+      await turns.enter();
+      // A client that went while its request waited for a turn has nothing to be sent.
+      if (reply.raw.destroyed) return reply.hijack();
       const address = clientKey(request.ip);
       if (!streams.take(address)) {
         return sendError(

@@ -53,7 +53,14 @@ export interface DownloadDeps {
   linkBudgetBytes: number;
   /** Whether this server has FFmpeg to join a video served in pieces; without it streams are refused. */
   ffmpeg?: boolean;
+  /**
+   * Resolves when the event loop has room for more of this request's work (the backend's
+   * TurnGate); the next turn of the loop unless given.
+   */
+  nextTurn?: () => Promise<void>;
 }
+
+const nextLoopTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Captured pages of real sites carry their meta tags up to 640 KB in, and <video> elements further. */
 export const MAX_PAGE_BYTES = 5 * 1024 * 1024;
@@ -130,13 +137,17 @@ export function sourceHeadersFor(
  * pieces with a turn of the event loop between them, so that a large page held in one chunk does
  * not stall every other request while it is read.
  */
-async function readPage(response: FetchedResponse, link: URL): Promise<Extraction> {
+async function readPage(
+  response: FetchedResponse,
+  link: URL,
+  nextTurn: () => Promise<void>,
+): Promise<Extraction> {
   const scanner = new PageScanner(response.url, link, { dataAttributes: DATA_ATTRIBUTES });
   const decoder = decoderFor(charsetOf(response.headers['content-type']));
   const feed = async (text: string) => {
     for (let start = 0; start < text.length; start += PAGE_PIECE_CHARS) {
       scanner.write(text.slice(start, start + PAGE_PIECE_CHARS));
-      await new Promise<void>((resolve) => setImmediate(resolve));
+      await nextTurn();
     }
   };
   let seen = 0;
@@ -410,7 +421,7 @@ export async function downloadLink(link: URL, deps: DownloadDeps): Promise<Downl
         }
         return {
           kind: 'page',
-          extraction: await readPage(response, link),
+          extraction: await readPage(response, link, deps.nextTurn ?? nextLoopTurn),
           pageUrl: response.url,
           cookies: cookieHeader(response.headers['set-cookie']),
         };

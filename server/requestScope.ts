@@ -24,10 +24,13 @@ export class RequestScope {
     // The DOM typings see a number here.
     (timer as unknown as { unref(): void }).unref();
     this.timer = timer;
-    response.once('close', () => {
+    const gone = () => {
       this.endDeadline();
       this.controller.abort(new FetchFailure('the client went away'));
-    });
+    };
+    // A request that waited for its turn may find its client gone already: no close comes then.
+    if (response.destroyed) gone();
+    else response.once('close', gone);
   }
 
   /** The deadline no longer applies (a file's body runs under the idle limit instead). */
@@ -40,5 +43,78 @@ export class RequestScope {
   abort(reason: FetchFailure): void {
     this.endDeadline();
     this.controller.abort(reason);
+  }
+}
+
+/** How long the request steps let in by a TurnGate may run, in all, in one turn of the loop. */
+export const TURN_WORK_MS = 8;
+
+/**
+ * Lets requests start their work a turn's worth at a time. Hundreds of requests that arrive
+ * together (many users at once, or one attacker from many addresses) would otherwise each run
+ * their first step in the same turn of the event loop, then their next in the next one, and so
+ * on in lockstep, every turn as long as all of them together; any other request waits behind
+ * each such turn. Past `budgetMs` of work in a turn, a request waits for a later turn, in order
+ * of arrival, and each later turn lets waiting requests in until its own time is up.
+ */
+export class TurnGate {
+  /** When the current turn's first step was let in; -1 before one has been. */
+  private turnStart = -1;
+  private readonly waiting: (() => void)[] = [];
+  private head = 0;
+  private pumping = false;
+
+  constructor(readonly budgetMs = TURN_WORK_MS) {}
+
+  /** Requests waiting for a turn. */
+  get queued(): number {
+    return this.waiting.length - this.head;
+  }
+
+  /** Resolves when the request may go on: at once while this turn has time left. */
+  enter(): Promise<void> {
+    if (this.queued === 0 && this.hasTime()) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      this.waiting.push(resolve);
+      if (!this.pumping) {
+        this.pumping = true;
+        setImmediate(() => void this.pump());
+      }
+    });
+  }
+
+  private hasTime(): boolean {
+    const now = performance.now();
+    if (this.turnStart < 0) {
+      this.turnStart = now;
+      // The turn is over once the loop reaches its check phase.
+      setImmediate(() => (this.turnStart = -1));
+    }
+    return now - this.turnStart < this.budgetMs;
+  }
+
+  /**
+   * One turn's worth of the queue: each request let in runs its step (up to its next wait) as
+   * soon as it is resolved, before the next is let in, so the clock sees the work it does.
+   */
+  private async pump(): Promise<void> {
+    const start = performance.now();
+    while (this.queued > 0 && performance.now() - start < this.budgetMs) {
+      const resolve = this.waiting[this.head];
+      this.head += 1;
+      resolve();
+      await null;
+    }
+    if (this.queued === 0) {
+      this.waiting.length = 0;
+      this.head = 0;
+      this.pumping = false;
+      return;
+    }
+    if (this.head > 1024 && this.head * 2 > this.waiting.length) {
+      this.waiting.splice(0, this.head);
+      this.head = 0;
+    }
+    setImmediate(() => void this.pump());
   }
 }
