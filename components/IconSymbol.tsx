@@ -1,7 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { SymbolWeight } from 'expo-symbols';
-import type { ComponentProps } from 'react';
 import type { OpaqueColorValue, StyleProp, TextStyle } from 'react-native';
+
+import type { MATERIAL_GLYPHS } from '@/components/GlyphIcons';
+import { MaterialIcon } from '@/components/GlyphIcons';
 
 /**
  * SF Symbols exist on iOS only; Android and the web draw the Material icon
@@ -15,7 +16,7 @@ const MAPPING = {
   'gearshape.fill': 'settings',
   'chevron.right': 'chevron-right',
   'chevron.left.forwardslash.chevron.right': 'code',
-} as const satisfies Record<string, ComponentProps<typeof MaterialIcons>['name']>;
+} as const satisfies Record<string, keyof typeof MATERIAL_GLYPHS>;
 
 export type IconSymbolName = keyof typeof MAPPING;
 
@@ -31,5 +32,5 @@ export function IconSymbol({
   style?: StyleProp<TextStyle>;
   weight?: SymbolWeight;
 }) {
-  return <MaterialIcons color={color} size={size} name={MAPPING[name]} style={style} />;
+  return <MaterialIcon color={color} size={size} name={MAPPING[name]} style={style} />;
 }
