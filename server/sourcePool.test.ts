@@ -13,12 +13,13 @@ import tls from 'node:tls';
 
 import { isNonPublicAddress } from './addresses';
 import { OriginQueue, PROBES_PER_ORIGIN } from './download';
+import { LinkSigner, newLinkId } from './links';
 import type { FetchedResponse, FetchPolicy, Resolver } from './safeFetch';
 import { FetchFailure, openFetch } from './safeFetch';
 import { SourcePool, sourcePool } from './sourcePool';
 import { sendSourceRequest } from './sourceRequest';
 import type { TestBackend } from './testing/backend';
-import { startTestBackend } from './testing/backend';
+import { startTestBackend, TEST_SECRET } from './testing/backend';
 import { bytes } from './testing/fixtureSite';
 import { assertDownload, eventually, postDownload } from './testing/http';
 
@@ -93,9 +94,12 @@ async function startOrigin(
 const ok = (body: string, extra = '') =>
   `HTTP/1.1 200 OK\r\ncontent-type: image/jpeg\r\ncontent-length: ${body.length}\r\n${extra}\r\n${body}`;
 
-/** A signal that never goes off, but for a test that hangs. */
+/**
+ * A fetch's signal that never goes off: a connection left open is then closed by nothing but
+ * the rule under test.
+ */
 function deadline(): AbortSignal {
-  return AbortSignal.timeout(20_000);
+  return new AbortController().signal;
 }
 
 async function readAll(response: FetchedResponse): Promise<Buffer> {
@@ -545,5 +549,38 @@ describe('a post saved through the backend', () => {
       connections <= PROBES_PER_ORIGIN,
       `${connections} connections for ${requests.length} requests`,
     );
+  });
+
+  it("closes the source's connection when the client goes away in the middle of a file", async () => {
+    // The source sends the head and the first bytes of the photo, then nothing more.
+    const origin = await startOrigin(() =>
+      Buffer.concat([
+        Buffer.from('HTTP/1.1 200 OK\r\ncontent-type: image/jpeg\r\ncontent-length: 50000\r\n\r\n'),
+        bytes(1000, 3),
+      ]),
+    );
+    try {
+      const signer = new LinkSigner(TEST_SECRET, 60 * 60 * 1000);
+      const token = signer.sign(
+        new URL(`http://127.0.0.1:${origin.port}/photo.jpg`),
+        'jpg',
+        newLinkId(),
+      );
+      const port = (backend.app.server.address() as AddressInfo).port;
+      await new Promise<void>((resolve, reject) => {
+        const request = http.get(`http://127.0.0.1:${port}/files/${token}`, { agent: false });
+        request.once('response', (response) => {
+          response.once('data', () => {
+            request.destroy();
+            resolve();
+          });
+        });
+        request.once('error', reject);
+      });
+      await eventually('connections open at the source', () => origin.open, 0);
+      assert.equal(origin.connections, 1);
+    } finally {
+      await origin.close();
+    }
   });
 });
