@@ -35,6 +35,14 @@ describe('backend request handling', () => {
         message: /missing "url"/,
       },
       {
+        name: 'no url, and platform is not text: the missing member is told first',
+        url: '/download',
+        type: json,
+        body: '{"platform":1}',
+        status: 400,
+        message: /missing "url"/,
+      },
+      {
         name: 'url is a number',
         url: '/download',
         type: json,

@@ -10,6 +10,7 @@ import type {
   FastifyReply,
   FastifyRequest,
   FastifySchemaValidationError,
+  FastifyServerOptions,
 } from 'fastify';
 import Fastify from 'fastify';
 import ipaddr from 'ipaddr.js';
@@ -89,6 +90,74 @@ const suggestionSchema = {
 const FORWARDED_REQUEST_HEADERS = ['range', 'if-range', 'if-none-match', 'if-modified-since'];
 const PASSED_BACK_HEADERS = ['etag', 'last-modified', 'content-range'];
 const STREAMED_STATUSES = new Set([200, 206, 304, 416]);
+
+/** A route's body schema: a JSON object whose named members are text, some of them required. */
+interface BodySchema {
+  type: 'object';
+  required: readonly string[];
+  properties: Readonly<Record<string, { type: 'string' }>>;
+}
+
+type BodyCheck = ((data: unknown) => boolean) & { errors?: FastifySchemaValidationError[] | null };
+type ValidatorFactory = NonNullable<
+  NonNullable<
+    NonNullable<FastifyServerOptions['schemaController']>['compilersFactory']
+  >['buildValidator']
+>;
+
+/**
+ * Checks a body against its route's schema (BodySchema, all the routes use) as ajv would, with
+ * ajv's failures: the body's own type first, then the members that are missing, then each
+ * member's type; the first failure is told. Members of the wrong type are refused, never turned
+ * into text.
+ */
+function bodyValidator({ schema }: { schema: unknown }): BodyCheck {
+  const { type, required, properties } = schema as BodySchema;
+  if (type !== 'object' || !Array.isArray(required) || typeof properties !== 'object') {
+    throw new TypeError('A route body schema must be an object of text members.');
+  }
+  const check: BodyCheck = (data: unknown) => {
+    const refuse = (error: FastifySchemaValidationError) => {
+      check.errors = [error];
+      return false;
+    };
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+      return refuse({
+        keyword: 'type',
+        instancePath: '',
+        schemaPath: '#/type',
+        params: { type: 'object' },
+        message: 'must be object',
+      });
+    }
+    const members = data as Record<string, unknown>;
+    for (const name of required) {
+      if (members[name] === undefined) {
+        return refuse({
+          keyword: 'required',
+          instancePath: '',
+          schemaPath: '#/required',
+          params: { missingProperty: name },
+          message: `must have required property '${name}'`,
+        });
+      }
+    }
+    for (const name of Object.keys(properties)) {
+      if (members[name] !== undefined && typeof members[name] !== 'string') {
+        return refuse({
+          keyword: 'type',
+          instancePath: `/${name}`,
+          schemaPath: `#/properties/${name}/type`,
+          params: { type: 'string' },
+          message: 'must be string',
+        });
+      }
+    }
+    check.errors = null;
+    return true;
+  };
+  return check;
+}
 
 function validationMessage(errors: FastifySchemaValidationError[]): string {
   const [first] = errors;
@@ -239,8 +308,16 @@ export async function buildBackend(
     },
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     routerOptions: { maxParamLength: MAX_NAME_LENGTH },
-    // Members of the wrong type are refused, not quietly turned into text.
-    ajv: { customOptions: { coerceTypes: false } },
+    // The routes' few body schemas are checked by bodyValidator, and no route declares a
+    // response schema, so every answer is written with JSON.stringify: Fastify's schema
+    // compilers (ajv and its serializer) would only add their loading to every start.
+    schemaController: {
+      compilersFactory: {
+        // Fastify's types know ajv's compiled checks only; it calls any check of this shape.
+        buildValidator: (() => bodyValidator) as unknown as ValidatorFactory,
+        buildSerializer: () => () => (data: unknown) => JSON.stringify(data),
+      },
+    },
     // Malformed or overlong addresses name nothing here.
     frameworkErrors: (_error, _request, reply) => {
       sendError(reply, 404, 'Not found.');
