@@ -26,7 +26,7 @@ import { promisify } from 'node:util';
 import { ffmpegArguments, locateFfmpeg } from '@/server/streams/ffmpeg';
 import { startTestSite, type TestSite } from '@/server/streams/testing';
 
-import { childrenCpuMs, postDownload, statFields } from './support/backend';
+import { childrenCpuMs, cpuMs, postDownload, statFields } from './support/backend';
 import { type Child, startChild } from './support/child';
 import { drain, median } from './support/measure';
 import { type BenchLine, report } from './support/results';
@@ -246,12 +246,15 @@ export async function measureStream(): Promise<BenchLine[]> {
     const rawMs: number[] = [];
     const saveMs: number[] = [];
     const ffmpegCpuMs: number[] = [];
+    const backendCpuMs: number[] = [];
     const bareMs: number[] = [];
     const startMs: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       rawMs.push(await timed(raw));
       const before = childrenCpuMs(backendPid);
+      const ownBefore = cpuMs(backendPid);
       saveMs.push(await timed(save));
+      backendCpuMs.push(cpuMs(backendPid) - ownBefore);
       await childrenEnded(backendPid);
       ffmpegCpuMs.push(childrenCpuMs(backendPid) - before);
       bareMs.push(await timed(() => bareJoin(ffmpeg, joined)));
@@ -265,7 +268,7 @@ export async function measureStream(): Promise<BenchLine[]> {
         a: { value: median(saveMs), unit: 'ms', what: 'joined by the backend' },
         b: { value: median(rawMs), unit: 'ms', what: 'raw pieces from the site' },
         target: TARGET,
-        note: `medians of ${ROUNDS} rounds taking turns, site and client in one process, the backend in another; ${SECONDS / PIECE_SECONDS} pieces, ${mb(rawBytes)} MB of MPEG-TS in, ${mb(savedBytes)} MB of MP4 out (POST /download ${median(postMs).toFixed(1)} ms of it, the MP4's first byte ${median(firstByteMs.slice(1)).toFixed(0)} ms after its GET; the answer's size ${expected === undefined ? 'not given' : `${mb(expected)} MB`}); FFmpeg alone joining the same pieces from disk with the backend's arguments ${median(bareMs).toFixed(0)} ms, FFmpeg's start alone (-version) ${median(startMs).toFixed(0)} ms; FFmpeg's CPU ${cpuPerMinute.toFixed(2)} s per minute of video (the backend's reaped children, median of ${ROUNDS}: ${ffmpegCpuMs.map((ms) => (ms / 1000).toFixed(2)).join(', ')} s)`,
+        note: `medians of ${ROUNDS} rounds taking turns, site and client in one process, the backend in another; ${SECONDS / PIECE_SECONDS} pieces, ${mb(rawBytes)} MB of MPEG-TS in, ${mb(savedBytes)} MB of MP4 out (POST /download ${median(postMs).toFixed(1)} ms of it, the MP4's first byte ${median(firstByteMs.slice(1)).toFixed(0)} ms after its GET; the answer's size ${expected === undefined ? 'not given' : `${mb(expected)} MB`}); FFmpeg alone joining the same pieces from disk with the backend's arguments ${median(bareMs).toFixed(0)} ms, FFmpeg's start alone (-version) ${median(startMs).toFixed(0)} ms; FFmpeg's CPU ${cpuPerMinute.toFixed(2)} s per minute of video (the backend's reaped children, median of ${ROUNDS}: ${ffmpegCpuMs.map((ms) => (ms / 1000).toFixed(2)).join(', ')} s); the backend's own CPU ${median(backendCpuMs).toFixed(0)} ms per save`,
       },
     ];
   } finally {

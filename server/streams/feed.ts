@@ -1,6 +1,8 @@
 /**
  * The pieces of one track fetched in order, each through the guarded fetch, and written into
- * FFmpeg's pipe for that track as they arrive, at the pace FFmpeg reads them.
+ * FFmpeg's pipe for that track at the pace FFmpeg reads them. The next few pieces are fetched
+ * while FFmpeg reads the one before (and while it starts), so that no piece waits for its own
+ * request; what they hold is bounded.
  */
 import type { Readable, Writable } from 'node:stream';
 import { finished } from 'node:stream';
@@ -137,12 +139,133 @@ function pour(
   });
 }
 
+/** Pieces asked for at once ahead of the one FFmpeg is reading. */
+export const READ_AHEAD_PIECES = 4;
+/**
+ * Bytes a track's pieces ahead hold at most (besides the piece FFmpeg is reading); past it, they
+ * stop reading from their sources until FFmpeg has taken the next one.
+ */
+export const READ_AHEAD_BYTES = 8 * 1024 * 1024;
+
+/** A piece asked for ahead of its turn, and what of it has arrived. */
+interface AheadPiece {
+  opened: Promise<OpenPiece>;
+  piece?: OpenPiece;
+  held: Buffer[];
+  bytes: number;
+  onData?: (chunk: Buffer) => void;
+}
+
+/** The failure a broken body stands for: the stream's own where it was ended on purpose. */
+function bodyFailure(error: Error, signal: AbortSignal): Error {
+  return signal.reason instanceof FetchFailure ? signal.reason : error;
+}
+
+/**
+ * The pieces of a track after the first, fetched in order a few at a time: up to
+ * READ_AHEAD_PIECES asked for and not yet handed on, their bytes held up to READ_AHEAD_BYTES in
+ * all, each handed on in turn with what it holds.
+ */
+class ReadAhead {
+  private readonly queue: AheadPiece[] = [];
+  private next = 0;
+  private heldBytes = 0;
+  private closed = false;
+  private reject: (error: Error) => void = () => undefined;
+  /** Rejects with the first failure of a piece ahead: the video cannot end whole any more. */
+  readonly failed: Promise<never>;
+
+  constructor(
+    private readonly segments: readonly Segment[],
+    private readonly context: FeedContext,
+  ) {
+    this.failed = new Promise<never>((_resolve, reject) => {
+      this.reject = reject;
+    });
+    // Whoever waits on a piece hears of it; a track closed before that has nobody to tell.
+    this.failed.catch(() => undefined);
+    this.fill();
+  }
+
+  private fail(error: Error): void {
+    if (!this.closed) this.reject(error);
+  }
+
+  private fill(): void {
+    while (
+      !this.closed &&
+      this.queue.length < READ_AHEAD_PIECES &&
+      this.next < this.segments.length
+    ) {
+      this.queue.push(this.open(this.segments[this.next]));
+      this.next += 1;
+    }
+  }
+
+  private open(segment: Segment): AheadPiece {
+    const { context } = this;
+    const ahead: AheadPiece = { opened: openPiece(segment, context), held: [], bytes: 0 };
+    ahead.opened = ahead.opened.then(
+      (piece) => {
+        const body = piece.response.body;
+        if (this.closed) {
+          body.destroy();
+          return piece;
+        }
+        ahead.piece = piece;
+        ahead.onData = (chunk: Buffer) => {
+          context.active();
+          ahead.held.push(chunk);
+          ahead.bytes += chunk.length;
+          this.heldBytes += chunk.length;
+          if (this.heldBytes >= READ_AHEAD_BYTES) body.pause();
+        };
+        body.on('data', ahead.onData);
+        body.on('error', (error: Error) => this.fail(bodyFailure(error, context.signal)));
+        if (this.heldBytes >= READ_AHEAD_BYTES) body.pause();
+        return piece;
+      },
+      (error: unknown) => {
+        const failure = error instanceof Error ? error : new Error(String(error));
+        this.fail(failure);
+        throw failure;
+      },
+    );
+    ahead.opened.catch(() => undefined);
+    return ahead;
+  }
+
+  /** The next piece in order with the bytes it holds, no longer read ahead; undefined after the last. */
+  async take(): Promise<{ piece: OpenPiece; held: Buffer[] } | undefined> {
+    const ahead = this.queue.shift();
+    if (!ahead) return undefined;
+    this.fill();
+    const piece = await Promise.race([ahead.opened, this.failed]);
+    const body = piece.response.body;
+    // Paused first: a stream left flowing without a listener would drop what it reads. Its
+    // error listener stays: a failure while it is poured ends the feed just the same.
+    body.pause();
+    if (ahead.onData) body.off('data', ahead.onData);
+    this.heldBytes -= ahead.bytes;
+    if (this.heldBytes < READ_AHEAD_BYTES) {
+      for (const waiting of this.queue) waiting.piece?.response.body.resume();
+    }
+    return { piece, held: ahead.held };
+  }
+
+  /** Gives up every piece still ahead. */
+  close(): void {
+    this.closed = true;
+    for (const ahead of this.queue.splice(0)) ahead.piece?.response.body.destroy();
+  }
+}
+
 /** A track whose first piece has begun to arrive: its format, and the rest to be poured. */
 export interface OpenTrack {
   format: Demuxer;
   /** Writes every piece into the pipe in order, then ends it. */
   feed(pipe: Writable): Promise<void>;
-  /** Gives up the piece held open, where `feed` never ran. */
+  /** Gives up every piece held open or fetched ahead (the stream failed, or its client went). */
   close(): void;
 }
 
@@ -166,14 +289,34 @@ export async function openTrack(track: Track, context: FeedContext): Promise<Ope
     piece.response.body.destroy();
     throw new StreamRefusal('is in pieces of a format this server does not join');
   }
+  // The pieces after it are fetched from now on, while FFmpeg starts.
+  const ahead = new ReadAhead(rest, context);
+  let current = piece;
+  const close = () => {
+    piece.response.body.destroy();
+    current.response.body.destroy();
+    ahead.close();
+  };
+  /** A piece poured, unless a piece ahead fails first. */
+  const pourNow = (next: OpenPiece, pipe: Writable, chunks: Buffer[]) => {
+    current = next;
+    return Promise.race([pour(next, pipe, context, chunks), ahead.failed]);
+  };
   return {
     format,
-    close: () => piece.response.body.destroy(),
+    close,
     feed: async (pipe) => {
-      await pour(piece, pipe, context, held);
-      for (const segment of rest) {
-        if (context.signal.aborted) throw context.signal.reason;
-        await pour(await openPiece(segment, context), pipe, context, []);
+      try {
+        await pourNow(piece, pipe, held);
+        for (;;) {
+          if (context.signal.aborted) throw context.signal.reason;
+          const next = await ahead.take();
+          if (!next) break;
+          await pourNow(next.piece, pipe, next.held);
+        }
+      } catch (error) {
+        close();
+        throw error;
       }
       await new Promise<void>((resolve, reject) => {
         pipe.end(() => resolve());

@@ -250,6 +250,11 @@ p0.m3u8
       '/silent/DASH_240.mp4': silentFile,
       '/private-first.m3u8': playlist(piecesOf(dir, { 0: elsewhere.url('/seg0.ts') })),
       '/private-later.m3u8': playlist(piecesOf(dir, { 2: elsewhere.url('/seg2.ts') })),
+      // Asked for while the pieces before it are still being read.
+      '/broken-later.m3u8': playlist(piecesOf(dir, { 3: '/broken/seg3.ts' })),
+      '/broken/seg3.ts': (_request, response) => {
+        response.writeHead(503).end();
+      },
     });
   });
   after(async () => {
@@ -388,6 +393,19 @@ p0.m3u8
       );
       await noFfmpegLeft();
     });
+  });
+
+  it('a piece that fails while fetched ahead ends the video, never whole, and leaves no FFmpeg', async () => {
+    const backend = await start({ idleTimeoutMs: 600_000 });
+    const file = await get(portOf(backend), linkTo('/broken-later.m3u8'));
+    assert.ok(
+      file.status === 502 || (file.status === 200 && file.broken),
+      `${file.status}, ${file.broken}`,
+    );
+    if (file.status === 502) {
+      assertErrorBody(JSON.parse(file.body.toString()), /HTTP status 503/);
+    }
+    await noFfmpegLeft();
   });
 
   it('a video past the size cap breaks the connection off once the cap is passed', async () => {
