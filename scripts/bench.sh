@@ -8,7 +8,7 @@ results="$(mktemp)"
 trap 'rm -f "$results"' EXIT
 export BENCH_RESULTS="$results"
 failed=()
-for program in linkPattern pageScan siteSearch savedMedia albumGrid sitesDialog start firstPress audit download chain https stream photoPage; do
+for program in linkPattern pageScan siteSearch savedMedia albumGrid sitesDialog start firstPress audit download chain https stream photoPage users http10 backendStart; do
   echo "== bench/$program.ts" >&2
   node --import tsx "bench/$program.ts" || failed+=("bench/$program.ts")
 done
