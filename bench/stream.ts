@@ -20,7 +20,7 @@ import {
 } from 'node:fs';
 import { Agent, get } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { promisify } from 'node:util';
 
 import { ffmpegArguments, locateFfmpeg } from '@/server/streams/ffmpeg';
@@ -109,12 +109,19 @@ function entries(playlist: string, base: string): string[] {
     .map((line) => new URL(line, base).href);
 }
 
-/** Whether `pid` has a child still running or not yet reaped. */
-function hasChildren(pid: number): boolean {
+/**
+ * Whether `pid` has an FFmpeg child still running or not yet reaped (by the name the kernel
+ * keeps, which is cut to 15 characters). Only FFmpeg: the backend has other children at times,
+ * such as the compiler that turns its sources into JavaScript on a first start.
+ */
+function hasFfmpegChild(pid: number, ffmpeg: string): boolean {
+  const name = basename(ffmpeg).slice(0, 15);
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
-      if (Number(statFields(Number(entry))[1]) === pid) return true;
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const comm = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+      if (comm === name && Number(statFields(Number(entry))[1]) === pid) return true;
     } catch {
       // It ended while the folder was read.
     }
@@ -123,9 +130,9 @@ function hasChildren(pid: number): boolean {
 }
 
 /** Waits until the backend has reaped its FFmpeg, so that its CPU time is counted. */
-async function childrenEnded(pid: number): Promise<void> {
+async function childrenEnded(pid: number, ffmpeg: string): Promise<void> {
   const until = Date.now() + 10_000;
-  while (hasChildren(pid)) {
+  while (hasFfmpegChild(pid, ffmpeg)) {
     if (Date.now() > until) throw new Error("the backend's FFmpeg did not end");
     await new Promise((done) => setImmediate(done));
   }
@@ -242,7 +249,7 @@ export async function measureStream(): Promise<BenchLine[]> {
     // One of each to warm up, then they take turns.
     await raw();
     await save();
-    await childrenEnded(backendPid);
+    await childrenEnded(backendPid, ffmpeg);
     const rawMs: number[] = [];
     const saveMs: number[] = [];
     const ffmpegCpuMs: number[] = [];
@@ -255,7 +262,7 @@ export async function measureStream(): Promise<BenchLine[]> {
       const ownBefore = cpuMs(backendPid);
       saveMs.push(await timed(save));
       backendCpuMs.push(cpuMs(backendPid) - ownBefore);
-      await childrenEnded(backendPid);
+      await childrenEnded(backendPid, ffmpeg);
       ffmpegCpuMs.push(childrenCpuMs(backendPid) - before);
       bareMs.push(await timed(() => bareJoin(ffmpeg, joined)));
       startMs.push(await timed(() => ffmpegStart(ffmpeg)));
