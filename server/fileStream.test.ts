@@ -17,7 +17,7 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 describe('TurnShare', () => {
   it('closes a turn once its bytes are spent and lets the waiting streams on in order, a turn’s worth at a time', async () => {
-    const share = new TurnShare(100);
+    const share = new TurnShare(100, 60);
     assert.equal(share.open, true);
     share.spend(60);
     assert.equal(share.open, true);
@@ -26,14 +26,11 @@ describe('TurnShare', () => {
 
     const resumed: string[] = [];
     for (const name of ['a', 'b', 'c']) {
-      share.wait(() => {
-        resumed.push(name);
-        share.spend(60);
-      });
+      share.wait(() => resumed.push(name));
     }
     assert.deepEqual(resumed, [], 'nobody goes on in the turn that is spent');
     await nextTurn();
-    // a and b spend 120 of the 100: c waits for the turn after.
+    // a and b are given 60 each of the 100: c waits for the turn after.
     assert.deepEqual(resumed, ['a', 'b']);
     assert.equal(share.queued, 1);
     await nextTurn();
@@ -164,8 +161,8 @@ describe('streams taking turns', () => {
 
   it('sends a last chunk that was waiting for its turn when its source ended', async () => {
     // Each turn lets one chunk out: the second waits; the third, read out of the paused source
-    // once the second has gone, waits too, and the source ends while it does.
-    const share = new TurnShare(1);
+    // once the second has gone, waits too (the quantum is spent), and the source ends meanwhile.
+    const share = new TurnShare(1, 1);
     const files = [randomBytes(3 * CHUNK)];
     const result = await run(files, share);
     assert.ok(result.received[0].equals(files[0]));

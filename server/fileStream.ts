@@ -11,6 +11,11 @@ import { FetchFailure } from './safeFetch';
  * before each waits for a turn of its own (8 MiB, a few milliseconds of copying).
  */
 export const TURN_BYTES = 8 * 1024 * 1024;
+/**
+ * What a stream let on from the queue may write in its turn before it asks again (1 MiB): a few
+ * reads' worth, so that each pause and resume of its source moves more than one chunk.
+ */
+export const TURN_QUANTUM_BYTES = 1024 * 1024;
 
 /**
  * The event loop's turns, shared by the file streams. A socket that is readable is read as long as
@@ -18,17 +23,26 @@ export const TURN_BYTES = 8 * 1024 * 1024;
  * hundreds of streams that makes one turn of the loop move hundreds of megabytes, and every other
  * request (a download, a timer) waits for the whole of it. So once the streams have written
  * `limit` bytes in a turn, a stream that brings more holds its chunk, pauses its source and
- * queues; from the next turn on the queue goes on in order, `limit` bytes a turn, and the rest of
- * the loop's work runs in between.
+ * queues; from the next turn on the queue goes on in order, each stream let on with `quantum`
+ * bytes of the turn's `limit`, and the rest of the loop's work runs in between.
  */
 export class TurnShare {
   private spent = 0;
+  private turns = 0;
   private readonly waiting: (() => void)[] = [];
   /** Where the queue begins in `waiting` (taken entries are cleared in batches). */
   private head = 0;
   private turnEnds: NodeJS.Immediate | undefined;
 
-  constructor(readonly limit = TURN_BYTES) {}
+  constructor(
+    readonly limit = TURN_BYTES,
+    readonly quantum = TURN_QUANTUM_BYTES,
+  ) {}
+
+  /** Which turn this is: a quantum is good for the turn it was given in only. */
+  get turn(): number {
+    return this.turns;
+  }
 
   /** Whether this turn still has room; a stream that is told no waits (`wait`). */
   get open(): boolean {
@@ -46,7 +60,10 @@ export class TurnShare {
     this.turnEnds ??= setImmediate(this.nextTurn);
   }
 
-  /** Queues a stream; `resume` runs in a later turn, once the streams before it have had theirs. */
+  /**
+   * Queues a stream; `resume` runs in a later turn, once the streams before it have had theirs,
+   * and that turn's `quantum` is the stream's to write without asking.
+   */
   wait(resume: () => void): void {
     this.waiting.push(resume);
     this.turnEnds ??= setImmediate(this.nextTurn);
@@ -54,10 +71,12 @@ export class TurnShare {
 
   private readonly nextTurn = () => {
     this.turnEnds = undefined;
+    this.turns += 1;
     this.spent = 0;
     while (this.open && this.head < this.waiting.length) {
       const resume = this.waiting[this.head];
       this.head += 1;
+      this.spend(this.quantum);
       resume();
     }
     if (this.head === this.waiting.length) {
@@ -111,6 +130,9 @@ export function streamThrough(
   let timer: ReturnType<typeof setTimeout> | undefined;
   /** A chunk that waits, with the source paused, for this stream's turn. */
   let held: Buffer | undefined;
+  /** What is left of the quantum of the turn `quantumTurn`, already counted against it. */
+  let quantum = 0;
+  let quantumTurn = -1;
 
   const giveBack = () => {
     if (held && release) release(held);
@@ -140,8 +162,14 @@ export function streamThrough(
     const granted = limits.budget.take(limits.link, underCap);
     seen += granted;
     if (granted === chunk.length) {
+      if (quantumTurn === turns.turn && quantum > 0) {
+        quantum -= chunk.length;
+        write(chunk);
+        return;
+      }
       if (turns.open) {
-        send(chunk);
+        turns.spend(chunk.length);
+        write(chunk);
         return;
       }
       held = chunk;
@@ -161,8 +189,7 @@ export function streamThrough(
     );
   };
   /** Writes a whole chunk, pausing the source while the client's connection is full. */
-  const send = (chunk: Buffer): boolean => {
-    turns.spend(chunk.length);
+  const write = (chunk: Buffer): boolean => {
     if (client.write(chunk, release ? () => release(chunk) : undefined)) return true;
     source.pause();
     return false;
@@ -172,7 +199,9 @@ export function streamThrough(
     held = undefined;
     if (settled || !chunk) return;
     lastActivity = performance.now();
-    if (send(chunk)) source.resume();
+    quantumTurn = turns.turn;
+    quantum = turns.quantum - chunk.length;
+    if (write(chunk)) source.resume();
   };
   const onDrain = () => {
     lastActivity = performance.now();
@@ -211,7 +240,7 @@ export function streamThrough(
     // The source can end while its last chunk waits for a turn: that chunk goes first.
     const last = held;
     held = undefined;
-    if (last) send(last);
+    if (last) write(last);
     client.end();
   });
 }
