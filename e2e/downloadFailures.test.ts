@@ -19,50 +19,9 @@ import {
 import { expectEnabled, expectEventually, expectValue } from './support/expect';
 import { LARGE_PHOTO_BYTES, SAVED_PHOTO_NAME, SAVED_VIDEO_NAME } from './support/fixtureSite';
 import { type Journey, type Stack, startJourney, startStack } from './support/harness';
+import { recordedDownloads, storedDownloads } from './support/privateFiles';
 
 const UNREACHABLE = withRetryOffer('Error: The Fetchora service cannot be reached right now.');
-
-/** The files the download worker keeps in the private file system, by name, with their sizes. */
-function storedDownloads(page: Page): Promise<{ name: string; bytes: number }[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    let folder: FileSystemDirectoryHandle;
-    try {
-      folder = await root.getDirectoryHandle('downloads');
-    } catch {
-      return [];
-    }
-    const found: { name: string; bytes: number }[] = [];
-    const entries = (folder as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
-    for await (const entry of entries) {
-      const bytes =
-        entry.kind === 'file' ? (await (entry as FileSystemFileHandle).getFile()).size : -1;
-      found.push({ name: entry.name, bytes });
-    }
-    return found.sort((a, b) => a.name.localeCompare(b.name));
-  });
-}
-
-/** The names of the stored files that the gallery's records point at. */
-function recordedDownloads(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((done, fail) => {
-      const request = indexedDB.open('fetchora-gallery');
-      request.onsuccess = () => done(request.result);
-      request.onerror = () => fail(request.error);
-    });
-    try {
-      const assets = await new Promise<{ handle?: FileSystemFileHandle }[]>((done, fail) => {
-        const request = db.transaction('assets').objectStore('assets').getAll();
-        request.onsuccess = () => done(request.result as { handle?: FileSystemFileHandle }[]);
-        request.onerror = () => fail(request.error);
-      });
-      return assets.map((asset) => asset.handle?.name ?? '(no stored file)').sort();
-    } finally {
-      db.close();
-    }
-  });
-}
 
 /** Resolves once the app has made the gallery's database. */
 async function galleryMade(page: Page): Promise<void> {

@@ -16,6 +16,7 @@ import {
   serveModulePage,
   type WebModules,
 } from './support/moduleBundle';
+import { storedDownloads } from './support/privateFiles';
 
 type Window = {
   fetchoraWeb: WebModules;
@@ -181,20 +182,7 @@ describe('browser downloads and their progress', () => {
   });
 
   /** The names of the files the download worker keeps in the private file system. */
-  const storedFiles = () =>
-    page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const names: string[] = [];
-      try {
-        const folder = await root.getDirectoryHandle('downloads');
-        for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
-          names.push(name);
-        }
-      } catch {
-        // No download has made the folder yet.
-      }
-      return names;
-    });
+  const storedFiles = async () => (await storedDownloads(page)).map((file) => file.name);
 
   it('keeps no part of a failed file in the private file system, and the stored file whole', async () => {
     for (const path of ['/gone.mp4', '/cut.mp4']) {

@@ -14,6 +14,7 @@ import {
   serveModulePage,
   type WebModules,
 } from './support/moduleBundle';
+import { storedDownloads } from './support/privateFiles';
 
 type Window = { fetchoraWeb: WebModules };
 type IdbCounts = { advances: number; bulkReads: number };
@@ -154,19 +155,7 @@ describe('browser gallery and downloads', () => {
     });
 
     it('keeps a saved file once, in the private file system, and deletes it with its asset', async () => {
-      const storedNames = () =>
-        page.evaluate(async () => {
-          const folder = await (
-            await navigator.storage.getDirectory()
-          ).getDirectoryHandle('downloads');
-          const names: string[] = [];
-          for await (const name of (
-            folder as unknown as { keys(): AsyncIterable<string> }
-          ).keys()) {
-            names.push(name);
-          }
-          return names;
-        });
+      const storedNames = async () => (await storedDownloads(page)).map((file) => file.name);
       await saveAll([{ path: '/media/photo.png', name: 'Fetchora_Harbour.png' }]);
       assert.equal((await storedNames()).length, 1);
       const [asset] = (await list(20))!;
