@@ -5,16 +5,15 @@
 // and not timed (the chain line times it): a turn is the three files, first request to last byte.
 //   tsx bench/https.ts                      the benchmark
 //   tsx bench/https.ts site <count> <MB> <key> <cert>   the site alone, as the benchmark starts it
-import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { cpuMs, postDownload } from './support/backend';
+import { makeLoopbackCertificate } from './support/certificate';
 import { type Child, startChild } from './support/child';
 import { compareTrials, drain } from './support/measure';
 import { type BenchLine, report } from './support/results';
@@ -115,30 +114,7 @@ function ownCpuMs(): number {
 
 export async function measureHttps(): Promise<BenchLine[]> {
   const total = FILE_COUNT * FILE_MB * MB;
-  const folder = mkdtempSync(join(tmpdir(), 'fetchora-bench-https-'));
-  const keyFile = join(folder, 'key.pem');
-  const certFile = join(folder, 'cert.pem');
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-      '-keyout',
-      keyFile,
-      '-out',
-      certFile,
-    ],
-    { stdio: 'ignore' },
-  );
+  const { folder, keyFile, certFile } = makeLoopbackCertificate('fetchora-bench-https-');
   let site: Child<Site> | undefined;
   let backend: Child<{ port: number }> | undefined;
   const agent = new Agent({ keepAlive: true });
@@ -221,7 +197,7 @@ export async function measureHttps(): Promise<BenchLine[]> {
         a: { value: medians.through, unit: 'ms', what: 'through the backend' },
         b: { value: medians.raw, unit: 'ms', what: 'raw https from the site' },
         target: 1.1,
-        note: `medians of ${ROUNDS} turns each, taking turns; site, backend and client in three processes, the raw client with keep-alive, the backend one TLS connection per file; raw ${rate(medians.raw).toFixed(0)} MB/s, through ${rate(medians.through).toFixed(0)} MB/s; CPU seconds per GB: backend ${perGb(cpu.backend)} (the site meanwhile ${perGb(cpu.backendSite)}), raw https client ${perGb(cpu.client)} (the site meanwhile ${perGb(cpu.rawSite)}); raw https with a new connection per file (sessions resumed) in the same rounds: ${medians.fresh.toFixed(0)} ms, ${(medians.through / medians.fresh).toFixed(2)} × it; POST /download before each turn, not timed: median ${postMs[postMs.length >> 1].toFixed(1)} ms`,
+        note: `medians of ${ROUNDS} turns each, taking turns; site, backend and client in three processes, the raw client with keep-alive, the backend keeping its connections to the site; raw ${rate(medians.raw).toFixed(0)} MB/s, through ${rate(medians.through).toFixed(0)} MB/s; CPU seconds per GB: backend ${perGb(cpu.backend)} (the site meanwhile ${perGb(cpu.backendSite)}), raw https client ${perGb(cpu.client)} (the site meanwhile ${perGb(cpu.rawSite)}); raw https with a new connection per file (sessions resumed) in the same rounds: ${medians.fresh.toFixed(0)} ms, ${(medians.through / medians.fresh).toFixed(2)} × it; POST /download before each turn, not timed: median ${postMs[postMs.length >> 1].toFixed(1)} ms`,
       },
     ];
   } finally {

@@ -9,16 +9,15 @@
 //   tsx bench/photoPage.ts                                  the benchmark
 //   tsx bench/photoPage.ts site <count> <KB> <key> <cert>   the site alone, as the benchmark starts it
 //   tsx bench/photoPage.ts proxy                            the bare proxy alone
-import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import http, { Agent } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { postDownload } from './support/backend';
+import { makeLoopbackCertificate } from './support/certificate';
 import { type Child, startChild } from './support/child';
 import { compareTrials, median } from './support/measure';
 import { type BenchLine, report } from './support/results';
@@ -135,30 +134,7 @@ function drainAny(url: string, agent: http.Agent): Promise<number> {
 
 export async function measurePhotoPage(): Promise<BenchLine[]> {
   const total = PHOTO_COUNT * PHOTO_KB * 1024;
-  const folder = mkdtempSync(join(tmpdir(), 'fetchora-bench-photos-'));
-  const keyFile = join(folder, 'key.pem');
-  const certFile = join(folder, 'cert.pem');
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-      '-keyout',
-      keyFile,
-      '-out',
-      certFile,
-    ],
-    { stdio: 'ignore' },
-  );
+  const { folder, keyFile, certFile } = makeLoopbackCertificate('fetchora-bench-photos-');
   let site: Child<Site> | undefined;
   let backend: Child<{ port: number }> | undefined;
   let proxy: Child<{ port: number }> | undefined;
