@@ -8,6 +8,7 @@
 // listeners hear every press from the first paint on and come before React's own.
 import {
   EARLY_PRESS_ATTRIBUTE,
+  EARLY_PRESS_COLOR,
   EARLY_PRESS_STYLE,
   LABEL_MIN_WIDTH,
   MARK_AFTER_MS,
@@ -74,16 +75,31 @@ function selectorOf(control: Element): string {
   return selector;
 }
 
+/** The colour of the first text the control draws, for the words drawn in its place. */
+function textColourOf(control: Element): string | null {
+  const walker = document.createTreeWalker(control, NodeFilter.SHOW_TEXT);
+  for (let text = walker.nextNode(); text; text = walker.nextNode()) {
+    if (text.textContent?.trim() && text.parentElement) {
+      return getComputedStyle(text.parentElement).color;
+    }
+  }
+  return null;
+}
+
 function mark(press: KeptPress): void {
-  if (press.marked || !press.control.isConnected) return;
+  const { control } = press;
+  if (press.marked || !control.isConnected) return;
   press.marked = true;
-  const wide = press.control.getBoundingClientRect().width >= LABEL_MIN_WIDTH;
-  press.control.setAttribute(EARLY_PRESS_ATTRIBUTE, wide ? 'label' : 'busy');
-  press.control.setAttribute('aria-busy', 'true');
+  const wide = control.getBoundingClientRect().width >= LABEL_MIN_WIDTH;
+  const colour = wide && control instanceof HTMLElement ? textColourOf(control) : null;
+  if (colour) (control as HTMLElement).style.setProperty(EARLY_PRESS_COLOR, colour);
+  control.setAttribute(EARLY_PRESS_ATTRIBUTE, wide ? 'label' : 'busy');
+  control.setAttribute('aria-busy', 'true');
 }
 
 function unmark(press: KeptPress): void {
   if (!press.marked) return;
+  if (press.control instanceof HTMLElement) press.control.style.removeProperty(EARLY_PRESS_COLOR);
   press.control.removeAttribute(EARLY_PRESS_ATTRIBUTE);
   if (press.ariaBusy === null) press.control.removeAttribute('aria-busy');
   else press.control.setAttribute('aria-busy', press.ariaBusy);
