@@ -103,10 +103,11 @@ async function serveBackend(): Promise<void> {
   const app = await buildBackend(config);
   await app.listen({ host: config.host, port: config.port, backlog: 4096 });
   const metrics = createServer((incoming, response) => {
-    if (incoming.url === '/reset') loop.reset();
     // The histogram holds the times between ticks: what passes the tick itself is the delay.
+    // A reset answers with what it held until then.
     const delay = (ns: number) => Math.max(0, ns / 1e6 - LOOP_TICK_MS);
     const answer: LoopReport = { p99Ms: delay(loop.percentile(99)), maxMs: delay(loop.max) };
+    if (incoming.url === '/reset') loop.reset();
     response.end(JSON.stringify(answer));
   });
   metrics.listen(0, '127.0.0.1', () => {
@@ -391,6 +392,7 @@ export async function measureUsers(parts = ['levels', 'attack', 'streams']): Pro
       const start = performance.now();
       let headsAt = 0;
       let heads = 0;
+      let opening: Promise<LoopReport> | undefined;
       const agents = links.map(() => new Agent({ keepAlive: false }));
       await Promise.all(
         links.map(
@@ -402,7 +404,10 @@ export async function measureUsers(parts = ['levels', 'attack', 'streams']): Pro
                 (response) => {
                   if (response.statusCode !== 200) fail(new Error(`HTTP ${response.statusCode}`));
                   heads += 1;
-                  if (heads === links.length) headsAt = performance.now() - start;
+                  if (heads === links.length) {
+                    headsAt = performance.now() - start;
+                    opening = metric(ports, '/reset');
+                  }
                   let bytes = 0;
                   response.on('data', (chunk: Buffer) => (bytes += chunk.length));
                   response.once('end', () =>
@@ -419,14 +424,16 @@ export async function measureUsers(parts = ['levels', 'attack', 'streams']): Pro
       const allMs = performance.now() - start;
       const cpu = cpuMs(pid) - before;
       const waits = await victim.stop();
-      const loop = await metric(ports, '/report');
+      const transfer = await metric(ports, '/report');
+      const opened = await opening!;
+      const loop = { maxMs: Math.max(opened.maxMs, transfer.maxMs) };
       const peak = memoryOf(pid).peak;
       lines.push({
         measurement: `users: ${OPENED_STREAMS} file streams opened at once, the backend's longest event-loop stall vs the budget`,
         a: { value: loop.maxMs, unit: 'ms', what: 'longest loop delay' },
         b: { value: LOOP_BUDGET_MS, unit: 'ms', what: 'budget' },
         target: 1,
-        note: `every head in ${headsAt.toFixed(0)} ms, all ${(OPENED_STREAMS * FILE_MB) / 1024} GB in ${allMs.toFixed(0)} ms (${((OPENED_STREAMS * FILE_MB) / (allMs / 1000)).toFixed(0)} MB/s); loop delay p99 ${loop.p99Ms.toFixed(1)} ms; another user's wait p99 ${percentile(waits, 0.99).toFixed(1)} ms, worst ${Math.max(...waits).toFixed(1)} ms over ${waits.length} requests; backend CPU ${(cpu / 1000 / ((OPENED_STREAMS * FILE_MB * MB) / 1e9)).toFixed(2)} s per GB; peak memory ${mbLabel(peak)}, ${mbLabel(Math.max(0, peak - idle) / OPENED_STREAMS)} per stream over idle`,
+        note: `every head in ${headsAt.toFixed(0)} ms, all ${(OPENED_STREAMS * FILE_MB) / 1024} GB in ${allMs.toFixed(0)} ms (${((OPENED_STREAMS * FILE_MB) / (allMs / 1000)).toFixed(0)} MB/s); until every head was in, loop delay p99 ${opened.p99Ms.toFixed(1)} ms and longest ${opened.maxMs.toFixed(1)} ms, then p99 ${transfer.p99Ms.toFixed(1)} ms and longest ${transfer.maxMs.toFixed(1)} ms; another user's wait p99 ${percentile(waits, 0.99).toFixed(1)} ms, worst ${Math.max(...waits).toFixed(1)} ms over ${waits.length} requests; backend CPU ${(cpu / 1000 / ((OPENED_STREAMS * FILE_MB * MB) / 1e9)).toFixed(2)} s per GB; peak memory ${mbLabel(peak)}, ${mbLabel(Math.max(0, peak - idle) / OPENED_STREAMS)} per stream over idle`,
       });
     }
     return lines;

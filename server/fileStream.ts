@@ -8,14 +8,16 @@ import { FetchFailure } from './safeFetch';
 
 /**
  * Bytes that every file stream of this process together writes in one turn of the event loop
- * before each waits for a turn of its own (8 MiB, a few milliseconds of copying).
+ * before each waits for a turn of its own (16 MiB, several milliseconds of copying: with 200
+ * streams a smaller share made each stream pause and resume its source so often that the
+ * backend spent a fifth more CPU per GB).
  */
-export const TURN_BYTES = 8 * 1024 * 1024;
+export const TURN_BYTES = 16 * 1024 * 1024;
 /**
- * What a stream let on from the queue may write in its turn before it asks again (1 MiB): a few
+ * What a stream let on from the queue may write in its turn before it asks again (2 MiB): a few
  * reads' worth, so that each pause and resume of its source moves more than one chunk.
  */
-export const TURN_QUANTUM_BYTES = 1024 * 1024;
+export const TURN_QUANTUM_BYTES = 2 * 1024 * 1024;
 
 /**
  * The event loop's turns, shared by the file streams. A socket that is readable is read as long as
