@@ -273,8 +273,12 @@ export async function buildBackend(
   const signer = new LinkSigner(config.secret ?? randomSecret(), config.linkHours * 3_600_000);
   const budget = new LinkBudget(LINK_BUDGET_FILES * config.maxFileBytes);
   const streams = new StreamCounter(config.maxStreams);
-  // Downloads and file streams start a turn's worth at a time (see TurnGate).
+  // Downloads and file streams start a turn's worth at a time (see TurnGate); a file request
+  // before anything of it runs (the rate limit opens its link). Other requests are not held up.
   const turns = new TurnGate();
+  const waitForTurn = async () => {
+    await turns.enter();
+  };
   const policy: FetchPolicy = {
     maxRedirects: MAX_REDIRECTS,
     refuseAddress:
@@ -426,6 +430,7 @@ export async function buildBackend(
     { schema: downloadSchema, config: perMinute(config.ratePerMinute) },
     async (request, reply) => {
       const link = parseLink(request.body.url);
+      // Here, once its body is in, rather than as it comes: the gate sees the work it lets in.
       await turns.enter();
       const scope = new RequestScope(reply.raw, config.fetchTimeoutMs);
       let answer: DownloadResult;
@@ -555,6 +560,7 @@ export async function buildBackend(
     method: ['GET', 'HEAD'],
     url: '/files/:name',
     exposeHeadRoute: false,
+    onRequest: waitForTurn,
     // Every request that would ask a source counts, whatever its method and validators; a name
     // that is no link fetches nothing and is answered 404 uncounted.
     config: {
@@ -574,7 +580,6 @@ export async function buildBackend(
           "This link's files have streamed all the bytes a link may; download the link again.",
         );
       }
-      await turns.enter();
       // A client that went while its request waited for a turn has nothing to be sent.
       if (reply.raw.destroyed) return reply.hijack();
       const address = clientKey(request.ip);
