@@ -15,7 +15,7 @@ import type {
 import Fastify from 'fastify';
 import ipaddr from 'ipaddr.js';
 
-import { isNonPublicAddress } from './addresses';
+import { isNonPublicAddress } from './fetch/addresses';
 import type { BackendConfig } from './config';
 import type { SuggestionStore } from './database';
 import { openSuggestionStore } from './database';
@@ -25,9 +25,9 @@ import { streamThrough } from './fileStream';
 import type { FileLink } from './links';
 import { LinkBudget, LinkSigner, randomSecret } from './links';
 import { CONTENT_TYPE_BY_EXT, tooLargeMessage } from './media';
-import { RequestScope, TurnGate } from './requestScope';
-import type { FetchedResponse, FetchPolicy, Resolver } from './safeFetch';
-import { FetchFailure, openFetch } from './safeFetch';
+import { RequestScope, TurnGate } from './fetch/requestScope';
+import type { FetchedResponse, FetchPolicy, Resolver } from './fetch/safeFetch';
+import { FetchFailure, openFetch } from './fetch/safeFetch';
 import { locateFfmpeg } from './streams/ffmpeg';
 import { StreamService } from './streams/serve';
 

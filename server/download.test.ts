@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { after, before, describe, it } from 'node:test';
 
-import { isNonPublicAddress } from './addresses';
+import { isNonPublicAddress } from './fetch/addresses';
 import {
   cookieHeader,
   HttpError,

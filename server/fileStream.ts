@@ -4,7 +4,7 @@ import { finished } from 'node:stream';
 
 import type { FileLink, LinkBudget } from './links';
 import { tooLargeMessage } from './media';
-import { FetchFailure } from './safeFetch';
+import { FetchFailure } from './fetch/safeFetch';
 
 /**
  * Bytes that every file stream of this process together writes in one turn of the event loop

@@ -11,7 +11,7 @@ import { BODILESS_ANSWER_COST_BYTES, LINK_BUDGET_FILES } from './app';
 import type { SourceHeaders } from './links';
 import { LinkSigner, newLinkId } from './links';
 import type { MediaExt } from './media';
-import { BODY_READ_BUFFERS, READ_BUFFER_BYTES, readBufferCounts } from './sourceRequest';
+import { BODY_READ_BUFFERS, READ_BUFFER_BYTES, readBufferCounts } from './fetch/sourceRequest';
 import type { TestBackend } from './testing/backend';
 import { startTestBackend, TEST_SECRET } from './testing/backend';
 import type { FixtureSite } from './testing/fixtureSite';

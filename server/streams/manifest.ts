@@ -5,8 +5,8 @@
  */
 import type { SourceHeaders } from '../links';
 import { baseType } from '../media';
-import type { FetchPolicy } from '../safeFetch';
-import { FetchFailure, openFetch } from '../safeFetch';
+import type { FetchPolicy } from '../fetch/safeFetch';
+import { FetchFailure, openFetch } from '../fetch/safeFetch';
 import { chooseDash, isDashManifest, parseDash } from './dash';
 import type { HlsMedia } from './hls';
 import { chooseHls, hlsTrack, isHlsPlaylist, parseHls } from './hls';

@@ -11,9 +11,9 @@ import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { FileLink, LinkBudget } from '../links';
 import { tooLargeMessage } from '../media';
-import { RequestScope } from '../requestScope';
-import type { FetchPolicy } from '../safeFetch';
-import { FetchFailure } from '../safeFetch';
+import { RequestScope } from '../fetch/requestScope';
+import type { FetchPolicy } from '../fetch/safeFetch';
+import { FetchFailure } from '../fetch/safeFetch';
 import type { FeedContext, OpenTrack } from './feed';
 import { openTrack } from './feed';
 import type { FfmpegProcess } from './ffmpeg';

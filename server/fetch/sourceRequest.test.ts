@@ -19,7 +19,7 @@ import {
   sendSourceRequest,
   SourceProtocolError,
 } from './sourceRequest';
-import { eventually } from './testing/http';
+import { eventually } from '../testing/http';
 
 /** A server that answers every connection with the bytes a test gives it, piece by piece. */
 interface ScriptedServer {

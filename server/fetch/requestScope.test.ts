@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 
 import { RequestScope, TurnGate } from './requestScope';
 import { FetchFailure } from './safeFetch';
-import { eventually } from './testing/http';
+import { eventually } from '../testing/http';
 
 /** Work that takes the CPU for longer than `ms`, as a request's step does. */
 function busy(ms: number): void {

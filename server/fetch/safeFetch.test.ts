@@ -9,8 +9,8 @@ import { after, before, describe, it } from 'node:test';
 import { isNonPublicAddress } from './addresses';
 import type { FetchedResponse, FetchPolicy, Resolver } from './safeFetch';
 import { FetchFailure, safeFetch } from './safeFetch';
-import type { FixtureSite } from './testing/fixtureSite';
-import { MEDIA, startFixtureSite } from './testing/fixtureSite';
+import type { FixtureSite } from '../testing/fixtureSite';
+import { MEDIA, startFixtureSite } from '../testing/fixtureSite';
 
 /** Made-up names for the tests, so nothing asks a real name server. */
 const NAMES: Record<string, LookupAddress[]> = {
