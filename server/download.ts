@@ -1,29 +1,20 @@
+import { HttpError } from './errors';
 import type { Extraction, PlannedFile } from './extract';
 import { DATA_ATTRIBUTES, extract, PageScanner, readLink, siteReaderFor } from './extract';
 import type { FileFetchNeeds } from './extract/page';
 import { isStreamManifest } from './extract/page';
+import type { FetchedResponse, FetchPolicy } from './fetch/safeFetch';
+import { FetchFailure, openFetch, safeFetch } from './fetch/safeFetch';
 import type { LinkSigner, SourceHeaders } from './links';
 import { newLinkId } from './links';
 import type { MediaExt } from './media';
 import { baseType, CONTENT_TYPE_BY_EXT, extensionFor, formatBytes, tooLargeMessage } from './media';
-import type { FetchedResponse, FetchPolicy } from './fetch/safeFetch';
-import { FetchFailure, openFetch, safeFetch } from './fetch/safeFetch';
 import { FFMPEG_MISSING } from './streams/ffmpeg';
 import { planStream } from './streams/manifest';
 import type { StreamFormat } from './streams/types';
 import { expectedBytes, StreamRefusal } from './streams/types';
 
 /** An answer other than success, with the message the client gets as `{ error }`. */
-export class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'HttpError';
-  }
-}
-
 export interface Attachment {
   url: string;
   type: MediaExt;

@@ -7,9 +7,9 @@
 import type { Readable, Writable } from 'node:stream';
 import { finished } from 'node:stream';
 
-import type { SourceHeaders } from '../links';
 import type { FetchedResponse, FetchPolicy } from '../fetch/safeFetch';
 import { FetchFailure, openFetch } from '../fetch/safeFetch';
+import type { SourceHeaders } from '../links';
 import type { Demuxer } from './ffmpeg';
 import { SNIFF_BYTES, sniffFormat } from './ffmpeg';
 import { headersFor } from './manifest';

@@ -9,11 +9,11 @@ import type { OutgoingHttpHeaders } from 'node:http';
 
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { FileLink, LinkBudget } from '../links';
-import { tooLargeMessage } from '../media';
 import { RequestScope } from '../fetch/requestScope';
 import type { FetchPolicy } from '../fetch/safeFetch';
 import { FetchFailure } from '../fetch/safeFetch';
+import type { FileLink, LinkBudget } from '../links';
+import { tooLargeMessage } from '../media';
 import type { FeedContext, OpenTrack } from './feed';
 import { openTrack } from './feed';
 import type { FfmpegProcess } from './ffmpeg';
