@@ -76,6 +76,10 @@ describe('the backend package installs and starts alone', () => {
         '--no-fund',
       ],
       { cwd: copy, env: cleanEnv({}), maxBuffer: 16 * 1024 * 1024 },
+    ).catch((error: Error & { stderr?: string }) =>
+      // The npm cache is filled by the project's own npm ci; a package missing from it is
+      // ENOTCACHED here.
+      assert.fail(`npm ci of the backend package failed: ${error.stderr ?? error.message}`),
     );
     const installed = path.join(copy, 'node_modules');
     assert.ok(existsSync(path.join(installed, 'fastify')), 'fastify is installed');
