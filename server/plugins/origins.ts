@@ -28,6 +28,18 @@ function isOwnHost(header: string, config: BackendConfig): boolean {
   );
 }
 
+/** The answer headers a page of the app reads: a file's size and ranges, when to try again. */
+const EXPOSED_HEADERS =
+  'Content-Length, Content-Range, Accept-Ranges, ETag, Last-Modified, Retry-After';
+
+const PREFLIGHT = {
+  methods: 'GET, HEAD, POST, OPTIONS',
+  allowedHeaders: 'Content-Type, Range, If-Range',
+  maxAge: 600,
+  // Any OPTIONS is answered, with or without Access-Control-Request-Method.
+  strictPreflight: false,
+};
+
 /**
  * Who may call the service: requests by a host name of its own only, and from pages of the
  * configured web app origins only; a request from any other page is refused before it does
@@ -65,14 +77,3 @@ export const originsPlugin = fp(
   },
   { name: 'origins', dependencies: ['settings'] },
 );
-
-const EXPOSED_HEADERS =
-  'Content-Length, Content-Range, Accept-Ranges, ETag, Last-Modified, Retry-After';
-
-const PREFLIGHT = {
-  methods: 'GET, HEAD, POST, OPTIONS',
-  allowedHeaders: 'Content-Type, Range, If-Range',
-  maxAge: 600,
-  // Any OPTIONS is answered, with or without Access-Control-Request-Method.
-  strictPreflight: false,
-};
