@@ -4,14 +4,9 @@ import type { AddressInfo } from 'node:net';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { after, before, describe, it } from 'node:test';
 
-import { isNonPublicAddress } from './addresses';
-import {
-  cookieHeader,
-  HttpError,
-  parseLink,
-  PROBES_PER_ORIGIN,
-  sourceHeadersFor,
-} from './download';
+import { cookieHeader, parseLink, PROBES_PER_ORIGIN, sourceHeadersFor } from './download';
+import { HttpError } from './errors';
+import { isNonPublicAddress } from './fetch/addresses';
 import type { TestBackend } from './testing/backend';
 import { startTestBackend } from './testing/backend';
 import type { FixtureSite, MediaPath } from './testing/fixtureSite';
@@ -402,7 +397,7 @@ describe('parseLink', () => {
       assert.throws(
         () => parseLink(text),
         (error: unknown) =>
-          error instanceof HttpError && error.status === 400 && message.test(error.message),
+          error instanceof HttpError && error.statusCode === 400 && message.test(error.message),
       );
     });
   }

@@ -1,29 +1,20 @@
+import { HttpError } from './errors';
 import type { Extraction, PlannedFile } from './extract';
 import { DATA_ATTRIBUTES, extract, PageScanner, readLink, siteReaderFor } from './extract';
 import type { FileFetchNeeds } from './extract/page';
 import { isStreamManifest } from './extract/page';
+import type { FetchedResponse, FetchPolicy } from './fetch/safeFetch';
+import { FetchFailure, openFetch, safeFetch } from './fetch/safeFetch';
 import type { LinkSigner, SourceHeaders } from './links';
 import { newLinkId } from './links';
 import type { MediaExt } from './media';
 import { baseType, CONTENT_TYPE_BY_EXT, extensionFor, formatBytes, tooLargeMessage } from './media';
-import type { FetchedResponse, FetchPolicy } from './safeFetch';
-import { FetchFailure, openFetch, safeFetch } from './safeFetch';
 import { FFMPEG_MISSING } from './streams/ffmpeg';
 import { planStream } from './streams/manifest';
 import type { StreamFormat } from './streams/types';
 import { expectedBytes, StreamRefusal } from './streams/types';
 
 /** An answer other than success, with the message the client gets as `{ error }`. */
-export class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'HttpError';
-  }
-}
-
 export interface Attachment {
   url: string;
   type: MediaExt;
@@ -277,9 +268,9 @@ function attachment(
   ext: MediaExt,
   linkId: string,
   headers: SourceHeaders | undefined,
-  stream?: { format: StreamFormat; size: number | undefined },
+  stream?: { format: StreamFormat; size: number | undefined; audio?: URL },
 ): Attachment {
-  const url = `/files/${deps.signer.sign(source, ext, linkId, undefined, headers, stream?.format)}`;
+  const url = `/files/${deps.signer.sign(source, ext, linkId, undefined, headers, stream?.format, stream?.audio)}`;
   return stream?.size === undefined ? { url, type: ext } : { url, type: ext, size: stream.size };
 }
 
@@ -296,6 +287,8 @@ interface Found {
   size: number | undefined;
   /** A stream's manifest format: the file is joined from its pieces when it is fetched. */
   stream?: StreamFormat;
+  /** A pair's sound file. */
+  audio?: URL;
 }
 
 /** Why an item has no file: a failed fetch, a refusal to tell as it stands, or a file of the wrong kind. */
@@ -327,6 +320,39 @@ async function probeStream(
   return { url, ext: 'mp4', size, stream: format };
 }
 
+/** MP4 types a pair's files may be served as: FFmpeg reads each from a pipe as MP4. */
+const PAIR_EXTS: ReadonlySet<MediaExt> = new Set(['mp4', 'm4a']);
+
+/**
+ * A video file and its sound file asked for their heads (one after the other, in the origin's
+ * queue): both MP4, their lengths summed for the expected size where both tell theirs.
+ */
+async function probePair(
+  video: URL,
+  audio: URL,
+  deps: DownloadDeps,
+  headers: SourceHeaders | undefined,
+  queue: OriginQueue,
+): Promise<Found> {
+  const [picture, sound] = await Promise.all(
+    [video, audio].map((url) =>
+      queue.run(url, () => probeMedia(url, deps.policy, deps.signal, headers)),
+    ),
+  );
+  for (const [url, head] of [
+    [video, picture],
+    [audio, sound],
+  ] as const) {
+    if (!head.ext || !PAIR_EXTS.has(head.ext)) {
+      throw new StreamRefusal(`has a file that is not MP4 (${url.href})`);
+    }
+  }
+  const size =
+    picture.size !== undefined && sound.size !== undefined ? picture.size + sound.size : undefined;
+  checkSize(size, deps.maxFileBytes);
+  return { url: video, ext: 'mp4', size, stream: 'pair', audio };
+}
+
 /**
  * The first of an item's alternatives whose head shows a supported file of the kind the reader
  * expected (so a still answered where a video was declared is never taken for the video), or
@@ -341,11 +367,12 @@ async function probeItem(
   let failure: ItemFailure = 'it is not a supported photo or video';
   for (const file of item) {
     try {
-      if (file.stream) {
+      if (file.stream || file.audio) {
         if (!deps.ffmpeg) {
           failure = new HttpError(501, FFMPEG_MISSING);
           continue;
         }
+        if (file.audio) return await probePair(file.url, file.audio, deps, headers, queue);
         return await queue.run(file.url, () => probeStream(file.url, deps, headers));
       }
       const head = await queue.run(file.url, () =>
@@ -502,7 +529,7 @@ export async function downloadLink(link: URL, deps: DownloadDeps): Promise<Downl
         file.ext,
         linkId,
         sourceHeaders,
-        file.stream && { format: file.stream, size: file.size },
+        file.stream && { format: file.stream, size: file.size, audio: file.audio },
       ),
     ),
   };

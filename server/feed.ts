@@ -1,10 +1,11 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import Fastify from 'fastify';
 
 import { FEED_HOST, FEED_PORT } from './config';
+import { feedsRoute } from './routes/feeds';
 
 export interface FeedItem {
   url: string;
@@ -12,7 +13,7 @@ export interface FeedItem {
   title: string;
 }
 
-interface SampleItem {
+export interface SampleItem {
   url: string;
   /** File name under thumbs/; the server turns it into an address of its own. */
   thumb: string;
@@ -60,13 +61,9 @@ export function loadFeedData(dir = FEED_DATA_DIR): { data: FeedData; thumbs: Map
   return { data, thumbs };
 }
 
-function notFound(reply: FastifyReply): FastifyReply {
-  return reply.code(404).send({ error: 'Not found.' });
-}
-
 /**
- * The feed server the post and reel screens read: GET /api/posts and /api/reels answer JSON
- * arrays of { url, thumb, title }, and the thumbnails are served from /thumbs/ here too.
+ * The feed server the post and reel screens read (routes/feeds.ts), with the shipped sample data.
+ * It answers every page: the thumbnails and feeds are public samples.
  */
 export function buildFeedServer(dir = FEED_DATA_DIR): FastifyInstance {
   const { data, thumbs } = loadFeedData(dir);
@@ -78,25 +75,11 @@ export function buildFeedServer(dir = FEED_DATA_DIR): FastifyInstance {
     const port = address && typeof address === 'object' ? address.port : FEED_PORT;
     return `http://${FEED_HOST}:${port}`;
   };
-  const feed = (items: SampleItem[]): FeedItem[] =>
-    items.map((item) => ({
-      url: item.url,
-      thumb: `${origin()}/thumbs/${item.thumb}`,
-      title: item.title,
-    }));
-
   app.addHook('onSend', async (_request, reply) => {
     reply.header('access-control-allow-origin', '*');
   });
-  app.setNotFoundHandler((_request, reply) => notFound(reply));
-
-  app.get('/api/posts', async () => feed(data.posts));
-  app.get('/api/reels', async () => feed(data.reels));
-  app.get<{ Params: { name: string } }>('/thumbs/:name', async (request, reply) => {
-    const picture = thumbs.get(request.params.name);
-    if (!picture) return notFound(reply);
-    return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(picture);
-  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found.' }));
+  app.register(feedsRoute, { data, thumbs, origin });
   return app;
 }
 

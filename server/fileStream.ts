@@ -2,9 +2,9 @@ import type { ServerResponse } from 'node:http';
 import type { Readable } from 'node:stream';
 import { finished } from 'node:stream';
 
+import { FetchFailure } from './fetch/safeFetch';
 import type { FileLink, LinkBudget } from './links';
 import { tooLargeMessage } from './media';
-import { FetchFailure } from './safeFetch';
 
 /**
  * Bytes that every file stream of this process together writes in one turn of the event loop

@@ -18,8 +18,12 @@ export interface FileLink {
   linkId: string;
   /** Sent on the fetch of the file from its source (its redirects included), nowhere else. */
   headers?: SourceHeaders;
-  /** The source is a stream's manifest in this format, joined into one MP4 as it is served. */
+  /**
+   * The source is a stream's manifest in this format, joined into one MP4 as it is served; for
+   * a pair, the source is the video file and `audio` its sound file.
+   */
   stream?: StreamFormat;
+  audio?: URL;
 }
 
 const SOURCE_HEADER_NAMES = ['cookie', 'referer'] as const;
@@ -94,9 +98,13 @@ export class LinkSigner {
     now = Date.now(),
     headers?: SourceHeaders,
     stream?: StreamFormat,
+    audio?: URL,
   ): string {
     if (stream !== undefined && ext !== 'mp4') {
       throw new TypeError('A stream is saved as MP4; its file link cannot name another type.');
+    }
+    if ((stream === 'pair') !== (audio !== undefined)) {
+      throw new TypeError('A sound file goes with a pair, and a pair has one.');
     }
     const fields: unknown[] = [source.href, ext, now + this.lifetimeMs, linkId];
     const carried: SourceHeaders = {};
@@ -113,6 +121,7 @@ export class LinkSigner {
     const hasHeaders = Object.keys(carried).length > 0;
     if (hasHeaders || stream !== undefined) fields.push(hasHeaders ? carried : null);
     if (stream !== undefined) fields.push(stream);
+    if (audio !== undefined) fields.push(audio.href);
     const iv = randomBytes(IV_BYTES);
     const cipher = createCipheriv('aes-256-gcm', this.key, iv, { authTagLength: TAG_BYTES });
     const sealed = Buffer.concat([
@@ -149,8 +158,8 @@ export class LinkSigner {
       // A tag that does not match: altered, or made under another secret.
       return undefined;
     }
-    if (!Array.isArray(fields) || fields.length < 4 || fields.length > 6) return undefined;
-    const [href, type, expiresAt, linkId, extra, stream] = fields as unknown[];
+    if (!Array.isArray(fields) || fields.length < 4 || fields.length > 7) return undefined;
+    const [href, type, expiresAt, linkId, extra, stream, audioHref] = fields as unknown[];
     if (
       typeof href !== 'string' ||
       typeof type !== 'string' ||
@@ -166,16 +175,22 @@ export class LinkSigner {
     const headers = fields.length >= 5 && extra !== null ? sourceHeaders(extra) : undefined;
     if (fields.length >= 5 && extra !== null && !headers) return undefined;
     if (fields.length === 5 && extra === null) return undefined;
-    if (fields.length === 6 && (!isStreamFormat(stream) || type !== 'mp4')) return undefined;
+    if (fields.length >= 6 && (!isStreamFormat(stream) || type !== 'mp4')) return undefined;
+    // A pair, and a pair alone, names its sound file after its format.
+    if ((stream === 'pair') !== (fields.length === 7)) return undefined;
+    if (fields.length === 7 && typeof audioHref !== 'string') return undefined;
     let source: URL;
+    let audio: URL | undefined;
     try {
       source = new URL(href);
+      if (typeof audioHref === 'string') audio = new URL(audioHref);
     } catch {
       return undefined;
     }
     const link: FileLink = { source, ext: type, expiresAt, linkId };
     if (headers) link.headers = headers;
     if (isStreamFormat(stream)) link.stream = stream;
+    if (audio) link.audio = audio;
     return link;
   }
 }

@@ -11,6 +11,8 @@ export interface PlannedFile {
   kind: MediaKind;
   /** A video served in pieces: `url` is its manifest. */
   stream?: boolean;
+  /** The sound file of the video file at `url`, the two joined into one MP4. */
+  audio?: URL;
 }
 
 export type Extraction =
@@ -77,6 +79,14 @@ function planItems(page: Page, items: Item[]): PlannedFile[][] {
     for (const { candidate } of ranked) {
       const url = page.resolve(candidate.url);
       if (!url || seen.has(url.href)) continue;
+      if (candidate.audio !== undefined) {
+        // A pair whose sound file cannot be read is no video with sound: it is left out.
+        const audio = page.resolve(candidate.audio);
+        if (!audio) continue;
+        seen.add(url.href);
+        files.push({ url, kind: 'video', audio });
+        continue;
+      }
       seen.add(url.href);
       files.push(
         candidate.stream ? { url, kind: 'video', stream: true } : { url, kind: candidate.kind },

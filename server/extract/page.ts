@@ -22,6 +22,12 @@ export interface Candidate {
   stream?: boolean;
   /** A video file without its sound (a site's silent fallback): every alternative with sound comes first. */
   silent?: boolean;
+  /**
+   * The sound file that goes with `url`, a video file without sound of its own: the backend
+   * joins the two into one MP4. Only a site reader that knows its site lists them so sets it;
+   * a video and a sound file merely found on one page are never taken for a pair.
+   */
+  audio?: string;
 }
 
 /** Types that sites declare for stream manifests (HLS playlists, DASH MPDs). */

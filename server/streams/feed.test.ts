@@ -3,8 +3,8 @@ import type http from 'node:http';
 import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 
-import type { FetchPolicy } from '../safeFetch';
-import { FetchFailure } from '../safeFetch';
+import type { FetchPolicy } from '../fetch/safeFetch';
+import { FetchFailure } from '../fetch/safeFetch';
 import { eventually } from '../testing/http';
 import type { FeedContext } from './feed';
 import { openTrack, READ_AHEAD_PIECES } from './feed';

@@ -7,12 +7,13 @@
 import type { Readable, Writable } from 'node:stream';
 import { finished } from 'node:stream';
 
+import type { FetchedResponse, FetchPolicy } from '../fetch/safeFetch';
+import { FetchFailure, openFetch } from '../fetch/safeFetch';
 import type { SourceHeaders } from '../links';
-import type { FetchedResponse, FetchPolicy } from '../safeFetch';
-import { FetchFailure, openFetch } from '../safeFetch';
 import type { Demuxer } from './ffmpeg';
 import { SNIFF_BYTES, sniffFormat } from './ffmpeg';
 import { headersFor } from './manifest';
+import { indexAtEnd, WHOLE_HEAD_BYTES } from './pair';
 import type { Segment, Track } from './types';
 import { StreamRefusal } from './types';
 
@@ -52,7 +53,11 @@ async function openPiece(segment: Segment, context: FeedContext): Promise<OpenPi
 }
 
 /** The first bytes of a piece, read without passing anything on. */
-function readHead(body: Readable, signal: AbortSignal): Promise<Buffer[]> {
+function readHead(
+  body: Readable,
+  signal: AbortSignal,
+  enough: (head: Buffer[], length: number) => boolean,
+): Promise<Buffer[]> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let length = 0;
@@ -67,7 +72,7 @@ function readHead(body: Readable, signal: AbortSignal): Promise<Buffer[]> {
     const onData = (chunk: Buffer) => {
       chunks.push(chunk);
       length += chunk.length;
-      if (length >= SNIFF_BYTES) done();
+      if (enough(chunks, length)) done();
     };
     const onEnd = () => done();
     const onError = (error: Error) =>
@@ -270,6 +275,17 @@ export interface OpenTrack {
 }
 
 /**
+ * Whether a whole file's head is read far enough: to where its index is, where it is an MP4
+ * (the boxes before that are a few dozen bytes), and no further than WHOLE_HEAD_BYTES.
+ */
+function wholeHeadRead(head: Buffer[], length: number): boolean {
+  if (length < SNIFF_BYTES) return false;
+  if (length >= WHOLE_HEAD_BYTES) return true;
+  const bytes = Buffer.concat(head);
+  return sniffFormat(bytes.subarray(0, SNIFF_BYTES)) !== 'mp4' || indexAtEnd(bytes) !== undefined;
+}
+
+/**
  * Fetches a track's first piece up to its first bytes, which tell its format; the rest follows
  * when FFmpeg is ready for it.
  */
@@ -278,7 +294,11 @@ export async function openTrack(track: Track, context: FeedContext): Promise<Ope
   const piece = await openPiece(first, context);
   let held: Buffer[];
   try {
-    held = await readHead(piece.response.body, context.signal);
+    held = await readHead(
+      piece.response.body,
+      context.signal,
+      track.whole ? wholeHeadRead : (_head, length) => length >= SNIFF_BYTES,
+    );
   } catch (error) {
     piece.response.body.destroy();
     throw error;
@@ -288,6 +308,13 @@ export async function openTrack(track: Track, context: FeedContext): Promise<Ope
   if (!format) {
     piece.response.body.destroy();
     throw new StreamRefusal('is in pieces of a format this server does not join');
+  }
+  // Kept whole until its index came would be the whole file in memory: refused instead.
+  if (track.whole && format === 'mp4' && indexAtEnd(Buffer.concat(held)) === true) {
+    piece.response.body.destroy();
+    throw new StreamRefusal(
+      'is an MP4 file whose index comes after its picture and sound, so it cannot be joined as it streams',
+    );
   }
   // The pieces after it are fetched from now on, while FFmpeg starts.
   const ahead = new ReadAhead(rest, context);

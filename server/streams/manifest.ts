@@ -3,10 +3,10 @@
  * that goes with it, and every piece of both, each address to be fetched through the guarded
  * fetch as any file is.
  */
+import type { FetchPolicy } from '../fetch/safeFetch';
+import { FetchFailure, openFetch } from '../fetch/safeFetch';
 import type { SourceHeaders } from '../links';
 import { baseType } from '../media';
-import type { FetchPolicy } from '../safeFetch';
-import { FetchFailure, openFetch } from '../safeFetch';
 import { chooseDash, isDashManifest, parseDash } from './dash';
 import type { HlsMedia } from './hls';
 import { chooseHls, hlsTrack, isHlsPlaylist, parseHls } from './hls';

@@ -9,16 +9,17 @@ import type { OutgoingHttpHeaders } from 'node:http';
 
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 
+import { RequestScope } from '../fetch/requestScope';
+import type { FetchPolicy } from '../fetch/safeFetch';
+import { FetchFailure } from '../fetch/safeFetch';
 import type { FileLink, LinkBudget } from '../links';
 import { tooLargeMessage } from '../media';
-import { RequestScope } from '../requestScope';
-import type { FetchPolicy } from '../safeFetch';
-import { FetchFailure } from '../safeFetch';
 import type { FeedContext, OpenTrack } from './feed';
 import { openTrack } from './feed';
 import type { FfmpegProcess } from './ffmpeg';
 import { FFMPEG_MISSING, ffmpegArguments, ProcessSlots, startFfmpeg } from './ffmpeg';
 import { planStream } from './manifest';
+import { pairPlan } from './pair';
 import type { StreamPlan } from './types';
 import { StreamRefusal } from './types';
 
@@ -95,11 +96,16 @@ export class StreamService {
     const scope = new RequestScope(reply.raw, this.options.fetchTimeoutMs);
     let plan: StreamPlan;
     try {
-      ({ plan } = await planStream(
-        file.source,
-        { policy: this.options.policy, signal: scope.signal, headers: file.headers },
-        file.stream,
-      ));
+      if (file.stream === 'pair') {
+        if (!file.audio) throw new StreamRefusal('has no sound file with it');
+        plan = pairPlan(file.source, file.audio);
+      } else {
+        ({ plan } = await planStream(
+          file.source,
+          { policy: this.options.policy, signal: scope.signal, headers: file.headers },
+          file.stream,
+        ));
+      }
     } catch (error) {
       releaseSlot();
       scope.endDeadline();

@@ -7,8 +7,8 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { BackendConfig } from '../config';
+import type { Resolver } from '../fetch/safeFetch';
 import { LinkSigner, newLinkId } from '../links';
-import type { Resolver } from '../safeFetch';
 import type { TestBackend } from '../testing/backend';
 import { startTestBackend, TEST_SECRET } from '../testing/backend';
 import { assertDownload, assertErrorBody, eventually, postDownload } from '../testing/http';

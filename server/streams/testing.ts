@@ -162,6 +162,7 @@ const TYPES: Record<string, string> = {
   '.ts': 'video/mp2t',
   '.m4s': 'video/iso.segment',
   '.mp4': 'video/mp4',
+  '.m4a': 'audio/mp4',
   '.html': 'text/html; charset=utf-8',
 };
 

@@ -3,11 +3,14 @@
  * of the rendition it picked, and the sound that goes with it, in the order they play.
  */
 
-/** How a stream's manifest is written. */
-export type StreamFormat = 'hls' | 'dash';
+/**
+ * How a stream's manifest is written; `pair` is no manifest at all but a video file and a sound
+ * file of the same post, served apart (as a site's page lists them).
+ */
+export type StreamFormat = 'hls' | 'dash' | 'pair';
 
 export function isStreamFormat(value: unknown): value is StreamFormat {
-  return value === 'hls' || value === 'dash';
+  return value === 'hls' || value === 'dash' || value === 'pair';
 }
 
 /** Bytes `start` to `start + length - 1` of a resource. */
@@ -27,6 +30,8 @@ export interface Track {
   segments: Segment[];
   /** Codecs the manifest declares for it (as in RFC 6381: "avc1.64001f", "mp4a.40.2"). */
   codecs?: string[];
+  /** One whole file rather than pieces: an MP4 whose index is at its end cannot be read as it comes. */
+  whole?: boolean;
 }
 
 export interface StreamPlan {

@@ -6,11 +6,11 @@ import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { after, before, describe, it } from 'node:test';
 
+import type { FixtureSite } from '../testing/fixtureSite';
+import { MEDIA, startFixtureSite } from '../testing/fixtureSite';
 import { isNonPublicAddress } from './addresses';
 import type { FetchedResponse, FetchPolicy, Resolver } from './safeFetch';
 import { FetchFailure, safeFetch } from './safeFetch';
-import type { FixtureSite } from './testing/fixtureSite';
-import { MEDIA, startFixtureSite } from './testing/fixtureSite';
 
 /** Made-up names for the tests, so nothing asks a real name server. */
 const NAMES: Record<string, LookupAddress[]> = {

@@ -3,9 +3,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, it } from 'node:test';
 
+import { eventually } from '../testing/http';
 import { RequestScope, TurnGate } from './requestScope';
 import { FetchFailure } from './safeFetch';
-import { eventually } from './testing/http';
 
 /** Work that takes the CPU for longer than `ms`, as a request's step does. */
 function busy(ms: number): void {

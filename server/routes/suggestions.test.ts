@@ -10,12 +10,12 @@ import { after, before, describe, it } from 'node:test';
 
 import pg from 'pg';
 
-import { openDatabase, SqliteSuggestionStore } from './database';
-import type { TestBackend } from './testing/backend';
-import { startTestBackend } from './testing/backend';
-import { assertErrorBody } from './testing/http';
-import type { TestPostgres } from './testing/postgres';
-import { postgresTestMode, startTestPostgres } from './testing/postgres';
+import { openDatabase, SqliteSuggestionStore } from '../database';
+import type { TestBackend } from '../testing/backend';
+import { startTestBackend } from '../testing/backend';
+import { assertErrorBody } from '../testing/http';
+import type { TestPostgres } from '../testing/postgres';
+import { postgresTestMode, startTestPostgres } from '../testing/postgres';
 
 interface Row {
   subject: string;
@@ -229,7 +229,7 @@ for (const store of stores) {
         const { databaseUrl } = store.settings();
         const child = spawn(
           process.execPath,
-          ['--import', 'tsx', path.join(__dirname, 'testing', 'backendChild.ts')],
+          ['--import', 'tsx', path.join(__dirname, '..', 'testing', 'backendChild.ts')],
           {
             env: {
               ...process.env,

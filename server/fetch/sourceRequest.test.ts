@@ -10,6 +10,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import tls from 'node:tls';
 
+import { eventually } from '../testing/http';
 import type { SourceResponse } from './sourceRequest';
 import {
   BODY_READ_BUFFERS,
@@ -19,7 +20,6 @@ import {
   sendSourceRequest,
   SourceProtocolError,
 } from './sourceRequest';
-import { eventually } from './testing/http';
 
 /** A server that answers every connection with the bytes a test gives it, piece by piece. */
 interface ScriptedServer {

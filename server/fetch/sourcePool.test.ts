@@ -11,17 +11,17 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import tls from 'node:tls';
 
+import { OriginQueue, PROBES_PER_ORIGIN } from '../download';
+import { LinkSigner, newLinkId } from '../links';
+import type { TestBackend } from '../testing/backend';
+import { startTestBackend, TEST_SECRET } from '../testing/backend';
+import { bytes } from '../testing/fixtureSite';
+import { assertDownload, eventually, postDownload } from '../testing/http';
 import { isNonPublicAddress } from './addresses';
-import { OriginQueue, PROBES_PER_ORIGIN } from './download';
-import { LinkSigner, newLinkId } from './links';
 import type { FetchedResponse, FetchPolicy, Resolver } from './safeFetch';
 import { FetchFailure, openFetch } from './safeFetch';
 import { SourcePool, sourcePool } from './sourcePool';
 import { sendSourceRequest } from './sourceRequest';
-import type { TestBackend } from './testing/backend';
-import { startTestBackend, TEST_SECRET } from './testing/backend';
-import { bytes } from './testing/fixtureSite';
-import { assertDownload, eventually, postDownload } from './testing/http';
 
 /** What a scripted origin does with one request: answer it (now or later), or drop the connection. */
 type Answer = string | Buffer | null;

@@ -7,22 +7,23 @@ import { Readable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import { gzipSync } from 'node:zlib';
 
-import { BODILESS_ANSWER_COST_BYTES, LINK_BUDGET_FILES } from './app';
-import type { SourceHeaders } from './links';
-import { LinkSigner, newLinkId } from './links';
-import type { MediaExt } from './media';
-import { BODY_READ_BUFFERS, READ_BUFFER_BYTES, readBufferCounts } from './sourceRequest';
-import type { TestBackend } from './testing/backend';
-import { startTestBackend, TEST_SECRET } from './testing/backend';
-import type { FixtureSite } from './testing/fixtureSite';
+import { BODY_READ_BUFFERS, READ_BUFFER_BYTES, readBufferCounts } from '../fetch/sourceRequest';
+import type { SourceHeaders } from '../links';
+import { LinkSigner, newLinkId } from '../links';
+import type { MediaExt } from '../media';
+import { LINK_BUDGET_FILES } from '../plugins/signer';
+import type { TestBackend } from '../testing/backend';
+import { startTestBackend, TEST_SECRET } from '../testing/backend';
+import type { FixtureSite } from '../testing/fixtureSite';
 import {
   MEDIA,
   RANGED,
   startFixtureSite,
   TRICKLE_CHUNK,
   TRICKLE_CHUNKS,
-} from './testing/fixtureSite';
-import { assertDownload, assertErrorBody, eventually, postDownload } from './testing/http';
+} from '../testing/fixtureSite';
+import { assertDownload, assertErrorBody, eventually, postDownload } from '../testing/http';
+import { BODILESS_ANSWER_COST_BYTES } from './files';
 
 interface Received {
   status: number;
