@@ -77,6 +77,27 @@ describe('file links', () => {
     assert.throws(() => signer.sign(SOURCE, 'webm', 'link-1', NOW, undefined, 'hls'), /MP4/);
   });
 
+  it('of a video file and its sound file carry both addresses, and a pair has its sound file', () => {
+    const audio = new URL('https://media.example-cdn.net/videos/summer-party/clip-4711-audio.m4a');
+    for (const headers of [undefined, HEADERS]) {
+      const name = signer.sign(SOURCE, 'mp4', 'link-1', NOW, headers, 'pair', audio);
+      assert.deepEqual(signer.verify(name, NOW), {
+        source: SOURCE,
+        ext: 'mp4',
+        expiresAt: NOW + HOUR,
+        linkId: 'link-1',
+        ...(headers && { headers }),
+        stream: 'pair',
+        audio,
+      });
+    }
+    assert.throws(() => signer.sign(SOURCE, 'mp4', 'link-1', NOW, undefined, 'pair'), /sound/);
+    assert.throws(
+      () => signer.sign(SOURCE, 'mp4', 'link-1', NOW, undefined, 'hls', audio),
+      /sound/,
+    );
+  });
+
   it('carry no header but the cookie and the referrer', () => {
     const given = { ...HEADERS, authorization: 'Bearer abc' };
     assert.deepEqual(signer.verify(sign(given), NOW)?.headers, HEADERS);

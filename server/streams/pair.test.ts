@@ -8,6 +8,7 @@ import path from 'node:path';
 import { after, before, describe, it, mock } from 'node:test';
 import { promisify } from 'node:util';
 
+import type { BackendConfig } from '../config';
 import { vimeo } from '../extract/sites/vimeo';
 import type { Resolver } from '../fetch/safeFetch';
 import { LinkSigner, newLinkId } from '../links';
@@ -132,6 +133,20 @@ describe(
         ...['-c:a', 'aac', '-b:a', '48k', '-vn', '-movflags', '+faststart'],
         path.join(dir, 'audio.m4a'),
       ]);
+      await run(tools.ffmpeg, [
+        ...quiet,
+        ...picture,
+        ...video,
+        ...['-movflags', '+faststart'],
+        path.join(dir, 'faststart.mp4'),
+      ]);
+      await run(tools.ffmpeg, [
+        ...quiet,
+        ...['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=44100:duration=${SECONDS}`],
+        ...['-c:a', 'aac', '-b:a', '48k', '-vn'],
+        ...['-movflags', 'frag_keyframe+empty_moov+default_base_moof', '-f', 'mp4'],
+        path.join(dir, 'audio-fragments.m4a'),
+      ]);
       const audio = fs.readFileSync(path.join(dir, 'audio.m4a'));
       elsewhere = await startTestSite(undefined, {}, '127.0.0.2');
       site = await startTestSite(dir, {
@@ -168,26 +183,40 @@ describe(
       if (dir) fs.rmSync(dir, { recursive: true, force: true });
     });
 
-    it('is saved as one MP4 with the picture of one and the sound of the other', async () => {
-      const file = await get(port(), pairLink(site.url('/video.mp4'), site.url('/audio.m4a')));
-      assert.equal(file.status, 200, file.body.toString());
-      assert.equal(file.broken, false);
-      const saved = path.join(dir, 'saved.mp4');
-      fs.writeFileSync(saved, file.body);
-      const probed = await probeFile(tools!.ffprobe, saved);
-      assert.deepEqual(probed.streams.map((stream) => stream.codec_type).sort(), [
-        'audio',
-        'video',
-      ]);
-      assert.equal(probed.streams.find((stream) => stream.codec_type === 'video')?.width, 320);
-      assert.equal(
-        probed.streams.find((stream) => stream.codec_type === 'audio')?.sample_rate,
-        '44100',
-      );
-      const duration = Number(probed.format.duration);
-      assert.ok(Math.abs(duration - SECONDS) < 0.3, `lasts ${duration} s, not ${SECONDS}`);
-      await noFfmpegLeft();
-    });
+    // Either file may be fragmented or have its index first: FFmpeg reads each at its own pace.
+    const saves: [string, string, string][] = [
+      ['a fragmented video file and a sound file with its index first', 'video.mp4', 'audio.m4a'],
+      [
+        'a video file with its index first and a fragmented sound file',
+        'faststart.mp4',
+        'audio-fragments.m4a',
+      ],
+    ];
+    for (const [name, videoFile, audioFile] of saves) {
+      it(`is saved as one MP4 with the picture of one and the sound of the other: ${name}`, async () => {
+        const file = await get(
+          port(),
+          pairLink(site.url(`/${videoFile}`), site.url(`/${audioFile}`)),
+        );
+        assert.equal(file.status, 200, file.body.toString());
+        assert.equal(file.broken, false);
+        const saved = path.join(dir, `saved-${videoFile}`);
+        fs.writeFileSync(saved, file.body);
+        const probed = await probeFile(tools!.ffprobe, saved);
+        assert.deepEqual(probed.streams.map((stream) => stream.codec_type).sort(), [
+          'audio',
+          'video',
+        ]);
+        assert.equal(probed.streams.find((stream) => stream.codec_type === 'video')?.width, 320);
+        assert.equal(
+          probed.streams.find((stream) => stream.codec_type === 'audio')?.sample_rate,
+          '44100',
+        );
+        const duration = Number(probed.format.duration);
+        assert.ok(Math.abs(duration - SECONDS) < 0.3, `lasts ${duration} s, not ${SECONDS}`);
+        await noFfmpegLeft();
+      });
+    }
 
     describe('as a site reader lists it', () => {
       /** The files the reader's page lists: a video file and its sound, as absolute addresses. */
@@ -271,6 +300,59 @@ describe(
         `${file.status}, ${file.broken}`,
       );
       await noFfmpegLeft();
+    });
+
+    describe('under the limits of other streams', () => {
+      const others: TestBackend[] = [];
+      const start = async (overrides: Partial<BackendConfig>) => {
+        const started = await startTestBackend(
+          {
+            ffmpeg: tools?.ffmpeg,
+            maxFileBytes: 64 * 1024 * 1024,
+            idleTimeoutMs: 600_000,
+            ...overrides,
+          },
+          { refuseAddress: (address) => address !== '127.0.0.1', resolve },
+        );
+        others.push(started);
+        await started.app.listen({ host: '127.0.0.1', port: 0 });
+        return (started.app.server.address() as AddressInfo).port;
+      };
+      after(async () => {
+        for (const other of others) await other.close();
+      });
+
+      it('past the size cap the connection is broken off once the cap is passed', async () => {
+        // Half of what the two files weigh: the files are let in (twice the cap), the MP4 is not.
+        const weight = ['video.mp4', 'audio.m4a'].reduce(
+          (sum, name) => sum + fs.statSync(path.join(dir, name)).size,
+          0,
+        );
+        const cap = Math.ceil(weight / 2) + 1;
+        const capped = await start({ maxFileBytes: cap });
+        const file = await get(capped, pairLink(site.url('/video.mp4'), site.url('/audio.m4a')));
+        assert.equal(file.status, 200, file.body.toString());
+        assert.equal(file.broken, true);
+        assert.ok(file.body.length <= cap, `${file.body.length} bytes`);
+        await noFfmpegLeft();
+      });
+
+      it('past the FFmpeg processes an instance may run, a pair is answered 503', async () => {
+        const limited = await start({ maxFfmpegProcesses: 1 });
+        let done = false;
+        const running = get(
+          limited,
+          pairLink(site.url('/video.mp4'), site.url('/stall/audio.m4a')),
+          () => done,
+        );
+        await eventually('FFmpeg processes of this test', () => ffmpegChildren().length, 1);
+        const busy = await get(limited, pairLink(site.url('/video.mp4'), site.url('/audio.m4a')));
+        assert.equal(busy.status, 503);
+        assertErrorBody(JSON.parse(busy.body.toString()), /at once \(1\)/);
+        done = true;
+        await running;
+        await noFfmpegLeft();
+      });
     });
 
     it('a client that hangs up ends FFmpeg and the sound being fetched at once', async () => {
