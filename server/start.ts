@@ -14,12 +14,18 @@ import { parseArgs } from 'node:util';
 
 import type { FastifyInstance } from 'fastify';
 
-import type { Backend } from './app';
-import { buildBackend } from './app';
+import type { Backend, buildBackend as BuildBackend } from './app';
 import type { BackendConfig } from './config';
 import { loadConfig } from './config';
-import { startFeedServer } from './feed';
+import type { startFeedServer as StartFeedServer } from './feed';
 import { formatBytes } from './media';
+
+// The backend and the feed server are loaded when they are started, not with this file: the
+// primary of many workers forks them first, and each loads the backend for itself.
+const buildBackend: typeof BuildBackend = async (...args) =>
+  (await import('./app')).buildBackend(...args);
+const startFeedServer: typeof StartFeedServer = async (...args) =>
+  (await import('./feed')).startFeedServer(...args);
 
 /** What a worker tells the primary when it could not start. */
 interface StartFailure {
