@@ -36,7 +36,7 @@ describe('SuggestionForm colours', () => {
       {
         hint: '#aaa',
         ground: '#23272b',
-        border: '#23272b',
+        border: '#222',
         placeholder: '#aaa',
         submit: Palette.dark.background,
       },

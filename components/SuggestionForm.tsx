@@ -7,7 +7,7 @@ import {
   DESCRIPTION_MAX_CHARACTERS,
   SUBJECT_MAX_CHARACTERS,
 } from '@/settings/submitSuggestion';
-import { Palette, type ThemeName } from '@/theme/palette';
+import { Palette } from '@/theme/palette';
 import { useTheme } from '@/theme/ThemeProvider';
 
 import { CommunityIcon } from './GlyphIcons';
@@ -24,24 +24,6 @@ export interface SuggestionFormProps {
   onClose: () => void;
   onSubmit: () => void;
 }
-
-// Fixed colours of the form; the submit label is drawn on the tint.
-const COLORS = {
-  light: {
-    hint: '#555',
-    fieldGround: '#f7f7f7',
-    fieldBorder: '#eee',
-    placeholder: '#888',
-    submitLabel: '#fff',
-  },
-  dark: {
-    hint: '#aaa',
-    fieldGround: '#23272b',
-    fieldBorder: '#23272b',
-    placeholder: '#aaa',
-    submitLabel: Palette.dark.background,
-  },
-} satisfies Record<ThemeName, Record<string, string>>;
 
 /** How many of a field's characters are used, under it: "12 / 200". */
 function CharacterCount({ text, limit, color }: { text: string; limit: number; color: string }) {
@@ -67,10 +49,9 @@ export function SuggestionForm({
 }: SuggestionFormProps) {
   const { theme } = useTheme();
   const colors = Palette[theme];
-  const fixed = COLORS[theme];
   const field = {
-    backgroundColor: fixed.fieldGround,
-    borderColor: fixed.fieldBorder,
+    backgroundColor: colors.field,
+    borderColor: colors.border,
     color: colors.text,
   };
   const label = submitting ? 'Submitting...' : 'Submit';
@@ -92,22 +73,22 @@ export function SuggestionForm({
         <CommunityIcon name="close" size={28} color={colors.text} />
       </Pressable>
       <Text style={[styles.title, { color: colors.text }]}>Give a Suggestion</Text>
-      <Text style={[styles.hint, { color: fixed.hint }]}>
+      <Text style={[styles.hint, { color: colors.hint }]}>
         * Give us your valuable suggestions for what can we do best for you.
       </Text>
       <TextInput
         accessibilityLabel="Subject"
         placeholder="Subject"
-        placeholderTextColor={fixed.placeholder}
+        placeholderTextColor={colors.placeholder}
         value={subject}
         onChangeText={onChangeSubject}
         style={[styles.field, field]}
       />
-      <CharacterCount text={subject} limit={SUBJECT_MAX_CHARACTERS} color={fixed.hint} />
+      <CharacterCount text={subject} limit={SUBJECT_MAX_CHARACTERS} color={colors.hint} />
       <TextInput
         accessibilityLabel="Description"
         placeholder="Description"
-        placeholderTextColor={fixed.placeholder}
+        placeholderTextColor={colors.placeholder}
         value={description}
         onChangeText={onChangeDescription}
         multiline
@@ -115,7 +96,7 @@ export function SuggestionForm({
         textAlignVertical="top"
         style={[styles.field, styles.description, field]}
       />
-      <CharacterCount text={description} limit={DESCRIPTION_MAX_CHARACTERS} color={fixed.hint} />
+      <CharacterCount text={description} limit={DESCRIPTION_MAX_CHARACTERS} color={colors.hint} />
       {/* Same look whether enabled or not; only the label tells that a send is running. */}
       <Pressable
         accessibilityRole="button"
@@ -124,7 +105,7 @@ export function SuggestionForm({
         onPress={onSubmit}
         style={[styles.submit, { backgroundColor: colors.tint }]}
       >
-        <Text style={[styles.submitLabel, { color: fixed.submitLabel }]}>{label}</Text>
+        <Text style={[styles.submitLabel, { color: colors.onTint }]}>{label}</Text>
       </Pressable>
     </ModalDialog>
   );
