@@ -2,7 +2,7 @@
 // video or photo with their count, its items open in the same viewer as the rows, a delete there
 // shows in the rows, and a long album draws only what is on screen.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -16,14 +16,8 @@ import {
 } from './support/app';
 import { expectCount, expectEventually, expectValue, expectVisible } from './support/expect';
 import { SAVED_PHOTO_NAME, SAVED_VIDEO_NAME } from './support/fixtureSite';
-import {
-  type Journey,
-  type Stack,
-  startJourney,
-  startStack,
-  waitUntilInteractive,
-  waitUntilStill,
-} from './support/harness';
+import { type Journey, type Stack, waitUntilInteractive, waitUntilStill } from './support/harness';
+import { useStack, withJourney } from './support/lifetimes';
 import { bundleWebModules, type WebModules } from './support/moduleBundle';
 
 const pathname = (page: Page) => new URL(page.url()).pathname;
@@ -46,19 +40,11 @@ async function seeAll(page: Page, kind: 'videos' | 'photos'): Promise<void> {
 }
 
 describe('the whole album', () => {
-  let stack: Stack;
-
-  before(async () => {
-    stack = await startStack({ fixture: true });
-  });
-  after(async () => {
-    await stack?.close();
-  });
+  const getStack = useStack({ fixture: true });
 
   it('opens every saved video and photo from "See all", with the count, in the rows\' viewer', async () => {
-    const journey = await startJourney(stack);
-    const { page } = journey;
-    try {
+    await withJourney(getStack, async (journey, stack) => {
+      const { page } = journey;
       await savePost(journey, stack);
 
       await seeAll(page, 'videos');
@@ -99,15 +85,12 @@ describe('the whole album', () => {
       await expectValue('the address', async () => pathname(page), '/');
       await expectRows(page, 'Videos', [SAVED_VIDEO_NAME]);
       assert.deepEqual(journey.pageErrors, []);
-    } finally {
-      await journey.close();
-    }
+    });
   });
 
   it("deletes an item from the grid, and the home screen's row says it has none", async () => {
-    const journey = await startJourney(stack);
-    const { page } = journey;
-    try {
+    await withJourney(getStack, async (journey, stack) => {
+      const { page } = journey;
       await savePost(journey, stack);
       await seeAll(page, 'photos');
       await expectValue('the photo grid', () => gridItems(page, 'photo'), [SAVED_PHOTO_NAME]);
@@ -132,17 +115,13 @@ describe('the whole album', () => {
       await expectVisible(page.getByText('No photos saved yet', { exact: true }), true, 'the hint');
       await expectRows(page, 'Videos', [SAVED_VIDEO_NAME]);
       assert.deepEqual(journey.pageErrors, []);
-    } finally {
-      await journey.close();
-    }
+    });
   });
 
   it('draws only what is on screen of a long album, and reaches its end', async () => {
     const total = 400;
-    const journey = await startJourney(stack);
-    const { page } = journey;
-    try {
-      await openHome(page, stack.appUrl);
+    await withJourney(getStack, { home: true }, async (journey, stack) => {
+      const { page } = journey;
       // The album filled through the browser gallery's own operations, on the app's origin.
       await page.addScriptTag({ content: await bundleWebModules() });
       await page.evaluate(async (total) => {
@@ -191,8 +170,6 @@ describe('the whole album', () => {
       );
       await journey.screenshot('album-long-end');
       assert.deepEqual(journey.pageErrors, []);
-    } finally {
-      await journey.close();
-    }
+    });
   });
 });

@@ -2,28 +2,19 @@
 // answers, the progress line in a space of its own, so that the rows never move, and the hints of
 // the empty rows until something is saved.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { copyToClipboard, downloadButton, expectRows, openHome } from './support/app';
+import { copyToClipboard, downloadButton, expectRows } from './support/app';
 import { expectCount, expectText } from './support/expect';
 import { SAVED_PHOTO_NAME, SAVED_VIDEO_NAME } from './support/fixtureSite';
-import { type Stack, startJourney, startStack } from './support/harness';
+import { useStack, withJourney } from './support/lifetimes';
 
 describe('feedback during a download', () => {
-  let stack: Stack;
-
-  before(async () => {
-    stack = await startStack({ fixture: true });
-  });
-  after(async () => {
-    await stack?.close();
-  });
+  const getStack = useStack({ fixture: true });
 
   it('spins beside "Downloading..." while the backend answers, and never moves the rows', async () => {
-    const journey = await startJourney(stack);
-    const { page } = journey;
-    try {
-      await openHome(page, stack.appUrl);
+    await withJourney(getStack, { home: true }, async (journey, stack) => {
+      const { page } = journey;
       const videosHint = page.getByText('No videos saved yet', { exact: true });
       const photosHint = page.getByText('No photos saved yet', { exact: true });
       await videosHint.waitFor();
@@ -75,8 +66,6 @@ describe('feedback during a download', () => {
       ]);
       assert.equal(tops.length, 1, `the "Videos" heading moved: ${JSON.stringify(tops)}`);
       assert.deepEqual(journey.pageErrors, []);
-    } finally {
-      await journey.close();
-    }
+    });
   });
 });

@@ -4,7 +4,7 @@
 // is held back until the press has been made, so the press always comes first.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Locator, Page, Route } from 'playwright-core';
 
@@ -14,7 +14,8 @@ import { GETTING_READY_LABEL } from '@/web/earlyPressLook';
 import { copyToClipboard, downloadButton, expectGalleryRecords } from './support/app';
 import { expectValue, expectVisible } from './support/expect';
 import { SAVED_PHOTO_NAME, SAVED_VIDEO_NAME } from './support/fixtureSite';
-import { type Journey, type Stack, startJourney, startStack } from './support/harness';
+import { type Journey } from './support/harness';
+import { useStack, withJourney } from './support/lifetimes';
 
 const ENTRY_SCRIPT = /\/_expo\/static\/js\/web\/entry-[^/]*\.js$/;
 
@@ -74,14 +75,7 @@ async function slowDown(journey: Journey, slowdown: number): Promise<void> {
 }
 
 describe('a press before the app has taken the page over', () => {
-  let stack: Stack;
-
-  before(async () => {
-    stack = await startStack({ fixture: true });
-  });
-  after(async () => {
-    await stack?.close();
-  });
+  const getStack = useStack({ fixture: true });
 
   it('runs the script the page is built with, made from its sources', async () => {
     assert.equal(
@@ -94,9 +88,8 @@ describe('a press before the app has taken the page over', () => {
   for (const { speed, slowdown } of SPEEDS) {
     for (const how of ['pointer', 'keyboard'] as const) {
       it(`saves the clipboard's link once, pressed by ${how} at the first paint ${speed}`, async () => {
-        const journey = await startJourney(stack);
-        const { page } = journey;
-        try {
+        await withJourney(getStack, async (journey, stack) => {
+          const { page } = journey;
           await slowDown(journey, slowdown);
           const entry = await holdEntry(page);
           const button = downloadButton(page);
@@ -143,16 +136,13 @@ describe('a press before the app has taken the page over', () => {
             'Saved 2 file(s) to Photos!',
           ]);
           assert.deepEqual(journey.pageErrors, []);
-        } finally {
-          await journey.close();
-        }
+        });
       });
     }
 
     it(`opens the suggestion form pressed at the first paint of the settings screen ${speed}`, async () => {
-      const journey = await startJourney(stack);
-      const { page } = journey;
-      try {
+      await withJourney(getStack, async (journey, stack) => {
+        const { page } = journey;
         await slowDown(journey, slowdown);
         const entry = await holdEntry(page);
         const suggestion = page.getByRole('button', { name: 'Give a Suggestion', exact: true });
@@ -176,9 +166,7 @@ describe('a press before the app has taken the page over', () => {
           words: 'none',
         });
         assert.deepEqual(journey.pageErrors, []);
-      } finally {
-        await journey.close();
-      }
+      });
     });
   }
 });

@@ -3,7 +3,7 @@
 // closes on "Close", Escape and the back action.
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Page, Response } from 'playwright-core';
 
@@ -16,13 +16,8 @@ import {
 } from './support/app';
 import { expectCount, expectEventually, expectValue, expectVisible } from './support/expect';
 import { SAVED_PHOTO_NAME, SAVED_VIDEO_NAME } from './support/fixtureSite';
-import {
-  type Journey,
-  type Stack,
-  startJourney,
-  startStack,
-  waitUntilStill,
-} from './support/harness';
+import { type Journey, type Stack, waitUntilStill } from './support/harness';
+import { useStack, withJourney } from './support/lifetimes';
 
 /** Saves the fixture post (a video and a photo); resolves with the bytes the backend served. */
 async function savePost(journey: Journey, stack: Stack): Promise<Map<string, Buffer>> {
@@ -59,19 +54,11 @@ async function openViewer(page: Page, name: string) {
 }
 
 describe('the viewer of a saved item', () => {
-  let stack: Stack;
-
-  before(async () => {
-    stack = await startStack({ fixture: true });
-  });
-  after(async () => {
-    await stack?.close();
-  });
+  const getStack = useStack({ fixture: true });
 
   it('shows the photo and plays the video, and closes on Close, Escape and back', async () => {
-    const journey = await startJourney(stack);
-    const { page } = journey;
-    try {
+    await withJourney(getStack, async (journey, stack) => {
+      const { page } = journey;
       await savePost(journey, stack);
 
       const photo = await openViewer(page, SAVED_PHOTO_NAME);
@@ -130,15 +117,12 @@ describe('the viewer of a saved item', () => {
         undefined,
       );
       assert.deepEqual(journey.pageErrors, []);
-    } finally {
-      await journey.close();
-    }
+    });
   });
 
   it('saves each stored file to the device under its name, byte for byte as served', async () => {
-    const journey = await startJourney(stack);
-    const { page } = journey;
-    try {
+    await withJourney(getStack, async (journey, stack) => {
+      const { page } = journey;
       const served = await savePost(journey, stack);
 
       for (const [name, type] of [
@@ -159,41 +143,38 @@ describe('the viewer of a saved item', () => {
       }
       assert.deepEqual(journey.alerts, ['Saved 2 file(s) to Photos!']);
       assert.deepEqual(journey.pageErrors, []);
-    } finally {
-      await journey.close();
-    }
+    });
   });
 
   it('shares the stored file where the browser can share files, and says why it could not', async () => {
-    const journey = await startJourney(stack);
-    const { page } = journey;
-    // A browser with a share sheet that takes files, such as Chrome on Android. The test picks
-    // what the sheet answers next: shared, closed by the user, or refused.
-    await journey.context.addInitScript(() => {
-      const shared: { name: string; type: string; size: number }[] = [];
-      const state = { sharedFiles: shared, nextShareFailure: '' };
-      Object.assign(window, { shareState: state });
-      Object.assign(navigator, {
-        canShare: (data: ShareData) => Array.isArray(data.files) && data.files.length > 0,
-        share: async (data: ShareData) => {
-          const failure = state.nextShareFailure;
-          state.nextShareFailure = '';
-          if (failure) throw new DOMException(`Share ${failure}`, failure);
-          for (const file of data.files ?? []) {
-            shared.push({ name: file.name, type: file.type, size: file.size });
-          }
-        },
+    await withJourney(getStack, async (journey, stack) => {
+      const { page } = journey;
+      // A browser with a share sheet that takes files, such as Chrome on Android. The test picks
+      // what the sheet answers next: shared, closed by the user, or refused.
+      await journey.context.addInitScript(() => {
+        const shared: { name: string; type: string; size: number }[] = [];
+        const state = { sharedFiles: shared, nextShareFailure: '' };
+        Object.assign(window, { shareState: state });
+        Object.assign(navigator, {
+          canShare: (data: ShareData) => Array.isArray(data.files) && data.files.length > 0,
+          share: async (data: ShareData) => {
+            const failure = state.nextShareFailure;
+            state.nextShareFailure = '';
+            if (failure) throw new DOMException(`Share ${failure}`, failure);
+            for (const file of data.files ?? []) {
+              shared.push({ name: file.name, type: file.type, size: file.size });
+            }
+          },
+        });
       });
-    });
-    type ShareState = {
-      sharedFiles: { name: string; type: string; size: number }[];
-      nextShareFailure: string;
-    };
-    const failNextShare = (name: string) =>
-      page.evaluate((failure) => {
-        (window as unknown as { shareState: ShareState }).shareState.nextShareFailure = failure;
-      }, name);
-    try {
+      type ShareState = {
+        sharedFiles: { name: string; type: string; size: number }[];
+        nextShareFailure: string;
+      };
+      const failNextShare = (name: string) =>
+        page.evaluate((failure) => {
+          (window as unknown as { shareState: ShareState }).shareState.nextShareFailure = failure;
+        }, name);
       const served = await savePost(journey, stack);
       const dialog = await openViewer(page, SAVED_PHOTO_NAME);
       const share = dialog.getByRole('button', { name: 'Share', exact: true });
@@ -218,15 +199,12 @@ describe('the viewer of a saved item', () => {
         'Error: Share NotAllowedError',
       ]);
       assert.deepEqual(journey.pageErrors, []);
-    } finally {
-      await journey.close();
-    }
+    });
   });
 
   it('says why when the stored file is gone from the browser behind the app', async () => {
-    const journey = await startJourney(stack);
-    const { page } = journey;
-    try {
+    await withJourney(getStack, async (journey, stack) => {
+      const { page } = journey;
       await savePost(journey, stack);
       // The saved files are wiped (another tab, the browser's own storage settings) while the
       // rows still list them.
@@ -257,15 +235,12 @@ describe('the viewer of a saved item', () => {
       await dialog.getByRole('button', { name: 'Close', exact: true }).click();
       await expectCount(viewer(page, SAVED_PHOTO_NAME), 0, 'the photo viewer');
       assert.deepEqual(journey.pageErrors, []);
-    } finally {
-      await journey.close();
-    }
+    });
   });
 
   it('deletes an item after a confirmation, from the rows and from storage, for good', async () => {
-    const journey = await startJourney(stack);
-    const { page } = journey;
-    try {
+    await withJourney(getStack, async (journey, stack) => {
+      const { page } = journey;
       await savePost(journey, stack);
       const both = [
         { filename: SAVED_VIDEO_NAME, mediaType: 'video', album: 'Fetchora' },
@@ -313,8 +288,6 @@ describe('the viewer of a saved item', () => {
       await expectRows(page, 'Photos', []);
       await expectGalleryRecords(page, [both[0]]);
       assert.deepEqual(journey.pageErrors, []);
-    } finally {
-      await journey.close();
-    }
+    });
   });
 });
