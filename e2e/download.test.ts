@@ -1,7 +1,7 @@
 // A person saves media from a link: the whole way from the clipboard through the real backend
 // and a loopback site into the browser's gallery, and every way it can go wrong on the way.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Route } from 'playwright-core';
 
@@ -15,23 +15,15 @@ import {
 } from './support/app';
 import { expectCount, expectEnabled } from './support/expect';
 import { LONG_VIDEO_BYTES, SAVED_PHOTO_NAME, SAVED_VIDEO_NAME } from './support/fixtureSite';
-import { eventually, type Journey, type Stack, startJourney, startStack } from './support/harness';
+import { eventually, type Journey, type Stack } from './support/harness';
+import { useStack, withJourney } from './support/lifetimes';
 
 describe('saving media from a link', () => {
-  let stack: Stack;
-
-  before(async () => {
-    stack = await startStack({ fixture: true });
-  });
-  after(async () => {
-    await stack?.close();
-  });
+  const getStack = useStack({ fixture: true });
 
   it('saves the video and the photo of a post into their rows, and keeps them after a reload', async () => {
-    const journey = await startJourney(stack);
-    const { page } = journey;
-    try {
-      await openHome(page, stack.appUrl);
+    await withJourney(getStack, { home: true }, async (journey, stack) => {
+      const { page } = journey;
       await expectGalleryRecords(page, []);
 
       // Which file the progress line names, each time the page changes it.
@@ -124,16 +116,12 @@ describe('saving media from a link', () => {
       );
       await journey.screenshot('1-download-after-reload');
       assert.deepEqual(journey.pageErrors, []);
-    } finally {
-      await journey.close();
-    }
+    });
   });
 
   it('shows a long download advance under the button, then the success alert, then no line', async () => {
-    const journey = await startJourney(stack);
-    const { page } = journey;
-    try {
-      await openHome(page, stack.appUrl);
+    await withJourney(getStack, { home: true }, async (journey, stack) => {
+      const { page } = journey;
       await expectCount(page.getByRole('progressbar'), 0, 'progress lines');
 
       // Every state the line goes through, as the page draws it.
@@ -222,9 +210,7 @@ describe('saving media from a link', () => {
       assert.match(known.at(-1)!.amount, new RegExp(`100% · ${total} of ${total} MB`));
       await expectRows(page, 'Videos', ['Fetchora_long.mp4']);
       assert.deepEqual(journey.pageErrors, []);
-    } finally {
-      await journey.close();
-    }
+    });
   });
 
   describe('what the user is told when nothing can be saved', () => {
@@ -264,10 +250,8 @@ describe('saving media from a link', () => {
 
     for (const { what, clipboard, alert } of cases) {
       it(`alerts for ${what}, saves nothing and is ready again`, async () => {
-        const journey = await startJourney(stack);
-        const { page } = journey;
-        try {
-          await openHome(page, stack.appUrl);
+        await withJourney(getStack, { home: true }, async (journey, stack) => {
+          const { page } = journey;
           await copyToClipboard(page, clipboard(stack));
           await downloadButton(page).click();
           assert.equal(await journey.nextAlert(), alert);
@@ -276,9 +260,7 @@ describe('saving media from a link', () => {
           await expectGalleryRecords(page, []);
           assert.deepEqual(journey.alerts, [alert], 'exactly one alert');
           assert.deepEqual(journey.pageErrors, []);
-        } finally {
-          await journey.close();
-        }
+        });
       });
     }
 
@@ -298,13 +280,13 @@ describe('saving media from a link', () => {
       {
         what: 'nothing answers at the backend address',
         cutOff: ({ page }) =>
-          page.route(`${stack.backendUrl}/**`, (route) => route.abort('connectionrefused')),
+          page.route(`${getStack().backendUrl}/**`, (route) => route.abort('connectionrefused')),
         alert: 'Error: You are offline.',
         shot: '2-download-backend-unreachable',
       },
       {
         what: 'the backend answers 503 without a reason',
-        cutOff: ({ page }) => page.route(`${stack.backendUrl}/download`, answerWith503),
+        cutOff: ({ page }) => page.route(`${getStack().backendUrl}/download`, answerWith503),
         alert: 'Error: The Fetchora service cannot be reached right now.',
         shot: '2-download-backend-503',
       },
@@ -312,10 +294,8 @@ describe('saving media from a link', () => {
 
     for (const { what, cutOff, alert, shot } of unreachable) {
       it(`says so in words when ${what}, and is ready again`, async () => {
-        const journey = await startJourney(stack);
-        const { page } = journey;
-        try {
-          await openHome(page, stack.appUrl);
+        await withJourney(getStack, { home: true }, async (journey, stack) => {
+          const { page } = journey;
           await copyToClipboard(page, stack.fixture!.postUrl);
           await cutOff(journey);
           await downloadButton(page).click();
@@ -324,16 +304,13 @@ describe('saving media from a link', () => {
           await expectGalleryRecords(page, []);
           await journey.screenshot(shot);
           assert.deepEqual(journey.pageErrors, []);
-        } finally {
-          await journey.close();
-        }
+        });
       });
     }
 
     it('saves the same link at "Try again" once the backend answers again', async () => {
-      const journey = await startJourney(stack);
-      const { page } = journey;
-      try {
+      await withJourney(getStack, async (journey, stack) => {
+        const { page } = journey;
         // Counts the page's reads of the clipboard: the offer takes the failed link, not a read.
         await page.addInitScript(() => {
           const counted = { reads: 0 };
@@ -369,16 +346,12 @@ describe('saving media from a link', () => {
           1,
         );
         assert.deepEqual(journey.pageErrors, []);
-      } finally {
-        await journey.close();
-      }
+      });
     });
 
     it('says how to allow the clipboard when the browser refuses it, and is ready again', async () => {
-      const journey = await startJourney(stack, { clipboard: false });
-      const { page } = journey;
-      try {
-        await openHome(page, stack.appUrl);
+      await withJourney(getStack, { clipboard: false, home: true }, async (journey, stack) => {
+        const { page } = journey;
         await downloadButton(page).click();
         assert.match(
           await journey.nextAlert(),
@@ -386,9 +359,7 @@ describe('saving media from a link', () => {
         );
         await expectEnabled(downloadButton(page));
         assert.deepEqual(journey.pageErrors, []);
-      } finally {
-        await journey.close();
-      }
+      });
     });
   });
 });

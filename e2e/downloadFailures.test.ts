@@ -19,6 +19,7 @@ import {
 import { expectEnabled, expectEventually, expectValue } from './support/expect';
 import { LARGE_PHOTO_BYTES, SAVED_PHOTO_NAME, SAVED_VIDEO_NAME } from './support/fixtureSite';
 import { type Journey, type Stack, startJourney, startStack } from './support/harness';
+import { useStack, withJourney } from './support/lifetimes';
 import { recordedDownloads, storedDownloads } from './support/privateFiles';
 
 const UNREACHABLE = withRetryOffer('Error: The Fetchora service cannot be reached right now.');
@@ -212,9 +213,8 @@ describe('a post whose second file fails', () => {
   });
 
   it('files the first file once the next download is done when the storage was full for a moment', async () => {
-    const journey = await startJourney(stack);
-    const { page } = journey;
-    try {
+    await withJourney(stack, async (journey) => {
+      const { page } = journey;
       // The worker's first filing is answered as a full storage answers it, without reaching
       // the database, as soon as the next file's download has been asked for.
       await page.addInitScript(() => {
@@ -263,16 +263,12 @@ describe('a post whose second file fails', () => {
       await expectRows(page, 'Videos', [SAVED_VIDEO_NAME]);
       await expectRows(page, 'Photos', [SAVED_PHOTO_NAME]);
       assert.deepEqual(journey.pageErrors, []);
-    } finally {
-      await journey.close();
-    }
+    });
   });
 
   it('says so when the gallery refuses to file the first file, and files nothing', async () => {
-    const journey = await startJourney(stack);
-    const { page } = journey;
-    try {
-      await openHome(page, stack.appUrl);
+    await withJourney(stack, { home: true }, async (journey) => {
+      const { page } = journey;
       // A newer version of the gallery's database, as another tab of a later app would leave
       // it: the app's connections step aside, and opening it again at the app's version fails.
       await galleryMade(page);
@@ -299,9 +295,7 @@ describe('a post whose second file fails', () => {
       await expectGalleryRecords(page, []);
       assert.deepEqual(await recordedDownloads(page), []);
       assert.deepEqual(journey.pageErrors, []);
-    } finally {
-      await journey.close();
-    }
+    });
   });
 });
 
@@ -370,14 +364,7 @@ describe('a linked file that fails on its way into the browser', () => {
 });
 
 describe('a download worker that failed to start', () => {
-  let stack: Stack;
-
-  before(async () => {
-    stack = await startStack({ fixture: true });
-  });
-  after(async () => {
-    await stack?.close();
-  });
+  const getStack = useStack({ fixture: true });
 
   const cases: { what: string; breakIt: 'throw' | 'script' }[] = [
     { what: 'the browser refused to start it', breakIt: 'throw' },
@@ -386,9 +373,8 @@ describe('a download worker that failed to start', () => {
 
   for (const { what, breakIt } of cases) {
     it(`is started again by the press when ${what}`, async () => {
-      const journey = await startJourney(stack);
-      const { page } = journey;
-      try {
+      await withJourney(getStack, async (journey, stack) => {
+        const { page } = journey;
         // The first worker the page starts (ahead of any press) fails; later ones are real.
         await page.addInitScript((how: string) => {
           const state = { made: 0, failed: 0 };
@@ -430,16 +416,13 @@ describe('a download worker that failed to start', () => {
         ]);
         assert.deepEqual(await starts(), { made: 2, failed: 1 });
         assert.deepEqual(journey.pageErrors, []);
-      } finally {
-        await journey.close();
-      }
+      });
     });
   }
 
   it('says so when the browser refuses it at the press, and saves at the next press it allows', async () => {
-    const journey = await startJourney(stack);
-    const { page } = journey;
-    try {
+    await withJourney(getStack, async (journey, stack) => {
+      const { page } = journey;
       await page.addInitScript(() => {
         const state = { refusing: true, refused: 0 };
         (window as unknown as { workerStarts: typeof state }).workerStarts = state;
@@ -476,8 +459,6 @@ describe('a download worker that failed to start', () => {
       ]);
       assert.equal(journey.alerts.length, 2, `two alerts: ${JSON.stringify(journey.alerts)}`);
       assert.deepEqual(journey.pageErrors, []);
-    } finally {
-      await journey.close();
-    }
+    });
   });
 });

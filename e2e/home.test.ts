@@ -1,7 +1,7 @@
 // A person on the home screen: the theme they pick stays picked, and the two dialogs open,
 // close and (for the sites dialog) keep what was typed.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
@@ -11,7 +11,8 @@ import { Palette } from '@/theme/palette';
 
 import { openHome } from './support/app';
 import { expectCount, expectInputValue, expectValue, expectVisible } from './support/expect';
-import { type Stack, startJourney, startStack, waitUntilStill } from './support/harness';
+import { waitUntilStill } from './support/harness';
+import { useStack, withJourney } from './support/lifetimes';
 
 /** The colour the screen is drawn on behind `element`: its first ancestor with a ground. */
 function groundBehind(element: Locator): Promise<string> {
@@ -88,19 +89,11 @@ async function expectThemeRestored(page: Page, stored: 'light' | 'dark' | null):
 }
 
 describe('home screen', () => {
-  let stack: Stack;
-
-  before(async () => {
-    stack = await startStack();
-  });
-  after(async () => {
-    await stack?.close();
-  });
+  const getStack = useStack();
 
   it('keeps the theme the user picked across reloads', async () => {
-    const journey = await startJourney(stack);
-    const { page } = journey;
-    try {
+    await withJourney(getStack, async (journey, stack) => {
+      const { page } = journey;
       await journey.context.addInitScript(NOTE_THEME_READS);
       await openHome(page, stack.appUrl);
       // A first visit starts dark; the button offers the other theme.
@@ -129,18 +122,15 @@ describe('home screen', () => {
       await expectVisible(themeButton(page, 'light'), true, 'the switch to light');
       await expectGround(page, 'dark');
       assert.deepEqual(journey.pageErrors, []);
-    } finally {
-      await journey.close();
-    }
+    });
   });
 
   it('filters the sites dialog as the user types, and keeps the search after closing', async () => {
-    const journey = await startJourney(stack);
-    const { page } = journey;
-    const matching = supportedWebsites.filter((entry) => entry.toLowerCase().includes('bbc'));
-    const other = supportedWebsites.find((entry) => !entry.toLowerCase().includes('bbc'))!;
-    assert.ok(matching.length > 0);
-    try {
+    await withJourney(getStack, async (journey, stack) => {
+      const { page } = journey;
+      const matching = supportedWebsites.filter((entry) => entry.toLowerCase().includes('bbc'));
+      const other = supportedWebsites.find((entry) => !entry.toLowerCase().includes('bbc'))!;
+      assert.ok(matching.length > 0);
       await openHome(page, stack.appUrl);
       const title = page.getByText('Supported Websites', { exact: true });
       const search = page.getByPlaceholder('Search website...');
@@ -179,32 +169,29 @@ describe('home screen', () => {
       await expectCount(entry(other), 0, `the entry "${other}"`);
       assert.deepEqual(journey.alerts, [], 'the dialog opens no address and raises no alert');
       assert.deepEqual(journey.pageErrors, []);
-    } finally {
-      await journey.close();
-    }
+    });
   });
 
   it('opens the sites dialog with the whole catalogue when its code comes late, and says so when it cannot come', async () => {
-    const journey = await startJourney(stack);
-    const { page } = journey;
-    // The scripts the page itself names run the first screen; any other script is code the
-    // screen fetches later, when idle or when a dialog is wanted. Those fail, then are held.
-    const pageText = await (await fetch(`${stack.appUrl}/`)).text();
-    let later: 'fail' | 'hold' = 'fail';
-    let held = 0;
-    let release!: () => void;
-    const released = new Promise<void>((done) => (release = done));
-    await page.route(/\/_expo\/static\/js\/.*\.js$/, async (route) => {
-      if (pageText.includes(new URL(route.request().url()).pathname)) return route.continue();
-      if (later === 'fail') return route.abort('connectionrefused');
-      held++;
-      await released;
-      await route.continue();
-    });
-    const title = page.getByText('Supported Websites', { exact: true });
-    const moreMedia = page.getByRole('button', { name: 'More Media', exact: true });
-    const entry = (text: string) => page.getByText(text, { exact: true });
-    try {
+    await withJourney(getStack, async (journey, stack) => {
+      const { page } = journey;
+      // The scripts the page itself names run the first screen; any other script is code the
+      // screen fetches later, when idle or when a dialog is wanted. Those fail, then are held.
+      const pageText = await (await fetch(`${stack.appUrl}/`)).text();
+      let later: 'fail' | 'hold' = 'fail';
+      let held = 0;
+      let release!: () => void;
+      const released = new Promise<void>((done) => (release = done));
+      await page.route(/\/_expo\/static\/js\/.*\.js$/, async (route) => {
+        if (pageText.includes(new URL(route.request().url()).pathname)) return route.continue();
+        if (later === 'fail') return route.abort('connectionrefused');
+        held++;
+        await released;
+        await route.continue();
+      });
+      const title = page.getByText('Supported Websites', { exact: true });
+      const moreMedia = page.getByRole('button', { name: 'More Media', exact: true });
+      const entry = (text: string) => page.getByText(text, { exact: true });
       await openHome(page, stack.appUrl);
       await moreMedia.click();
       assert.equal(await journey.nextAlert(), DIALOGS_LOAD_FAILED);
@@ -222,16 +209,12 @@ describe('home screen', () => {
       await entry(last).waitFor();
       assert.deepEqual(journey.alerts, [DIALOGS_LOAD_FAILED], 'one alert, for the failed load');
       assert.deepEqual(journey.pageErrors, []);
-    } finally {
-      await journey.close();
-    }
+    });
   });
 
   it("shows the What's New dialog in both themes and closes it", async () => {
-    const journey = await startJourney(stack);
-    const { page } = journey;
-    try {
-      await openHome(page, stack.appUrl);
+    await withJourney(getStack, { home: true }, async (journey, stack) => {
+      const { page } = journey;
       const heading = page.getByText("What's New", { exact: true });
       const howTo = page.getByText('How to Use Fetchora', { exact: true });
 
@@ -258,8 +241,6 @@ describe('home screen', () => {
       await waitUntilStill(page.getByText('Supported Websites', { exact: true }));
       await journey.screenshot('4-sites-dialog-light');
       assert.deepEqual(journey.pageErrors, []);
-    } finally {
-      await journey.close();
-    }
+    });
   });
 });

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -11,7 +11,8 @@ import { FEED_DATA_DIR } from '@/server/feed';
 
 import { downloadButton, openAddress } from './support/app';
 import { expectCount, expectEventually, expectValue, expectVisible } from './support/expect';
-import { eventually, type Stack, startJourney, startStack } from './support/harness';
+import { eventually } from './support/harness';
+import { useStack, withJourney } from './support/lifetimes';
 
 const feedData = JSON.parse(readFileSync(join(FEED_DATA_DIR, 'feed.json'), 'utf8')) as Record<
   'posts' | 'reels',
@@ -34,23 +35,15 @@ async function headerTransform(
 }
 
 describe('screens reached by address', () => {
-  let stack: Stack;
-
-  before(async () => {
-    stack = await startStack({ feed: true });
-  });
-  after(async () => {
-    await stack?.close();
-  });
+  const getStack = useStack({ feed: true });
 
   for (const [feed, address] of [
     ['posts', '/posts'],
     ['reels', '/reels'],
   ] as const) {
     it(`shows every ${feed} item of the feed server with its picture`, async () => {
-      const journey = await startJourney(stack);
-      const { page } = journey;
-      try {
+      await withJourney(getStack, async (journey, stack) => {
+        const { page } = journey;
         const titles = feedData[feed].map((item) => item.title);
         await openAddress(
           page,
@@ -73,16 +66,13 @@ describe('screens reached by address', () => {
         );
         await journey.screenshot(`6-feed-${feed}`);
         assert.deepEqual(journey.pageErrors, []);
-      } finally {
-        await journey.close();
-      }
+      });
     });
   }
 
   it('opens the explore sections one by one and moves its header with the scroll', async () => {
-    const journey = await startJourney(stack);
-    const { page } = journey;
-    try {
+    await withJourney(getStack, async (journey, stack) => {
+      const { page } = journey;
       const routing = page.getByRole('button', { name: 'File-based routing', exact: true });
       const images = page.getByRole('button', { name: 'Images', exact: true });
       await openAddress(page, `${stack.appUrl}/explore`, routing);
@@ -134,15 +124,12 @@ describe('screens reached by address', () => {
         0,
       );
       assert.deepEqual(journey.pageErrors, []);
-    } finally {
-      await journey.close();
-    }
+    });
   });
 
   it('answers an unknown address with "Oops!" and leads back home', async () => {
-    const journey = await startJourney(stack);
-    const { page } = journey;
-    try {
+    await withJourney(getStack, async (journey, stack) => {
+      const { page } = journey;
       const link = page.getByText('Go to home screen!', { exact: true });
       await openAddress(page, `${stack.appUrl}/no/such/screen`, link);
       await page.getByText('This screen does not exist.', { exact: true }).waitFor();
@@ -158,8 +145,6 @@ describe('screens reached by address', () => {
       await downloadButton(page).waitFor();
       await expectValue('the address after leaving', async () => new URL(page.url()).pathname, '/');
       assert.deepEqual(journey.pageErrors, []);
-    } finally {
-      await journey.close();
-    }
+    });
   });
 });

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -10,13 +10,8 @@ import { PLAY_STORE_URL, SHARE_MESSAGE } from '@/constants/storeListing';
 
 import { openHome } from './support/app';
 import { expectEnabled, expectInputValue, expectValue, expectVisible } from './support/expect';
-import {
-  type Journey,
-  type Stack,
-  startJourney,
-  startStack,
-  waitUntilStill,
-} from './support/harness';
+import { type Journey, waitUntilStill } from './support/harness';
+import { useStack, withJourney } from './support/lifetimes';
 
 interface StoredSuggestion {
   subject: string;
@@ -61,19 +56,11 @@ async function fillForm(journey: Journey, subject: string, description: string) 
 }
 
 describe('suggestions', () => {
-  let stack: Stack;
-
-  before(async () => {
-    stack = await startStack();
-  });
-  after(async () => {
-    await stack?.close();
-  });
+  const getStack = useStack();
 
   it('sends a suggestion as typed, thanks the user and stores it in the backend', async () => {
-    const journey = await startJourney(stack);
-    const { page } = journey;
-    try {
+    await withJourney(getStack, async (journey, stack) => {
+      const { page } = journey;
       await openSuggestionForm(page, stack.appUrl);
       await journey.screenshot('5-suggestion-form-dark');
       const submit = await fillForm(
@@ -109,15 +96,12 @@ describe('suggestions', () => {
         'the description of a new form',
       );
       assert.deepEqual(journey.pageErrors, []);
-    } finally {
-      await journey.close();
-    }
+    });
   });
 
   it('opens the store listing in a new tab and, without a share sheet, copies the share message', async () => {
-    const journey = await startJourney(stack);
-    const { page, context } = journey;
-    try {
+    await withJourney(getStack, async (journey, stack) => {
+      const { page, context } = journey;
       // The store is outside this machine's closed network; a stand-in page answers for it.
       await context.route('https://play.google.com/**', (route) =>
         route.fulfill({ contentType: 'text/html', body: '<title>Store</title>' }),
@@ -154,15 +138,12 @@ describe('suggestions', () => {
       );
       assert.deepEqual(journey.alerts, ['Message copied: paste it to a friend.']);
       assert.deepEqual(journey.pageErrors, []);
-    } finally {
-      await journey.close();
-    }
+    });
   });
 
   it('keeps the texts and says the device is offline when the backend cannot be reached', async () => {
-    const journey = await startJourney(stack);
-    const { page } = journey;
-    try {
+    await withJourney(getStack, async (journey, stack) => {
+      const { page } = journey;
       const before = storedSuggestions(stack.dataDir).length;
       await page.route(`${stack.backendUrl}/suggestions`, (route) =>
         route.abort('connectionrefused'),
@@ -187,8 +168,6 @@ describe('suggestions', () => {
       );
       assert.equal(storedSuggestions(stack.dataDir).length, before);
       assert.deepEqual(journey.pageErrors, []);
-    } finally {
-      await journey.close();
-    }
+    });
   });
 });
