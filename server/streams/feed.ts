@@ -108,7 +108,7 @@ function pour(
       const part = chunk.length > left ? chunk.subarray(0, left) : chunk;
       left -= part.length;
       if (!context.take(part.length)) {
-        settle(new FetchFailure('its pieces together are larger than a video may be'));
+        settle(new FetchFailure('its parts together are larger than a video may be'));
         return false;
       }
       const room = pipe.write(part);

@@ -10,7 +10,7 @@ import type { Readable, Writable } from 'node:stream';
 
 /** What the user reads when a video served in pieces reaches a server without FFmpeg. */
 export const FFMPEG_MISSING =
-  'Saving this video needs FFmpeg, which this server does not have: it streams in pieces (HLS or DASH) that only FFmpeg joins into one file.';
+  'Saving this video needs FFmpeg, which this server does not have: it is served in pieces (HLS or DASH) or as a picture and a sound file apart, which only FFmpeg joins into one file.';
 
 function isProgram(file: string): boolean {
   try {
