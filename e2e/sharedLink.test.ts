@@ -2,12 +2,13 @@
 // the home screen with the share in its address, and the app saves the link as a link shared on
 // Android is saved (no press), once: the address loses the share, so a reload saves nothing.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { downloadButton, expectGalleryRecords, expectRows } from './support/app';
 import { expectValue } from './support/expect';
 import { SAVED_PHOTO_NAME, SAVED_VIDEO_NAME } from './support/fixtureSite';
-import { type Stack, startJourney, startStack, waitUntilInteractive } from './support/harness';
+import { waitUntilInteractive } from './support/harness';
+import { useStack, withJourney } from './support/lifetimes';
 
 const SAVED = [
   { filename: SAVED_VIDEO_NAME, mediaType: 'video', album: 'Fetchora' },
@@ -15,14 +16,7 @@ const SAVED = [
 ];
 
 describe('a link shared to the web app', () => {
-  let stack: Stack;
-
-  before(async () => {
-    stack = await startStack({ fixture: true });
-  });
-  after(async () => {
-    await stack?.close();
-  });
+  const getStack = useStack({ fixture: true });
 
   const shares: [string, (post: string) => Record<string, string>][] = [
     ['as the link', (post) => ({ url: post })],
@@ -34,9 +28,8 @@ describe('a link shared to the web app', () => {
   ];
   for (const [how, share] of shares) {
     it(`saves a link shared ${how}, once`, async () => {
-      const journey = await startJourney(stack, { clipboard: false });
-      const { page } = journey;
-      try {
+      await withJourney(getStack, { clipboard: false }, async (journey, stack) => {
+        const { page } = journey;
         const query = new URLSearchParams(share(stack.fixture!.postUrl));
         await page.goto(`${stack.appUrl}/?${query}`);
         assert.equal(await journey.nextAlert(), 'Saved 2 file(s) to Photos!');
@@ -55,16 +48,13 @@ describe('a link shared to the web app', () => {
         await expectGalleryRecords(page, SAVED);
         assert.deepEqual(journey.alerts, ['Saved 2 file(s) to Photos!']);
         assert.deepEqual(journey.pageErrors, []);
-      } finally {
-        await journey.close();
-      }
+      });
     });
   }
 
   it('says so when what was shared holds no link, as on Android', async () => {
-    const journey = await startJourney(stack, { clipboard: false });
-    const { page } = journey;
-    try {
+    await withJourney(getStack, { clipboard: false }, async (journey, stack) => {
+      const { page } = journey;
       await page.goto(`${stack.appUrl}/?${new URLSearchParams({ text: 'I love this video' })}`);
       assert.equal(await journey.nextAlert(), 'Please copy a valid URL to download.');
       await expectGalleryRecords(page, []);
@@ -73,8 +63,6 @@ describe('a link shared to the web app', () => {
         async () => page.url(),
         `${stack.appUrl}/`,
       );
-    } finally {
-      await journey.close();
-    }
+    });
   });
 });

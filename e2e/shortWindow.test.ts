@@ -1,13 +1,13 @@
 // A phone turned sideways (915 × 412) or a short browser window: the home screen does not fit,
 // so it scrolls, and every part of it can be brought into view.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Locator } from 'playwright-core';
 
 import { downloadButton, openHome } from './support/app';
 import { expectEventually } from './support/expect';
-import { type Stack, startJourney, startStack } from './support/harness';
+import { useStack, withJourney } from './support/lifetimes';
 
 const LANDSCAPE = { width: 915, height: 412 };
 
@@ -33,19 +33,11 @@ function shownPart(target: Locator): Promise<{ shown: number; onTop: boolean }> 
 }
 
 describe('the home screen in a short window', () => {
-  let stack: Stack;
-
-  before(async () => {
-    stack = await startStack();
-  });
-  after(async () => {
-    await stack?.close();
-  });
+  const getStack = useStack();
 
   it('scrolls to the Photos row at 915 × 412', async () => {
-    const journey = await startJourney(stack);
-    const { page } = journey;
-    try {
+    await withJourney(getStack, async (journey, stack) => {
+      const { page } = journey;
       await page.setViewportSize(LANDSCAPE);
       await openHome(page, stack.appUrl);
       const photos = page.getByRole('list', { name: 'Photos', exact: true });
@@ -79,8 +71,6 @@ describe('the home screen in a short window', () => {
         ({ shown, onTop }) => shown === 1 && onTop,
       );
       assert.deepEqual(journey.pageErrors, []);
-    } finally {
-      await journey.close();
-    }
+    });
   });
 });

@@ -2,14 +2,15 @@
 // screen and in every dialog. react-native-web ignores hitSlop, so in the browser a control's own
 // box is its touch area: what is measured here is what a tap can hit.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { copyToClipboard, downloadButton, expectRows, openAddress, openHome } from './support/app';
 import { expectCount, expectValue } from './support/expect';
 import { SAVED_PHOTO_NAME, SAVED_VIDEO_NAME } from './support/fixtureSite';
-import { type Stack, startJourney, startStack, waitUntilStill } from './support/harness';
+import { waitUntilStill } from './support/harness';
+import { useStack, withJourney } from './support/lifetimes';
 
 const MIN_TOUCH = 48;
 
@@ -89,20 +90,11 @@ async function checkTouchSizes(page: Page, where: string, expected: string[]): P
 }
 
 describe('touch sizes', () => {
-  let stack: Stack;
-
-  before(async () => {
-    stack = await startStack({ feed: true, fixture: true });
-  });
-  after(async () => {
-    await stack?.close();
-  });
+  const getStack = useStack({ feed: true, fixture: true });
 
   it('gives every control of every screen and dialog a 48 × 48 touch area', async () => {
-    const journey = await startJourney(stack);
-    const { page } = journey;
-    try {
-      await openHome(page, stack.appUrl);
+    await withJourney(getStack, { home: true }, async (journey, stack) => {
+      const { page } = journey;
       await checkTouchSizes(page, 'home', [
         "What's New",
         'Switch to light theme',
@@ -212,8 +204,6 @@ describe('touch sizes', () => {
       }
 
       assert.deepEqual(journey.pageErrors, []);
-    } finally {
-      await journey.close();
-    }
+    });
   });
 });

@@ -1,20 +1,15 @@
 // The app open in two tabs of one browser: what one tab saves or deletes shows in the other's
 // rows without a reload, the video's still included.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { copyToClipboard, downloadButton, expectRows, openHome } from './support/app';
 import { expectValue } from './support/expect';
 import { SAVED_PHOTO_NAME, SAVED_VIDEO_NAME } from './support/fixtureSite';
-import {
-  followMessages,
-  type Stack,
-  startJourney,
-  startStack,
-  waitUntilStill,
-} from './support/harness';
+import { followMessages, waitUntilStill } from './support/harness';
+import { useStack, withJourney } from './support/lifetimes';
 
 type Marked = { sameDocument?: boolean };
 
@@ -28,24 +23,16 @@ const drawnPictures = (page: Page) =>
   );
 
 describe('two tabs', () => {
-  let stack: Stack;
-
-  before(async () => {
-    stack = await startStack({ fixture: true });
-  });
-  after(async () => {
-    await stack?.close();
-  });
+  const getStack = useStack({ fixture: true });
 
   it("shows one tab's save and the other's delete in both, without a reload", async () => {
-    const journey = await startJourney(stack);
-    const { page: saving, context } = journey;
-    const other = await context.newPage();
-    const otherErrors: Error[] = [];
-    other.on('pageerror', (error) => otherErrors.push(error));
-    // The other tab's one dialog is the question of its delete, answered "Delete".
-    const otherMessages = await followMessages(other);
-    try {
+    await withJourney(getStack, async (journey, stack) => {
+      const { page: saving, context } = journey;
+      const other = await context.newPage();
+      const otherErrors: Error[] = [];
+      other.on('pageerror', (error) => otherErrors.push(error));
+      // The other tab's one dialog is the question of its delete, answered "Delete".
+      const otherMessages = await followMessages(other);
       await openHome(saving, stack.appUrl);
       await openHome(other, stack.appUrl);
       await other.getByText('No videos saved yet', { exact: true }).waitFor();
@@ -76,8 +63,6 @@ describe('two tabs', () => {
       await saving.getByText('No photos saved yet', { exact: true }).waitFor();
       assert.deepEqual(journey.pageErrors, []);
       assert.deepEqual(otherErrors, []);
-    } finally {
-      await journey.close();
-    }
+    });
   });
 });

@@ -1,26 +1,19 @@
 // Addresses that name no screen, the router's development page of every route among them: the
 // export answers the app's not-found page with a 404, and the app, once running, draws it too.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { expectValue } from './support/expect';
-import { type Stack, startJourney, startStack, waitUntilInteractive } from './support/harness';
+import { waitUntilInteractive } from './support/harness';
+import { useStack, withJourney } from './support/lifetimes';
 
 describe('unknown addresses', () => {
-  let stack: Stack;
-
-  before(async () => {
-    stack = await startStack();
-  });
-  after(async () => {
-    await stack?.close();
-  });
+  const getStack = useStack();
 
   for (const path of ['/_sitemap', '/nowhere']) {
     it(`answers ${path} with the not-found screen`, async () => {
-      const journey = await startJourney(stack);
-      const { page } = journey;
-      try {
+      await withJourney(getStack, async (journey, stack) => {
+        const { page } = journey;
         const response = await page.goto(`${stack.appUrl}${path}`);
         assert.equal(response?.status(), 404);
         const home = page.getByRole('link', { name: 'Go to home screen!' });
@@ -36,9 +29,7 @@ describe('unknown addresses', () => {
         await page.getByRole('button', { name: 'Paste URL & Download', exact: true }).waitFor();
         assert.equal(new URL(page.url()).pathname, '/');
         assert.deepEqual(journey.pageErrors, []);
-      } finally {
-        await journey.close();
-      }
+      });
     });
   }
 });

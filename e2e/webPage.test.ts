@@ -1,37 +1,30 @@
 // The web page itself: its title and favicon, the SpaceMono font carried inside the page, and
 // the app's scripts taking over the page that the export already drew.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { MONO_SAMPLE_TEXT } from '@/constants/fontSample';
 
 import { downloadButton, openAddress, openHome } from './support/app';
-import { eventually, type Stack, startJourney, startStack } from './support/harness';
+import { eventually } from './support/harness';
+import { useStack, withJourney } from './support/lifetimes';
 
 describe('the web page', () => {
-  let stack: Stack;
-
-  before(async () => {
-    stack = await startStack();
-  });
-  after(async () => {
-    await stack?.close();
-  });
+  const getStack = useStack();
 
   it('is titled Fetchora, has a favicon, and fetches no font file', async () => {
-    const journey = await startJourney(stack);
-    const { page } = journey;
-    const fonts: string[] = [];
-    const missing: string[] = [];
-    page.on('request', (request) => {
-      if (request.resourceType() === 'font' && !request.url().startsWith('data:')) {
-        fonts.push(request.url());
-      }
-    });
-    page.on('response', (response) => {
-      if (response.status() >= 400) missing.push(`${response.status()} ${response.url()}`);
-    });
-    try {
+    await withJourney(getStack, async (journey, stack) => {
+      const { page } = journey;
+      const fonts: string[] = [];
+      const missing: string[] = [];
+      page.on('request', (request) => {
+        if (request.resourceType() === 'font' && !request.url().startsWith('data:')) {
+          fonts.push(request.url());
+        }
+      });
+      page.on('response', (response) => {
+        if (response.status() >= 400) missing.push(`${response.status()} ${response.url()}`);
+      });
       await openHome(page, stack.appUrl);
       assert.equal(await page.title(), 'Fetchora');
 
@@ -50,15 +43,12 @@ describe('the web page', () => {
       assert.deepEqual(fonts, [], 'no font file is fetched');
       assert.deepEqual(missing, [], 'nothing the page asks for is missing');
       assert.deepEqual(journey.pageErrors, []);
-    } finally {
-      await journey.close();
-    }
+    });
   });
 
   it('draws the page before any of its scripts run, and the scripts then take it over', async () => {
-    const journey = await startJourney(stack);
-    const { page } = journey;
-    try {
+    await withJourney(getStack, async (journey, stack) => {
+      const { page } = journey;
       // Notes, before the page's own code, whether the screen was painted before the first
       // script of the app ran.
       await page.addInitScript(() => {
@@ -84,21 +74,21 @@ describe('the web page', () => {
       assert.equal(order.paintedFirst, true, 'the first paint came before the first script');
       await downloadButton(page).waitFor();
       assert.deepEqual(journey.pageErrors, []);
-    } finally {
-      await journey.close();
-    }
+    });
   });
 
   it('draws every character of the guide screen sample in SpaceMono', async () => {
-    const journey = await startJourney(stack);
-    const { page } = journey;
-    try {
+    await withJourney(getStack, async (journey, stack) => {
+      const { page } = journey;
       const fontsSection = page.getByRole('button', { name: 'Custom fonts', exact: true });
       await openAddress(page, `${stack.appUrl}/explore`, fontsSection);
       await fontsSection.click();
       const sample = page.getByText(MONO_SAMPLE_TEXT, { exact: true });
       await sample.waitFor();
-      assert.match(await sample.evaluate((element) => getComputedStyle(element).fontFamily), /SpaceMono/);
+      assert.match(
+        await sample.evaluate((element) => getComputedStyle(element).fontFamily),
+        /SpaceMono/,
+      );
 
       // SpaceMono gives every character the same width; a character the page's copy of the
       // font lacks is drawn in another font, at another width.
@@ -119,8 +109,6 @@ describe('the web page', () => {
       // The check can tell: outside the sample, the fallback font's widths differ.
       assert.notEqual(widths.notInSample, null);
       assert.deepEqual(journey.pageErrors, []);
-    } finally {
-      await journey.close();
-    }
+    });
   });
 });
