@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -13,7 +13,8 @@ import { copyToClipboard, downloadButton, expectRows, openHome } from './support
 import { newTestContext } from './support/chromium';
 import { expectCount, expectEnabled, expectValue, expectVisible } from './support/expect';
 import { SAVED_PHOTO_NAME, SAVED_VIDEO_NAME } from './support/fixtureSite';
-import { RESULTS_DIR, type Stack, startStack, waitUntilStill } from './support/harness';
+import { RESULTS_DIR, waitUntilStill } from './support/harness';
+import { useStack } from './support/lifetimes';
 
 const dialog = (page: Page) => page.getByRole('alertdialog');
 
@@ -34,17 +35,10 @@ const noteText = (page: Page) =>
   page.getByRole('status').evaluate((region) => region.textContent ?? '');
 
 describe("the app's own messages in the browser", () => {
-  let stack: Stack;
-
-  before(async () => {
-    stack = await startStack({ fixture: true });
-  });
-  after(async () => {
-    await stack?.close();
-  });
+  const getStack = useStack({ fixture: true });
 
   async function openPage(): Promise<{ page: Page; close(): Promise<void>; errors: Error[] }> {
-    const context = await newTestContext(stack.browser, {
+    const context = await newTestContext(getStack().browser, {
       viewport: { width: 412, height: 915 },
       permissions: ['clipboard-read', 'clipboard-write'],
     });
@@ -56,7 +50,7 @@ describe("the app's own messages in the browser", () => {
       errors.push(new Error(`the browser's ${shown.type()}: ${shown.message()}`));
       void shown.dismiss();
     });
-    await openHome(page, stack.appUrl);
+    await openHome(page, getStack().appUrl);
     return { page, errors, close: () => context.close() };
   }
 
@@ -86,12 +80,12 @@ describe("the app's own messages in the browser", () => {
       // A failure's "Try again": Escape dismisses it and tries nothing.
       let posts = 0;
       let offline = true;
-      await page.route(`${stack.backendUrl}/download`, (route) => {
+      await page.route(`${getStack().backendUrl}/download`, (route) => {
         if (route.request().method() !== 'POST') return route.fallback();
         posts += 1;
         return offline ? route.abort('internetdisconnected') : route.fallback();
       });
-      await copyToClipboard(page, stack.fixture!.postUrl);
+      await copyToClipboard(page, getStack().fixture!.postUrl);
       await downloadButton(page).click();
       const failure = page.getByRole('alertdialog', {
         name: 'Error: You are offline.',
@@ -130,7 +124,7 @@ describe("the app's own messages in the browser", () => {
   it('tells a success in a note that blocks nothing, opens the saved item and goes by itself', async () => {
     const { page, errors, close } = await openPage();
     try {
-      await copyToClipboard(page, stack.fixture!.postUrl);
+      await copyToClipboard(page, getStack().fixture!.postUrl);
       await downloadButton(page).click();
       await expectValue('the note', () => noteText(page), 'Saved 2 file(s) to Photos!');
       const open = page.getByRole('button', { name: 'Open', exact: true });
@@ -149,7 +143,7 @@ describe("the app's own messages in the browser", () => {
       await expectCount(viewer, 0, 'the viewer');
 
       // Another save: its note goes by itself.
-      await copyToClipboard(page, stack.fixture!.postUrl);
+      await copyToClipboard(page, getStack().fixture!.postUrl);
       await downloadButton(page).click();
       await expectValue('the second note', () => noteText(page), 'Saved 2 file(s) to Photos!');
       await expectValue('the note, gone by itself', () => noteText(page), '');
@@ -163,7 +157,7 @@ describe("the app's own messages in the browser", () => {
   it('asks before a delete in a dialog over the viewer, with the focus on Cancel and Escape keeping the item', async () => {
     const { page, errors, close } = await openPage();
     try {
-      await copyToClipboard(page, stack.fixture!.postUrl);
+      await copyToClipboard(page, getStack().fixture!.postUrl);
       await downloadButton(page).click();
       await expectRows(page, 'Photos', [SAVED_PHOTO_NAME]);
       await page.getByRole('button', { name: SAVED_PHOTO_NAME, exact: true }).click();
