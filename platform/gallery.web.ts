@@ -103,10 +103,10 @@ export async function saveToAlbum(localUri: string, albumName: string): Promise<
     filed = await file();
   } catch (failure) {
     // The next file downloads while this one is filed, and may hold the last of the site's
-    // storage for a moment: a download that fails gives its part back, and may have done so
-    // before this failure is heard. The records are a few hundred bytes, so they are tried once
-    // more when no download runs; if the room is still not there, that failure is the one told.
-    if (!isStorageFull(failure)) throw failure;
+    // storage for a moment: a download that fails gives its part back. The records are a few
+    // hundred bytes, so they are tried once more when no download runs; if the room is still
+    // not there, that failure is the one told.
+    if (!isStorageFull(failure) || !downloadsRunning()) throw failure;
     await downloadsIdle();
     filed = await file();
   }
