@@ -263,6 +263,7 @@ async function download(
     // Sized up front when the length is known: the file then never grows write by write, and a
     // file that cannot fit fails here, before any of it is fetched. A body that comes up short
     // fails below, and the file goes with it.
+    await filingsDone();
     try {
       access.truncate(expectedBytes ?? 0);
     } catch (failure) {
@@ -339,9 +340,22 @@ async function download(
 }
 
 /** Files a stored file into the gallery; answers with the new keys or the failure, named. */
+/**
+ * The filings under way. The next file's download runs beside a filing, but takes room on the
+ * disk only once they have written their records: a download that fills the site's storage then
+ * never makes the file before it fail to be filed.
+ */
+const filingsUnderWay = new Set<Promise<unknown>>();
+
+async function filingsDone(): Promise<void> {
+  while (filingsUnderWay.size > 0) await Promise.allSettled([...filingsUnderWay]);
+}
+
 async function file({ id, record, albumName }: FilingRequest): Promise<void> {
+  const filing = fileAsset(record, albumName);
+  filingsUnderWay.add(filing);
   try {
-    const { asset, album } = await fileAsset(record, albumName);
+    const { asset, album } = await filing;
     // The gallery points at the file from here on: it is no leftover for any tab to remove.
     releaseLock(record.handle?.name);
     scope.postMessage({ kind: 'filed', id, asset, album });
@@ -353,6 +367,7 @@ async function file({ id, record, albumName }: FilingRequest): Promise<void> {
       message: failure instanceof Error ? failure.message : String(failure),
     });
   }
+  filingsUnderWay.delete(filing);
 }
 
 /** Removes a stored file that the page will not file, then lets go of its lock. */
