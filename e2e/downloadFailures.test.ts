@@ -21,6 +21,7 @@ import { LARGE_PHOTO_BYTES, SAVED_PHOTO_NAME, SAVED_VIDEO_NAME } from './support
 import { type Journey, type Stack, startJourney, startStack } from './support/harness';
 import { useStack, withJourney } from './support/lifetimes';
 import { recordedDownloads, storedDownloads } from './support/privateFiles';
+import { leaveStorageRoom } from './support/storageRoom';
 
 const UNREACHABLE = withRetryOffer('Error: The Fetchora service cannot be reached right now.');
 
@@ -105,16 +106,7 @@ describe('a post whose second file fails', () => {
       post: 'large',
       alert: withRetryOffer('Error: There is not enough storage space left for the file.'),
       // Room for the video and the gallery's records, far from room for the photo.
-      arrange: async ({ context, page }) => {
-        const devtools = await context.newCDPSession(page);
-        await devtools.send('Storage.overrideQuotaForOrigin', {
-          origin: stack.appUrl,
-          quotaSize: LARGE_PHOTO_BYTES / 4,
-        });
-        return async () => {
-          await devtools.send('Storage.overrideQuotaForOrigin', { origin: stack.appUrl });
-        };
-      },
+      arrange: (journey) => leaveStorageRoom(journey, stack.appUrl, LARGE_PHOTO_BYTES / 4),
     },
   ];
 
@@ -324,16 +316,7 @@ describe('a linked file that fails on its way into the browser', () => {
       what: "the browser's storage runs out while it is written",
       file: 'large',
       alert: withRetryOffer('Error: There is not enough storage space left for the file.'),
-      arrange: async ({ context, page }) => {
-        const devtools = await context.newCDPSession(page);
-        await devtools.send('Storage.overrideQuotaForOrigin', {
-          origin: stack.appUrl,
-          quotaSize: LARGE_PHOTO_BYTES / 4,
-        });
-        return async () => {
-          await devtools.send('Storage.overrideQuotaForOrigin', { origin: stack.appUrl });
-        };
-      },
+      arrange: (journey) => leaveStorageRoom(journey, stack.appUrl, LARGE_PHOTO_BYTES / 4),
     },
   ];
 
