@@ -1,6 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { ANDROID_PACKAGE, TEST_AD_IDS } from './constants/appIdentity.ts';
+import { ANDROID_PACKAGE, TEST_AD_IDS } from './config/appIdentity.ts';
 
 const env = (name: string, fallback: string): string => {
   const value = process.env[name];

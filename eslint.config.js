@@ -4,14 +4,14 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 const simpleImportSort = require('eslint-plugin-simple-import-sort');
 
-// The layers, from the bottom: device services, theme, data and fixed values; the backend
-// protocol; the flows; the reusable elements; the screens; the route files. A module imports
-// only from its own layer and the ones below it, and a route file only renders a screen.
-const BOTTOM = ['./platform', './theme', './data', './constants'];
-const PROTOCOL = ['./services'];
-const FLOWS = ['./media', './settings', './feeds'];
-const ELEMENTS = ['./components'];
-const SCREENS = ['./screens'];
+// The layers, from the bottom: device services, the theme and the app's fixed settings; the
+// backend client; the shared elements; the app's jobs, each in a folder of its own; the route
+// files. A module imports only from its own layer and the ones below it, and a route file only
+// renders a job's screen.
+const BOTTOM = ['./platform', './theme', './config'];
+const API = ['./api'];
+const UI = ['./ui'];
+const FEATURES = ['./features'];
 const ROUTES = ['./app'];
 
 const layer = (target, above, what) => ({
@@ -23,18 +23,17 @@ const layer = (target, above, what) => ({
 const LAYER_ZONES = [
   layer(
     BOTTOM,
-    [...PROTOCOL, ...FLOWS, ...ELEMENTS, ...SCREENS, ...ROUTES],
-    'A device service, the theme, data or a fixed value',
+    [...API, ...UI, ...FEATURES, ...ROUTES],
+    'A device service, the theme or a fixed setting',
   ),
-  layer(PROTOCOL, [...FLOWS, ...ELEMENTS, ...SCREENS, ...ROUTES], 'The backend protocol'),
-  layer(FLOWS, [...ELEMENTS, ...SCREENS, ...ROUTES], 'A flow'),
-  layer(ELEMENTS, [...SCREENS, ...ROUTES], 'A reusable element'),
-  layer(SCREENS, ROUTES, 'A screen'),
+  layer(API, [...UI, ...FEATURES, ...ROUTES], 'The backend client'),
+  layer(UI, [...FEATURES, ...ROUTES], 'A shared element'),
+  layer(FEATURES, ROUTES, "A job's module"),
   {
     target: ROUTES,
     from: '.',
-    except: ['./screens', './node_modules'],
-    message: 'A route file only renders a screen: move the rest into screens/.',
+    except: ['./features', './node_modules'],
+    message: "A route file only renders a job's screen: move the rest into features/.",
   },
 ];
 
@@ -42,7 +41,15 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['node_modules/**', '.toolchain/**', 'dist/**', 'android/**', 'ios/**', '.expo/**', 'test-results/**'],
+    ignores: [
+      'node_modules/**',
+      '.toolchain/**',
+      'dist/**',
+      'android/**',
+      'ios/**',
+      '.expo/**',
+      'test-results/**',
+    ],
   },
   {
     plugins: { 'simple-import-sort': simpleImportSort },

@@ -1,1 +1,1 @@
-export { default } from '@/screens/WebDocument';
+export { default } from '@/features/web-page/WebDocument';

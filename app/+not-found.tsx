@@ -1,1 +1,1 @@
-export { default } from '@/screens/NotFoundScreen';
+export { default } from '@/features/navigation/NotFoundScreen';

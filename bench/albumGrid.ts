@@ -26,8 +26,8 @@ const PAGE_ENTRY = `
   import { useState } from 'react';
   import { createRoot } from 'react-dom/client';
   import { View } from 'react-native';
-  import { AlbumGrid } from '@/components/AlbumGrid';
-  import { useAlbumGrid } from '@/media/useAlbumGrid';
+  import { AlbumGrid } from '@/features/saved-media/AlbumGrid';
+  import { useAlbumGrid } from '@/features/saved-media/useAlbumGrid';
   import { keepDownloadedFile } from '@/platform/downloadCache.web';
   import { gallery } from '@/platform/gallery.web';
   import { ThemeProvider } from '@/theme/ThemeProvider';

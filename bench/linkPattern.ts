@@ -2,7 +2,7 @@
 // word characters and dots with one bad character at the very end, so that the whole text has
 // to be read before the answer is no. A linear check takes ten times as long on ten times the
 // text, and refuses a megabyte well within one frame of the screen.
-import { isDownloadableLink } from '@/media/linkPattern';
+import { isDownloadableLink } from '@/features/download/linkPattern';
 
 import { compareSync } from './support/measure';
 import { type BenchLine, report } from './support/results';

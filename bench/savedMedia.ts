@@ -23,7 +23,7 @@ const ROUNDS = 25;
 const PAGE_ENTRY = `
   import { keepDownloadedFile } from '@/platform/downloadCache.web';
   import { gallery } from '@/platform/gallery.web';
-  import { loadSavedMedia } from '@/media/savedMedia';
+  import { loadSavedMedia } from '@/features/saved-media/savedMedia';
 
   window.fetchoraBench = {
     // Saves \`count\` small photos into the Fetchora album through the gallery's own operations,

@@ -1,8 +1,8 @@
 // The sites dialog's filter for one keystroke over the whole catalogue, against the least any
 // search can do: one indexOf pass over the catalogue's lower-cased text, finding every place the
 // search text occurs. Both run for each prefix of a few words typed one key at a time.
-import { filterWebsites, lowerCaseEntries } from '@/data/siteSearch';
-import { supportedWebsites } from '@/data/supportedWebsites';
+import { filterWebsites, lowerCaseEntries } from '@/features/sites/siteSearch';
+import { supportedWebsites } from '@/features/sites/supportedWebsites';
 
 import { compareSync } from './support/measure';
 import { type BenchLine, report } from './support/results';

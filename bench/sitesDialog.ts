@@ -10,10 +10,10 @@
 // figure to steps of 16.7 ms.
 import type { CDPSession, Page } from 'playwright-core';
 
-import { filterWebsites } from '@/data/siteSearch';
-import { supportedWebsites } from '@/data/supportedWebsites';
 import { launchChromium, newTestContext } from '@/e2e/support/chromium';
 import { serveModulePage } from '@/e2e/support/moduleBundle';
+import { filterWebsites } from '@/features/sites/siteSearch';
+import { supportedWebsites } from '@/features/sites/supportedWebsites';
 
 import { median } from './support/measure';
 import { bundlePage } from './support/pageBundle';
@@ -25,8 +25,8 @@ const ROUNDS = 16;
 
 const PAGE_ENTRY = `
   import { createRoot } from 'react-dom/client';
-  import { SitesDialog } from '@/components/SitesDialog';
-  import { supportedWebsites } from '@/data/supportedWebsites';
+  import { SitesDialog } from '@/features/sites/SitesDialog';
+  import { supportedWebsites } from '@/features/sites/supportedWebsites';
 
   window.showSites = (entries) => {
     const root = document.createElement('div');

@@ -8,10 +8,10 @@ import { gzipSync } from 'node:zlib';
 
 import type { Browser } from 'playwright-core';
 
-import { supportedWebsites } from '@/data/supportedWebsites';
 import { launchChromium, newTestContext } from '@/e2e/support/chromium';
 import { BACKEND_URL } from '@/e2e/support/harness';
 import { ensureWebBuild } from '@/e2e/support/webBuild';
+import { supportedWebsites } from '@/features/sites/supportedWebsites';
 import { serveWeb } from '@/scripts/serve-web';
 
 import { ensureBareBuild } from './support/bareBuild';

@@ -8,8 +8,8 @@ import { describe, it } from 'node:test';
 
 import type { Locator, Page, Route } from 'playwright-core';
 
+import { GETTING_READY_LABEL } from '@/features/web-page/earlyPressLook';
 import { EARLY_PRESSES_MODULE, earlyPressesModule } from '@/scripts/make-early-presses';
-import { GETTING_READY_LABEL } from '@/web/earlyPressLook';
 
 import { copyToClipboard, downloadButton, expectGalleryRecords } from './support/app';
 import { expectValue, expectVisible } from './support/expect';

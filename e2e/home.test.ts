@@ -5,8 +5,8 @@ import { describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { supportedWebsites } from '@/data/supportedWebsites';
-import { DIALOGS_LOAD_FAILED } from '@/screens/homeTexts';
+import { DIALOGS_LOAD_FAILED } from '@/features/home/homeTexts';
+import { supportedWebsites } from '@/features/sites/supportedWebsites';
 import { Palette } from '@/theme/palette';
 
 import { openHome } from './support/app';

@@ -6,7 +6,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
-import { APPLE_TOUCH_ICON, WEB_APP_COLOUR, WEB_APP_MANIFEST } from '@/constants/webApp';
+import { APPLE_TOUCH_ICON, WEB_APP_COLOUR, WEB_APP_MANIFEST } from '@/features/web-page/webApp';
 import { serveWeb } from '@/scripts/serve-web';
 import { CACHE_PREFIX } from '@/scripts/web-app-files';
 

@@ -1,6 +1,6 @@
-// The web app's service worker (web/sw.js, completed by scripts/web-app-files.ts) on a small
-// export of its own: what it keeps and what it never keeps, which page answers which address
-// with no network, and how a new build takes the old one's place.
+// The web app's service worker (features/web-page/sw.js, completed by scripts/web-app-files.ts)
+// on a small export of its own: what it keeps and what it never keeps, which page answers which
+// address with no network, and how a new build takes the old one's place.
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';

@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { PLAY_STORE_URL, SHARE_MESSAGE } from '@/constants/storeListing';
+import { PLAY_STORE_URL, SHARE_MESSAGE } from '@/features/settings/storeListing';
 
 import { openHome } from './support/app';
 import { expectEnabled, expectInputValue, expectValue, expectVisible } from './support/expect';

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { MONO_SAMPLE_TEXT } from '@/constants/fontSample';
+import { MONO_SAMPLE_TEXT } from '@/features/explore/fontSample';
 
 import { downloadButton, openAddress, openHome } from './support/app';
 import { eventually } from './support/harness';

@@ -1,4 +1,4 @@
-import { TEST_AD_IDS } from '@/constants/appIdentity';
+import { TEST_AD_IDS } from '@/config/appIdentity';
 
 import { type ConsentAnswer, type ConsentSdk, createAdsGate, resolveAdUnitIds } from './ads';
 

@@ -2,7 +2,6 @@
  * The app's one door to the AdMob SDK. Native only: the web bundle takes
  * ads.web.ts instead, because the SDK's native views break the web build.
  */
-import Constants from 'expo-constants';
 import mobileAds, {
   AdEventType,
   AdsConsent,
@@ -11,7 +10,8 @@ import mobileAds, {
   InterstitialAd,
 } from 'react-native-google-mobile-ads';
 
-import { TEST_AD_IDS } from '@/constants/appIdentity';
+import { TEST_AD_IDS } from '@/config/appIdentity';
+import { buildExtra } from '@/config/buildSettings';
 
 import type { Ads, InterstitialAdObject } from './ads.types';
 
@@ -38,7 +38,7 @@ export function resolveAdUnitIds(extra: unknown): AdUnitIds {
   };
 }
 
-export const AD_UNIT_IDS: AdUnitIds = resolveAdUnitIds(Constants.expoConfig?.extra);
+export const AD_UNIT_IDS: AdUnitIds = resolveAdUnitIds(buildExtra());
 
 /** What the consent step reads from the SDK's consent information. */
 export interface ConsentAnswer {

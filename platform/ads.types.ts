@@ -1,7 +1,7 @@
 /**
  * What the ads module offers the placements on both sides: the AdMob SDK on the phone (ads.ts);
  * in the browser (ads.web.ts) no ad is ever allowed or loaded. The banner view itself is native
- * only, and so is its placement (components/BannerAdComponent.tsx has its own `.web` sibling).
+ * only, and so is its placement (features/ads/BannerAdComponent.tsx has its own `.web` sibling).
  */
 
 /** What the interstitial placement offers its owner; every member may be missing. */

@@ -1,5 +1,5 @@
 /**
- * The browser's messages, drawn by the app itself (components/AlertHost.web.tsx) rather than by
+ * The browser's messages, drawn by the app itself (ui/AlertHost.web.tsx) rather than by
  * the browser's `alert` and `confirm`: those block the page, cannot name their buttons and look
  * like no part of the app. A message is a dialog with the phone's buttons ("OK", and the
  * caller's action beside it); one that needs no answer is a note that goes by itself. This

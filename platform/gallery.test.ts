@@ -1,8 +1,8 @@
 import * as MediaLibrary from 'expo-media-library/legacy';
 
-import { ALBUM_NAME } from '@/media/album';
-import { downloadFromClipboard } from '@/media/downloadFlow';
-import { loadSavedMedia } from '@/media/savedMedia';
+import { downloadFromClipboard } from '@/features/download/downloadFlow';
+import { ALBUM_NAME } from '@/features/saved-media/album';
+import { loadSavedMedia } from '@/features/saved-media/savedMedia';
 import { createFakeDownloadServices } from '@/test/fakes/downloadServices';
 import { FakeFiles } from '@/test/fakes/files';
 

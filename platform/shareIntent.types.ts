@@ -1,5 +1,11 @@
 import type { FunctionComponent, ReactNode } from 'react';
 
+/**
+ * The names the installed web app's share target gives what is shared (`/?url=…&text=…&title=…`).
+ * Apps put the link in any of them, most often in the text, so all three are read.
+ */
+export const SHARE_PARAMS = { url: 'url', text: 'text', title: 'title' } as const;
+
 export interface SharedTextProviderProps {
   children: ReactNode;
   /** Runs once for each share that arrives. */

@@ -1,6 +1,6 @@
 /**
  * Links shared to the installed web app from another app's share sheet. The manifest's share
- * target (constants/webApp.ts) opens the home screen at `/?url=…&text=…&title=…`; the page
+ * target (features/web-page/webApp.ts) opens the home screen at `/?url=…&text=…&title=…`; the page
  * takes what was shared from its address once, as the phone takes a share it receives, and
  * takes it out of the address, so that a reload or a return to the page saves nothing again.
  * Same surface as shareIntent.tsx, without expo-share-intent, whose native module has no place
@@ -10,9 +10,7 @@
 import { router } from 'expo-router/build/imperative-api';
 import { useEffect } from 'react';
 
-import { SHARE_PARAMS } from '@/constants/webApp';
-
-import type { SharedTextProviderProps, ShareIntent } from './shareIntent.types';
+import { SHARE_PARAMS, type SharedTextProviderProps, type ShareIntent } from './shareIntent.types';
 
 /** The parts of a share, in the order their links are looked for: the link field first. */
 const SHARED_PARTS = [SHARE_PARAMS.url, SHARE_PARAMS.text, SHARE_PARAMS.title];

@@ -253,10 +253,10 @@ write('adaptive-icon.png', render(adaptiveForeground(), 1024));
 write('splash-icon.png', render(roundedTile(), 1024));
 write('favicon.png', render(roundedTile(), 48));
 
-// The installed web app (constants/webApp.ts names them): the rounded tile where the browser
-// shows the icon as it is, the adaptive foreground where the system cuts it to its own shape
-// ("maskable": everything that matters within the middle 80 %), and the full square for iOS,
-// which rounds the corners itself.
+// The installed web app (features/web-page/webApp.ts names them): the rounded tile where the
+// browser shows the icon as it is, the adaptive foreground where the system cuts it to its own
+// shape ("maskable": everything that matters within the middle 80 %), and the full square for
+// iOS, which rounds the corners itself.
 write('icons/icon-192.png', render(roundedTile(), 192), PUBLIC);
 write('icons/icon-512.png', render(roundedTile(), 512), PUBLIC);
 write('icons/maskable-512.png', render(adaptiveForeground(), 512), PUBLIC);

@@ -1,8 +1,8 @@
 /**
- * Builds the page's early-press script (web/earlyPresses.ts) into one small script and writes it
- * as a text into web/earlyPressesScript.ts, which the web page puts inline at the top of its head
- * (screens/WebDocument.tsx): it must run before any bundle has arrived. Run this again whenever
- * the script or its look changes:
+ * Builds the page's early-press script (features/web-page/earlyPresses.ts) into one small script
+ * and writes it as a text into features/web-page/earlyPressesScript.ts, which the web page puts
+ * inline at the top of its head (WebDocument.tsx there): it must run before any bundle has
+ * arrived. Run this again whenever the script or its look changes:
  *
  *   npx tsx scripts/make-early-presses.ts
  */
@@ -12,8 +12,8 @@ import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
 
 const ROOT = resolve(__dirname, '..');
-export const EARLY_PRESSES_SOURCE = join(ROOT, 'web/earlyPresses.ts');
-export const EARLY_PRESSES_MODULE = join(ROOT, 'web/earlyPressesScript.ts');
+export const EARLY_PRESSES_SOURCE = join(ROOT, 'features/web-page/earlyPresses.ts');
+export const EARLY_PRESSES_MODULE = join(ROOT, 'features/web-page/earlyPressesScript.ts');
 
 /** The module's text for the script as its sources are now. */
 export async function earlyPressesModule(): Promise<string> {
@@ -31,7 +31,7 @@ export async function earlyPressesModule(): Promise<string> {
   });
   const script = result.outputFiles[0].text.trim();
   return [
-    '// Made by scripts/make-early-presses.ts from web/earlyPresses.ts: do not edit.',
+    '// Made by scripts/make-early-presses.ts from features/web-page/earlyPresses.ts: do not edit.',
     `export const EARLY_PRESSES_SCRIPT = ${JSON.stringify(script)};`,
     '',
   ].join('\n');

@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path';
 
 import subsetFont from 'subset-font';
 
-import { MONO_SAMPLE_TEXT } from '@/constants/fontSample';
+import { MONO_SAMPLE_TEXT } from '@/features/explore/fontSample';
 
 const ROOT = resolve(__dirname, '..');
 const SOURCE = join(ROOT, 'assets/fonts/SpaceMono-Regular.ttf');

@@ -1,6 +1,6 @@
 // Completes a web export as an installable app that starts offline: writes its manifest
-// (constants/webApp.ts) and its service worker (web/sw.js, behind the line that tells it the
-// build: its fingerprint, the shell's files and the page of each address). Every web export of
+// (features/web-page/webApp.ts) and its service worker (sw.js there, behind the line that tells
+// it the build: its fingerprint, the shell's files and the page of each address). Every web export of
 // the app runs this after `expo export` (scripts/start.sh, the browser tests' build).
 //
 //   tsx scripts/web-app-files.ts <export folder>
@@ -8,10 +8,10 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 
-import { MANIFEST_PATH, SERVICE_WORKER_PATH, WEB_APP_MANIFEST } from '@/constants/webApp';
+import { MANIFEST_PATH, SERVICE_WORKER_PATH, WEB_APP_MANIFEST } from '@/features/web-page/webApp';
 
 const ROOT = resolve(__dirname, '..');
-export const SERVICE_WORKER_SOURCE = join(ROOT, 'web', 'sw.js');
+export const SERVICE_WORKER_SOURCE = join(ROOT, 'features', 'web-page', 'sw.js');
 const SERVICE_WORKER_FILE = SERVICE_WORKER_PATH.slice(1);
 export const CACHE_PREFIX = 'fetchora-shell-';
 

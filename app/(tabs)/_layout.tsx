@@ -1,1 +1,1 @@
-export { default } from '@/screens/TabLayout';
+export { default } from '@/features/navigation/TabLayout';

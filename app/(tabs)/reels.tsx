@@ -1,1 +1,1 @@
-export { default } from '@/screens/ReelsScreen';
+export { default } from '@/features/feeds/ReelsScreen';

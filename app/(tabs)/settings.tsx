@@ -1,1 +1,1 @@
-export { default } from '@/screens/SettingsScreen';
+export { default } from '@/features/settings/SettingsScreen';

@@ -1,1 +1,1 @@
-export { PhotoAlbumScreen as default } from '@/screens/AlbumScreen';
+export { PhotoAlbumScreen as default } from '@/features/saved-media/AlbumScreen';

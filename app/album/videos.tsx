@@ -1,1 +1,1 @@
-export { VideoAlbumScreen as default } from '@/screens/AlbumScreen';
+export { VideoAlbumScreen as default } from '@/features/saved-media/AlbumScreen';

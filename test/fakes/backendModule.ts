@@ -1,14 +1,14 @@
-// Stands in for `@/services/backend` without a network:
-//   jest.mock('@/services/backend', () => require('@/test/fakes/backendModule'));
+// Stands in for `@/api/backend` without a network:
+//   jest.mock('@/api/backend', () => require('@/test/fakes/backendModule'));
 // Address forming and response checking are the real ones, on FAKE_BASE_URL; the download
 // request answers with what `answerDownloadRequest` set, the suggestion request succeeds unless
 // `failSuggestions` was called.
-import type * as Backend from '@/services/backend';
+import type * as Backend from '@/api/backend';
 
 import { deviceEvents } from './deviceEvents';
 import { type BackendAnswer, FAKE_BASE_URL } from './downloadServices';
 
-const actual = jest.requireActual<typeof Backend>('@/services/backend');
+const actual = jest.requireActual<typeof Backend>('@/api/backend');
 
 export const {
   ANSWER_DEADLINE_MS,

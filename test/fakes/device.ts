@@ -5,7 +5,7 @@
 //   jest.mock('@/platform/clipboard', () => require('@/test/fakes/clipboardModule'));
 //   jest.mock('@/platform/alerts', () => require('@/test/fakes/alertsModule'));
 //   jest.mock('@/platform/choices', () => require('@/test/fakes/choicesModule'));
-//   jest.mock('@/services/backend', () => require('@/test/fakes/backendModule'));
+//   jest.mock('@/api/backend', () => require('@/test/fakes/backendModule'));
 import { resetFakeAlerts } from './alertsModule';
 import { resetFakeBackend } from './backendModule';
 import { resetFakeChoices } from './choicesModule';

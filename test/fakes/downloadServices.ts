@@ -1,6 +1,6 @@
-import type { DownloadServices } from '@/media/downloadFlow';
+import { formAddressOn, parseDownloadResponse } from '@/api/backend';
+import type { DownloadServices } from '@/features/download/downloadFlow';
 import type { AlertAction } from '@/platform/alerts.types';
-import { formAddressOn, parseDownloadResponse } from '@/services/backend';
 
 import { FakeFiles } from './files';
 import { FakeGallery } from './gallery';
