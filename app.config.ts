@@ -1,6 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { ANDROID_PACKAGE, TEST_AD_IDS } from './config/appIdentity.ts';
+import { FixedColors, Palette } from './theme/palette.ts';
 
 const env = (name: string, fallback: string): string => {
   const value = process.env[name];
@@ -32,8 +33,6 @@ const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost'];
 /** The computer as the Android emulator sees it: Metro and the local backend in development. */
 const EMULATOR_HOST = '10.0.2.2';
 
-const BRAND_COLOUR = '#6C5CE7';
-
 export default ({ config }: ConfigContext): ExpoConfig => {
   const adAppIdAndroid = env('ADMOB_ANDROID_APP_ID', TEST_AD_IDS.androidAppId);
   const adAppIdIos = env('ADMOB_IOS_APP_ID', TEST_AD_IDS.iosAppId);
@@ -52,7 +51,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       versionCode: 1,
       adaptiveIcon: {
         foregroundImage: './assets/images/adaptive-icon.png',
-        backgroundColor: BRAND_COLOUR,
+        backgroundColor: FixedColors.brand,
       },
       // The ads SDK's needs, stated here as well so that the app's own manifest declares them.
       permissions: [
@@ -88,8 +87,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           image: './assets/images/splash-icon.png',
           imageWidth: 200,
           resizeMode: 'contain',
-          backgroundColor: '#ffffff',
-          dark: { backgroundColor: '#151718' },
+          backgroundColor: Palette.light.background,
+          dark: { backgroundColor: Palette.dark.background },
         },
       ],
       [

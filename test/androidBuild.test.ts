@@ -22,6 +22,7 @@ const PROJECT_ENTRIES = [
   'app.config.ts',
   'app.json',
   'config',
+  'theme',
   'plugins',
   'assets',
 ];

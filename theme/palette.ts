@@ -93,6 +93,8 @@ export const FixedColors = {
   tile: '#222',
   /** The dimmed screen behind a message. */
   backdrop: 'rgba(0,0,0,0.5)',
+  /** The shadow under a note that floats over the screen. */
+  shadow: 'rgba(0,0,0,0.3)',
   /** The home screen's round buttons, and the What's New dialog's Close; the text on both. */
   darkButton: '#181818',
   dialogButton: '#222',
@@ -101,4 +103,10 @@ export const FixedColors = {
   headerPicture: '#808080',
   /** A link in running text. */
   link: '#0a7ea4',
+  /** The ground of the Android launcher icon. */
+  brand: '#6C5CE7',
+  /** The settings menu's icons: Send Love, Tell a Friend, Give a Suggestion. */
+  loveIcon: '#FFD600',
+  shareIcon: '#2196F3',
+  suggestionIcon: '#A259FF',
 } as const;

@@ -237,7 +237,7 @@ const noteLook = lookPerKey((theme: ThemeName): CSSProperties => ({
   borderRadius: 8,
   backgroundColor: Palette[theme].note,
   color: Palette[theme].noteText,
-  boxShadow: '0 2px 8px rgba(0,0,0,0.3)',
+  boxShadow: `0 2px 8px ${FixedColors.shadow}`,
   fontFamily: SYSTEM_FONT,
   pointerEvents: 'auto',
 }));

@@ -1,6 +1,7 @@
 import { PLAY_STORE_URL, SHARE_MESSAGE } from '@/features/settings/storeListing';
 import { openAddress } from '@/platform/linking';
 import { shareText } from '@/platform/share';
+import { FixedColors } from '@/theme/palette';
 
 export type MenuKey = 'send_love' | 'tell_friend' | 'give_suggestion';
 
@@ -20,7 +21,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   {
     key: 'send_love',
     label: 'Send Love',
-    icon: { set: 'FontAwesome', name: 'heart-o', color: '#FFD600' },
+    icon: { set: 'FontAwesome', name: 'heart-o', color: FixedColors.loveIcon },
   },
   {
     key: 'tell_friend',
@@ -28,13 +29,13 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
     icon: {
       set: 'MaterialCommunityIcons',
       name: 'account-multiple-plus-outline',
-      color: '#2196F3',
+      color: FixedColors.shareIcon,
     },
   },
   {
     key: 'give_suggestion',
     label: 'Give a Suggestion',
-    icon: { set: 'MaterialCommunityIcons', name: 'star-outline', color: '#A259FF' },
+    icon: { set: 'MaterialCommunityIcons', name: 'star-outline', color: FixedColors.suggestionIcon },
   },
 ];
 
