@@ -71,8 +71,13 @@ export interface Reply {
   head?: Reply;
 }
 
-/** What the site does at a path: a reply, or never a word. */
-export type Answer = Reply | 'no answer';
+/** A request answered by hand, for what a reply cannot say. */
+export interface Handler {
+  handle(request: http.IncomingMessage, response: http.ServerResponse): void;
+}
+
+/** What the site does at a path: a reply, a handler of its own, or never a word. */
+export type Answer = Reply | Handler | 'no answer';
 
 /** An answer made for each request, from its address; undefined falls through to the next. */
 export type Route = Answer | ((url: URL) => Answer | undefined);
@@ -265,7 +270,9 @@ export async function startSite(options: SiteOptions): Promise<LoopbackSite> {
     response.once('close', () => open.set(path, (open.get(path) ?? 1) - 1));
     const answer = answerAt(url) ?? missing;
     // A request that gets no answer stays open until the client or the site's close ends it.
-    if (answer !== 'no answer') answerWith(request, response, answer);
+    if (answer === 'no answer') return;
+    if ('handle' in answer) answer.handle(request, response);
+    else answerWith(request, response, answer);
   });
   server.on('connection', (socket) => {
     sockets.add(socket);
