@@ -7,7 +7,7 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-/** A body of `length` bytes made of `piece` over and over, never held in memory whole. */
+/** A body of `length` bytes made of `repeat` over and over, never held in memory whole. */
 export interface Repeat {
   repeat: Buffer;
   length: number;
@@ -112,8 +112,7 @@ const NOT_FOUND: Reply = { status: 404, type: 'text/plain', body: 'not here' };
 
 function bodyLength(body: Body | undefined): number {
   if (body === undefined) return 0;
-  if (typeof body === 'string') return Buffer.byteLength(body);
-  return Buffer.isBuffer(body) ? body.length : body.length;
+  return typeof body === 'string' ? Buffer.byteLength(body) : body.length;
 }
 
 const blocks = new WeakMap<Repeat, Buffer>();
