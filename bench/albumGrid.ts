@@ -3,15 +3,9 @@
 // record and the end of the album from its oldest end, so the size of the album should barely
 // show. Each round runs in a freshly loaded page, as when the screen opens: opening the
 // gallery's database is part of it. The galleries live in a browser profile on disk.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
-
-import { CHROMIUM_ARGS, findChromium } from '@/e2e/support/chromium';
-import { type ModulePage, serveModulePage } from '@/e2e/support/moduleBundle';
-
+import { measureGalleries } from './support/galleries';
 import { median } from './support/measure';
 import { bundlePage } from './support/pageBundle';
 import { type BenchLine, report } from './support/results';
@@ -119,70 +113,35 @@ async function roundOnce(page: Page, origin: string, count: number): Promise<Rou
 }
 
 export async function measureAlbumGrid(): Promise<BenchLine[]> {
-  const script = await bundlePage(PAGE_ENTRY);
-  // Two sites, so two origins with a gallery each, in one profile.
-  const sites: ModulePage[] = [await serveModulePage(script), await serveModulePage(script)];
-  const profile = mkdtempSync(join(tmpdir(), 'fetchora-bench-profile-'));
-  let context: BrowserContext | undefined;
-  try {
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath: findChromium(),
-      headless: true,
-      args: CHROMIUM_ARGS,
-      viewport: VIEWPORT,
-      chromiumSandbox: process.getuid?.() !== 0,
-    });
-    await context.addInitScript('globalThis.__name = (target) => target;');
-    const large = await context.newPage();
-    const small = await context.newPage();
-    const origins = { large: sites[0].origin, small: sites[1].origin };
-    const fill = async (page: Page, origin: string, count: number) => {
-      await page.goto(origin);
-      await page.evaluate(
-        (count) => (window as unknown as BenchWindow).fetchoraBench.fill(count),
-        count,
-      );
-    };
-    await fill(large, origins.large, LARGE);
-    await fill(small, origins.small, SMALL);
-
-    const samples = { large: [] as Round[], small: [] as Round[] };
-    // The first round warms the browser up and is not counted.
-    for (let round = 0; round <= ROUNDS; round++) {
-      const order = round % 2 ? (['small', 'large'] as const) : (['large', 'small'] as const);
-      for (const which of order) {
-        const page = which === 'large' ? large : small;
-        const result = await roundOnce(page, origins[which], which === 'large' ? LARGE : SMALL);
-        if (round > 0) samples[which].push(result);
-      }
-    }
-    const part = (which: 'large' | 'small', key: keyof Round) =>
-      median(samples[which].map((sample) => sample[key])).toFixed(1);
-    return [
-      {
-        measurement: `album grid in Chromium: open and scroll to the end, ${LARGE.toLocaleString('en')} vs ${SMALL} photos`,
-        a: {
-          value: median(samples.large.map((sample) => sample.ms)),
-          unit: 'ms',
-          what: `${LARGE.toLocaleString('en')} photos`,
-        },
-        b: {
-          value: median(samples.small.map((sample) => sample.ms)),
-          unit: 'ms',
-          what: `${SMALL} photos`,
-        },
-        target: 1.3,
-        note:
-          `median of ${ROUNDS} rounds each, each in a freshly loaded page (the gallery opened anew); ` +
-          `open ${part('large', 'open')} vs ${part('small', 'open')} ms, ` +
-          `scroll ${part('large', 'scroll')} vs ${part('small', 'scroll')} ms`,
+  const samples = await measureGalleries({
+    script: await bundlePage(PAGE_ENTRY),
+    sizes: { large: LARGE, small: SMALL },
+    rounds: ROUNDS,
+    viewport: VIEWPORT,
+    measure: roundOnce,
+  });
+  const part = (which: 'large' | 'small', key: keyof Round) =>
+    median(samples[which].map((sample) => sample[key])).toFixed(1);
+  return [
+    {
+      measurement: `album grid in Chromium: open and scroll to the end, ${LARGE.toLocaleString('en')} vs ${SMALL} photos`,
+      a: {
+        value: median(samples.large.map((sample) => sample.ms)),
+        unit: 'ms',
+        what: `${LARGE.toLocaleString('en')} photos`,
       },
-    ];
-  } finally {
-    await context?.close();
-    for (const site of sites) await site.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+      b: {
+        value: median(samples.small.map((sample) => sample.ms)),
+        unit: 'ms',
+        what: `${SMALL} photos`,
+      },
+      target: 1.3,
+      note:
+        `median of ${ROUNDS} rounds each, each in a freshly loaded page (the gallery opened anew); ` +
+        `open ${part('large', 'open')} vs ${part('small', 'open')} ms, ` +
+        `scroll ${part('large', 'scroll')} vs ${part('small', 'scroll')} ms`,
+    },
+  ];
 }
 
 if (require.main === module) {

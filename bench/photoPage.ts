@@ -16,8 +16,9 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
+import { makeLoopbackCertificate } from '@/server/testing/certificate';
+
 import { postDownload } from './support/backend';
-import { makeLoopbackCertificate } from './support/certificate';
 import { type Child, startChild } from './support/child';
 import { compareTrials, median } from './support/measure';
 import { type BenchLine, report } from './support/results';

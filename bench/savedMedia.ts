@@ -3,15 +3,9 @@
 // should barely show. Each load runs in a freshly loaded page, as when the home screen opens:
 // opening the gallery's database is part of it. The galleries live in a browser profile on
 // disk, as a person's would.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
-
-import { CHROMIUM_ARGS, findChromium } from '@/e2e/support/chromium';
-import { type ModulePage, serveModulePage } from '@/e2e/support/moduleBundle';
-
+import { measureGalleries } from './support/galleries';
 import { median } from './support/measure';
 import { bundlePage } from './support/pageBundle';
 import { type BenchLine, report } from './support/results';
@@ -65,59 +59,25 @@ async function loadOnce(page: Page, origin: string): Promise<number> {
 }
 
 export async function measureSavedMedia(): Promise<BenchLine[]> {
-  const script = await bundlePage(PAGE_ENTRY);
-  // Two sites, so two origins with a gallery each, in one profile.
-  const sites: ModulePage[] = [await serveModulePage(script), await serveModulePage(script)];
-  const profile = mkdtempSync(join(tmpdir(), 'fetchora-bench-profile-'));
-  let context: BrowserContext | undefined;
-  try {
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath: findChromium(),
-      headless: true,
-      args: CHROMIUM_ARGS,
-      chromiumSandbox: process.getuid?.() !== 0,
-    });
-    await context.addInitScript('globalThis.__name = (target) => target;');
-    const large = await context.newPage();
-    const small = await context.newPage();
-    const origins = { large: sites[0].origin, small: sites[1].origin };
-    const fill = async (page: Page, origin: string, count: number) => {
-      await page.goto(origin);
-      await page.evaluate(
-        (count) => (window as unknown as BenchWindow).fetchoraBench.fill(count),
-        count,
-      );
-    };
-    await fill(large, origins.large, LARGE);
-    await fill(small, origins.small, SMALL);
-
-    const samples = { large: [] as number[], small: [] as number[] };
-    // The first round warms the browser up and is not counted.
-    for (let round = 0; round <= ROUNDS; round++) {
-      const order = round % 2 ? (['small', 'large'] as const) : (['large', 'small'] as const);
-      for (const which of order) {
-        const ms = await loadOnce(which === 'large' ? large : small, origins[which]);
-        if (round > 0) samples[which].push(ms);
-      }
-    }
-    return [
-      {
-        measurement: `saved-media rows in Chromium: load with ${LARGE.toLocaleString('en')} vs ${SMALL} assets`,
-        a: {
-          value: median(samples.large),
-          unit: 'ms',
-          what: `${LARGE.toLocaleString('en')} assets`,
-        },
-        b: { value: median(samples.small), unit: 'ms', what: `${SMALL} assets` },
-        target: 1.3,
-        note: `median of ${ROUNDS} loads each, each in a freshly loaded page (the gallery opened anew)`,
+  const samples = await measureGalleries({
+    script: await bundlePage(PAGE_ENTRY),
+    sizes: { large: LARGE, small: SMALL },
+    rounds: ROUNDS,
+    measure: loadOnce,
+  });
+  return [
+    {
+      measurement: `saved-media rows in Chromium: load with ${LARGE.toLocaleString('en')} vs ${SMALL} assets`,
+      a: {
+        value: median(samples.large),
+        unit: 'ms',
+        what: `${LARGE.toLocaleString('en')} assets`,
       },
-    ];
-  } finally {
-    await context?.close();
-    for (const site of sites) await site.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+      b: { value: median(samples.small), unit: 'ms', what: `${SMALL} assets` },
+      target: 1.3,
+      note: `median of ${ROUNDS} loads each, each in a freshly loaded page (the gallery opened anew)`,
+    },
+  ];
 }
 
 if (require.main === module) {

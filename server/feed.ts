@@ -5,25 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import Fastify from 'fastify';
 
 import { FEED_HOST, FEED_PORT } from './config';
-import { feedsRoute } from './routes/feeds';
-
-export interface FeedItem {
-  url: string;
-  thumb: string;
-  title: string;
-}
-
-export interface SampleItem {
-  url: string;
-  /** File name under thumbs/; the server turns it into an address of its own. */
-  thumb: string;
-  title: string;
-}
-
-export interface FeedData {
-  posts: SampleItem[];
-  reels: SampleItem[];
-}
+import { type FeedData, feedsRoute, type SampleItem } from './routes/feeds';
 
 export const FEED_DATA_DIR = path.join(__dirname, 'feed-data');
 const THUMB_NAME = /^[a-z0-9-]+\.png$/;

@@ -1,10 +1,10 @@
 // A small web site on loopback that stands in for a social network: a post page that declares a
 // video and a photo the way real sites do (JSON-LD and Open Graph), the media files themselves, a page
 // without media, a page that fails, and posts whose photo fails once it is fetched.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-
 import { Resvg } from '@resvg/resvg-js';
 import type { Browser } from 'playwright-core';
+
+import { gate, repeat, type Reply, startSite } from '@/server/testing/loopbackSite';
 
 import { newTestContext } from './chromium';
 
@@ -86,49 +86,6 @@ function heldPostPage(): string {
 </head><body><h1>${HELD_POST_TITLE}</h1><img src="/media/photo.png" alt=""><video src="/media/held.mp4"></video></body></html>`;
 }
 
-/** The held video's site side: its bodies, each stopped after its first part until released. */
-function holdingVideo(): {
-  serve(req: IncomingMessage, res: ServerResponse): void;
-  control: Omit<HeldVideo, 'postUrl'>;
-} {
-  const piece = Buffer.alloc(1024 * 1024, 0x47);
-  let released = false;
-  let held: (() => void)[] = [];
-  /** Writes the body from `from` to its end as fast as the client takes it, unless it hangs up. */
-  const rest = async (res: ServerResponse, from: number) => {
-    for (let at = from; at < HELD_VIDEO_BYTES && !res.destroyed; at += piece.length) {
-      const part = piece.subarray(0, Math.min(piece.length, HELD_VIDEO_BYTES - at));
-      if (!res.write(part)) await new Promise((drained) => res.once('drain', drained));
-    }
-    res.end();
-  };
-  return {
-    serve(req, res) {
-      res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': HELD_VIDEO_BYTES });
-      if (req.method === 'HEAD') {
-        res.end();
-        return;
-      }
-      res.write(piece.subarray(0, HELD_VIDEO_FIRST_BYTES), () => {
-        const go = () => void rest(res, HELD_VIDEO_FIRST_BYTES);
-        if (released) go();
-        else held.push(go);
-      });
-    },
-    control: {
-      release() {
-        released = true;
-        const going = held;
-        held = [];
-        for (const go of going) go();
-      },
-      hold() {
-        released = false;
-      },
-    },
-  };
-}
-
 /** The size of the long video: a few seconds' download at a phone connection's pace. */
 export const LONG_VIDEO_BYTES = 32 * 1024 * 1024;
 
@@ -136,12 +93,10 @@ export const LONG_VIDEO_BYTES = 32 * 1024 * 1024;
 export const LARGE_PHOTO_BYTES = 16 * 1024 * 1024;
 
 /** Bytes that no one mistakes for a playable video, but that the backend takes as one by its type. */
-function longVideo(): Buffer {
-  const pattern = Buffer.from('Fetchora fixture: a long video that is not really one.\n');
-  const bytes = Buffer.alloc(LONG_VIDEO_BYTES);
-  for (let at = 0; at < bytes.length; at += pattern.length) pattern.copy(bytes, at);
-  return bytes;
-}
+const LONG_VIDEO = repeat(
+  'Fetchora fixture: a long video that is not really one.\n',
+  LONG_VIDEO_BYTES,
+);
 
 /** A 320×240 PNG: a sky gradient over a dark sea, easy to tell apart from the app's own art. */
 export function drawPhoto(): Buffer {
@@ -237,70 +192,51 @@ function postPage(title: string, photo = '/media/photo.png'): string {
 const PLAIN_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>Just words</title>
 <meta property="og:title" content="Just words"></head><body><p>Nothing to save here.</p></body></html>`;
 
+const HTML = 'text/html; charset=utf-8';
+
 export async function startFixtureSite(media: {
   clip: Buffer;
   photo: Buffer;
 }): Promise<FixtureSite> {
-  // Made at the first request for it, so that journeys that never ask pay nothing.
-  let long: Buffer | undefined;
-  let large: Buffer | undefined;
-  const heldVideo = holdingVideo();
-  const server: Server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://fixture').pathname;
-    const send = (status: number, type: string, body: string | Buffer) => {
-      res.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(body) });
-      res.end(req.method === 'HEAD' ? undefined : body);
-    };
-    /** Answers a head as for the photo, and a body with `deliver`. */
-    const announcedPhoto = (deliver: () => void) => {
-      if (req.method !== 'HEAD') return deliver();
-      res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': media.photo.length });
-      res.end();
-    };
-    const failing = /^\/posts\/(missing|cut|large)-photo$/.exec(path);
-    if (failing) {
-      return send(
-        200,
-        'text/html; charset=utf-8',
-        postPage(POST_TITLE, `/media/${failing[1]}.png`),
-      );
-    }
-    switch (path) {
-      case '/posts/harbour':
-        return send(200, 'text/html; charset=utf-8', postPage(POST_TITLE));
-      case '/media/missing.png':
-        return announcedPhoto(() => send(404, 'text/plain', 'Not found'));
-      case '/media/cut.png':
-        return announcedPhoto(() => {
-          res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': media.photo.length });
-          // Half the photo, then the connection breaks off.
-          res.write(media.photo.subarray(0, media.photo.length >> 1), () => res.destroy());
-        });
-      case '/media/large.png':
-        return send(200, 'image/png', (large ??= Buffer.alloc(LARGE_PHOTO_BYTES, 0x5a)));
-      case '/media/clip.webm':
-        return send(200, 'video/webm', media.clip);
-      case '/media/photo.png':
-        return send(200, 'image/png', media.photo);
-      case '/posts/held-video':
-        return send(200, 'text/html; charset=utf-8', heldPostPage());
-      case '/media/held.mp4':
-        return heldVideo.serve(req, res);
-      case '/media/long.mp4':
-        return send(200, 'video/mp4', (long ??= longVideo()));
-      case '/notes/words':
-        return send(200, 'text/html; charset=utf-8', PLAIN_PAGE);
-      case '/posts/broken':
-        return send(500, 'text/html; charset=utf-8', '<h1>Internal Server Error</h1>');
-      default:
-        return send(404, 'text/plain', 'Not found');
-    }
+  const held = gate();
+  const photoHead: Reply = { type: 'image/png', length: media.photo.length };
+  /** A photo whose head answers as the photo's does, and whose body is `reply`. */
+  const announcedPhoto = (reply: Reply): Reply => ({ ...reply, head: photoHead });
+  const site = await startSite({
+    host: FIXTURE_HOST,
+    port: FIXTURE_PORT,
+    routes: {
+      '/posts/harbour': { type: HTML, body: postPage(POST_TITLE) },
+      '/media/missing.png': announcedPhoto({ status: 404, type: 'text/plain', body: 'Not found' }),
+      // Half the photo, then the connection breaks off.
+      '/media/cut.png': announcedPhoto({
+        type: 'image/png',
+        body: media.photo,
+        stop: { at: media.photo.length >> 1, then: 'cut' },
+      }),
+      '/media/large.png': { type: 'image/png', body: repeat(Buffer.of(0x5a), LARGE_PHOTO_BYTES) },
+      '/media/clip.webm': { type: 'video/webm', body: media.clip },
+      '/media/photo.png': { type: 'image/png', body: media.photo },
+      '/posts/held-video': { type: HTML, body: heldPostPage() },
+      '/media/held.mp4': {
+        type: 'video/mp4',
+        body: repeat(Buffer.of(0x47), HELD_VIDEO_BYTES),
+        stop: { at: HELD_VIDEO_FIRST_BYTES, then: held },
+        head: { type: 'video/mp4', length: HELD_VIDEO_BYTES },
+      },
+      '/media/long.mp4': { type: 'video/mp4', body: LONG_VIDEO },
+      '/notes/words': { type: HTML, body: PLAIN_PAGE },
+      '/posts/broken': { status: 500, type: HTML, body: '<h1>Internal Server Error</h1>' },
+    },
+    patterns: [
+      [
+        /^\/posts\/(missing|cut|large)-photo$/,
+        ([, failing]) => ({ type: HTML, body: postPage(POST_TITLE, `/media/${failing}.png`) }),
+      ],
+    ],
+    missing: { status: 404, type: 'text/plain', body: 'Not found' },
   });
-  await new Promise<void>((done, fail) => {
-    server.once('error', fail);
-    server.listen(FIXTURE_PORT, FIXTURE_HOST, done);
-  });
-  const origin = `http://${FIXTURE_HOST}`;
+  const { origin } = site;
   return {
     origin,
     postUrl: `${origin}/posts/harbour`,
@@ -313,7 +249,7 @@ export async function startFixtureSite(media: {
       cut: `${origin}/posts/cut-photo`,
       large: `${origin}/posts/large-photo`,
     },
-    heldVideo: { postUrl: `${origin}/posts/held-video`, ...heldVideo.control },
-    close: () => new Promise((done) => server.close(() => done())),
+    heldVideo: { postUrl: `${origin}/posts/held-video`, release: held.release, hold: held.hold },
+    close: () => site.close(),
   };
 }

@@ -1,13 +1,9 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import type { LookupAddress } from 'node:dns';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo, Server, Socket } from 'node:net';
 import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import tls from 'node:tls';
 
@@ -15,6 +11,7 @@ import { OriginQueue, PROBES_PER_ORIGIN } from '../download';
 import { LinkSigner, newLinkId } from '../links';
 import type { TestBackend } from '../testing/backend';
 import { startTestBackend, TEST_SECRET } from '../testing/backend';
+import { selfSigned } from '../testing/certificate';
 import { bytes } from '../testing/fixtureSite';
 import { assertDownload, eventually, postDownload } from '../testing/http';
 import { isNonPublicAddress } from './addresses';
@@ -411,42 +408,6 @@ describe('kept source connections', () => {
     },
   );
 });
-
-/** A key and a certificate for the names, self-signed; undefined without openssl. */
-function selfSigned(names: string[]): { key: Buffer; cert: Buffer } | undefined {
-  const folder = mkdtempSync(path.join(os.tmpdir(), 'fetchora-pool-tls-'));
-  try {
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        `/CN=${names[0]}`,
-        '-addext',
-        `subjectAltName=${names.map((name) => `DNS:${name}`).join(',')}`,
-        '-keyout',
-        path.join(folder, 'key.pem'),
-        '-out',
-        path.join(folder, 'cert.pem'),
-      ],
-      { stdio: 'ignore' },
-    );
-    return {
-      key: readFileSync(path.join(folder, 'key.pem')),
-      cert: readFileSync(path.join(folder, 'cert.pem')),
-    };
-  } catch {
-    return undefined;
-  } finally {
-    rmSync(folder, { recursive: true, force: true });
-  }
-}
 
 describe('OriginQueue', () => {
   it('runs a few tasks of one origin at a time, in turn, and other origins beside them', async () => {

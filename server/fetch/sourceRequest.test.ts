@@ -1,15 +1,12 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import https from 'node:https';
 import type { AddressInfo, LookupFunction, Server, Socket } from 'node:net';
 import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import tls from 'node:tls';
 
+import { selfSigned } from '../testing/certificate';
 import { eventually } from '../testing/http';
 import type { SourceResponse } from './sourceRequest';
 import {
@@ -28,42 +25,6 @@ interface ScriptedServer {
   received: string[];
   answer(pieces: (string | Buffer)[], options?: { close?: boolean }): void;
   close(): Promise<void>;
-}
-
-/** A key and a self-signed certificate for source.test, or undefined without openssl. */
-function selfSigned(): { key: Buffer; cert: Buffer } | undefined {
-  const folder = mkdtempSync(path.join(os.tmpdir(), 'fetchora-tls-'));
-  try {
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        '/CN=source.test',
-        '-addext',
-        'subjectAltName=DNS:source.test',
-        '-keyout',
-        path.join(folder, 'key.pem'),
-        '-out',
-        path.join(folder, 'cert.pem'),
-      ],
-      { stdio: 'ignore' },
-    );
-    return {
-      key: readFileSync(path.join(folder, 'key.pem')),
-      cert: readFileSync(path.join(folder, 'cert.pem')),
-    };
-  } catch {
-    return undefined;
-  } finally {
-    rmSync(folder, { recursive: true, force: true });
-  }
 }
 
 const NO_OPENSSL = 'openssl is not installed (Debian package openssl)';
@@ -392,7 +353,7 @@ describe('sendSourceRequest', () => {
   });
 
   it('refuses an https source whose certificate no trusted authority signed', async (t) => {
-    const certificate = selfSigned();
+    const certificate = selfSigned(['source.test']);
     if (!certificate) {
       t.skip(NO_OPENSSL);
       return;
@@ -421,7 +382,7 @@ describe('sendSourceRequest', () => {
   });
 });
 
-const certificate = selfSigned();
+const certificate = selfSigned(['source.test']);
 
 for (const secure of [false, true]) {
   describe(

@@ -1,6 +1,24 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 
-import type { FeedData, FeedItem, SampleItem } from '../feed';
+/** One entry of a feed, as the app reads it. */
+export interface FeedItem {
+  url: string;
+  thumb: string;
+  title: string;
+}
+
+/** One entry of the shipped sample data (server/feed-data/feed.json). */
+export interface SampleItem {
+  url: string;
+  /** File name under thumbs/; the server turns it into an address of its own. */
+  thumb: string;
+  title: string;
+}
+
+export interface FeedData {
+  posts: SampleItem[];
+  reels: SampleItem[];
+}
 
 export interface FeedsOptions {
   data: FeedData;

@@ -4,11 +4,11 @@
  */
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type http from 'node:http';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
+import { type Reply, startSite } from '../testing/loopbackSite';
 import { locateFfmpeg } from './ffmpeg';
 
 const run = promisify(execFile);
@@ -166,6 +166,16 @@ const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
 };
 
+/** The file of `dir` at `pathname`, as a site serves it; undefined where there is none. */
+function fileAt(dir: string | undefined, pathname: string): Reply | undefined {
+  const file = dir && path.join(dir, path.normalize(pathname));
+  if (!file || !file.startsWith(`${dir}${path.sep}`) || !fs.existsSync(file)) return undefined;
+  return {
+    type: TYPES[path.extname(file)] ?? 'application/octet-stream',
+    body: fs.readFileSync(file),
+  };
+}
+
 /**
  * A site on `host` that serves the files of `dir` by path, and `routes` before them. A response
  * left open by a route is cut when the site closes.
@@ -175,41 +185,11 @@ export async function startTestSite(
   routes: Record<string, Route> = {},
   host = '127.0.0.1',
 ): Promise<TestSite> {
-  const hits = new Map<string, number>();
-  const sockets = new Set<Socket>();
-  const server = http.createServer((request, response) => {
-    const pathname = new URL(request.url ?? '/', 'http://site').pathname;
-    hits.set(pathname, (hits.get(pathname) ?? 0) + 1);
-    const route = routes[pathname];
-    if (route) {
-      route(request, response);
-      return;
-    }
-    const file = dir && path.join(dir, path.normalize(pathname));
-    if (!file || !file.startsWith(`${dir}${path.sep}`) || !fs.existsSync(file)) {
-      response.writeHead(404).end();
-      return;
-    }
-    const body = fs.readFileSync(file);
-    response.writeHead(200, {
-      'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-      'content-length': body.length,
-    });
-    response.end(request.method === 'HEAD' ? undefined : body);
+  const site = await startSite({
+    host,
+    routes: Object.fromEntries(Object.entries(routes).map(([at, handle]) => [at, { handle }])),
+    patterns: [[/^\//, (_match, url) => fileAt(dir, url.pathname)]],
+    missing: { status: 404 },
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.once('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, host, resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: (pathname) => `http://${host}:${port}${pathname}`,
-    hits,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
-  };
+  return { url: site.url, hits: site.hits, close: site.close };
 }

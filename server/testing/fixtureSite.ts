@@ -2,9 +2,9 @@
  * A small web site on 127.0.0.1 for the backend's tests: pages that declare media in each way the
  * extractor knows, media files, redirects, failures, an oversized file and a server that never answers.
  */
-import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
+
+import { type LoopbackSite, repeat, type Reply, type Route, startSite } from './loopbackSite';
 
 /** Deterministic bytes, different for each seed, so a stored file can be compared with its source. */
 export function bytes(length: number, seed: number): Buffer {
@@ -136,235 +136,101 @@ export const TRICKLE_CHUNKS = 20;
 export const TRICKLE_GAP_MS = 50;
 export const TRICKLE_CHUNK = bytes(100, 15);
 
-function serveRanged(request: http.IncomingMessage, response: http.ServerResponse): void {
-  const { body, etag, lastModified } = RANGED;
-  const common = {
-    'content-type': 'video/mp4',
-    etag,
-    'last-modified': lastModified,
-    'accept-ranges': 'bytes',
-  };
-  if (request.headers['if-none-match'] === etag) {
-    response.writeHead(304, common);
-    response.end();
-    return;
-  }
-  const ifRange = request.headers['if-range'];
-  const range = ifRange === undefined || ifRange === etag ? request.headers.range : undefined;
-  const match = /^bytes=(\d*)-(\d*)$/i.exec(range ?? '');
-  if (!match || (match[1] === '' && match[2] === '')) {
-    response.writeHead(200, { ...common, 'content-length': body.length });
-    response.end(request.method === 'HEAD' ? undefined : body);
-    return;
-  }
-  const start = match[1] === '' ? Math.max(0, body.length - Number(match[2])) : Number(match[1]);
-  const end =
-    match[1] === '' || match[2] === ''
-      ? body.length - 1
-      : Math.min(Number(match[2]), body.length - 1);
-  if (start >= body.length || end < start) {
-    response.writeHead(416, { ...common, 'content-range': `bytes */${body.length}` });
-    response.end();
-    return;
-  }
-  response.writeHead(206, {
-    ...common,
-    'content-range': `bytes ${start}-${end}/${body.length}`,
-    'content-length': end - start + 1,
-  });
-  response.end(request.method === 'HEAD' ? undefined : body.subarray(start, end + 1));
+/** A page as the site sends it: no length, so the reader sees its size only as it streams in. */
+function html(body: string | Buffer, type = 'text/html; charset=utf-8'): Reply {
+  return { type, body, chunked: true };
 }
 
-export interface FixtureSite {
-  origin: string;
-  port: number;
-  url(path: string): string;
-  /** How many requests each path received. */
-  hits: Map<string, number>;
-  /** Each request's method and path, in order. */
-  requests: { method: string; path: string }[];
-  /** How many requests of each path are still open (their connection not closed). */
-  open: Map<string, number>;
-  close(): Promise<void>;
-}
+const ROUTES: Record<string, Route> = {
+  ...MEDIA,
+  ...Object.fromEntries(Object.entries(PAGES).map(([path, body]) => [path, html(body)])),
+  '/ranged/clip.mp4': { type: 'video/mp4', body: RANGED.body, ranges: RANGED },
+  '/no-head/photo.jpg': {
+    type: 'image/jpeg',
+    body: MEDIA['/media/photo.jpg'].body,
+    head: { status: 405, headers: { allow: 'GET' } },
+  },
+  // No length to betray it: only the broken connection tells that the file is not whole.
+  '/cut-off-chunked.mp4': {
+    type: 'video/mp4',
+    body: bytes(1000, 14),
+    chunked: true,
+    stop: { then: 'cut' },
+  },
+  '/trickle.mp4': {
+    type: 'video/mp4',
+    body: repeat(TRICKLE_CHUNK, TRICKLE_CHUNKS * TRICKLE_CHUNK.length),
+    chunked: true,
+    pace: { piece: TRICKLE_CHUNK.length, every: TRICKLE_GAP_MS },
+  },
+  // Redirects wherever ?url= says.
+  '/to': (url) => ({ status: 302, headers: { location: url.searchParams.get('url') ?? '/' } }),
+  // A page whose photos are whatever ?media= names, and one good photo before them.
+  '/pages/pointing': (url) => {
+    const tags = url.searchParams
+      .getAll('media')
+      .map((address) => `<meta property="og:image" content="${address.replace(/"/g, '&quot;')}">`);
+    return html(
+      page(`<meta property="og:image" content="/media/photo.png">${tags.join('')}`),
+      'text/html',
+    );
+  },
+  '/compressed': {
+    ...html(
+      gzipSync(page('<meta property="og:image" content="/media/photo.jpg"><title>Packed</title>')),
+      'text/html',
+    ),
+    headers: { 'content-encoding': 'gzip' },
+  },
+  '/latin1': html(
+    Buffer.from(
+      page(
+        '<title>Caf\u00e9 cr\u00e8me</title><meta property="og:image" content="/media/photo.jpg">',
+      ),
+      'latin1',
+    ),
+    'text/html; charset=iso-8859-1',
+  ),
+  '/fail': { status: 500, ...html('broken', 'text/plain') },
+  '/data.json': html('{"video":"/media/clip.mp4"}', 'application/json'),
+  '/big/declared.mp4': { type: 'video/mp4', body: bytes(BIG_FILE_BYTES, 9) },
+  // No Content-Length: the size only shows while the body streams in.
+  '/big/chunked.mp4': {
+    type: 'video/mp4',
+    body: repeat(bytes(16 * 1024, 10), BIG_FILE_BYTES),
+    chunked: true,
+    pace: { piece: 16 * 1024 },
+  },
+  '/empty.mp4': { type: 'video/mp4', body: Buffer.alloc(0) },
+  // Promises more than it sends, then drops the connection.
+  '/cut-off.mp4': { type: 'video/mp4', body: bytes(1000, 11), length: 5000, stop: { then: 'cut' } },
+  // Never answers; the socket is destroyed when the site closes.
+  '/slow': 'no answer',
+  '/slow-body': { type: 'video/mp4', body: bytes(100, 12), length: 5000, stop: { then: 'wait' } },
+};
+
+export type FixtureSite = LoopbackSite;
 
 /** Starts the site on 127.0.0.1 and a free port. */
-export async function startFixtureSite(): Promise<FixtureSite> {
-  const sockets = new Set<Socket>();
-  const hits = new Map<string, number>();
-  const requests: { method: string; path: string }[] = [];
-  const open = new Map<string, number>();
-  let origin = '';
-
-  const server = http.createServer((request, response) => {
-    const url = new URL(request.url ?? '/', origin);
-    const route = url.pathname;
-    hits.set(route, (hits.get(route) ?? 0) + 1);
-    requests.push({ method: request.method ?? '', path: route });
-    open.set(route, (open.get(route) ?? 0) + 1);
-    response.once('close', () => open.set(route, (open.get(route) ?? 1) - 1));
-
-    const media = MEDIA[route as MediaPath];
-    if (media) {
-      response.writeHead(200, { 'content-type': media.type, 'content-length': media.body.length });
-      response.end(media.body);
-      return;
-    }
-    if (route in PAGES) {
-      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      response.end(PAGES[route]);
-      return;
-    }
-    const redirect = /^\/redirect\/(\d+)$/.exec(route);
-    if (redirect) {
-      const left = Number(redirect[1]);
-      // Alternate relative and absolute Location values and the redirect codes.
-      const next = left > 1 ? `/redirect/${left - 1}` : `${origin}/media/clip.mp4`;
-      response.writeHead([301, 302, 303, 307, 308][left % 5], { location: next });
-      response.end();
-      return;
-    }
-    const hostile = /^\/pages\/hostile\/(\w+)$/.exec(route);
-    if (hostile && Object.hasOwn(HOSTILE_PAGES, hostile[1])) {
-      response.writeHead(200, { 'content-type': 'text/html' });
-      response.end(HOSTILE_PAGES[hostile[1]]());
-      return;
-    }
-    switch (route) {
-      case '/ranged/clip.mp4':
-        serveRanged(request, response);
-        return;
-      case '/no-head/photo.jpg':
-        if (request.method === 'HEAD') {
-          response.writeHead(405, { allow: 'GET' });
-          response.end();
-          return;
-        }
-        response.writeHead(200, { 'content-type': 'image/jpeg', 'content-length': 1500 });
-        response.end(MEDIA['/media/photo.jpg'].body);
-        return;
-      case '/cut-off-chunked.mp4':
-        // No length to betray it: only the broken connection tells that the file is not whole.
-        response.writeHead(200, { 'content-type': 'video/mp4' });
-        response.write(bytes(1000, 14), () => request.socket.destroy());
-        return;
-      case '/trickle.mp4': {
-        response.writeHead(200, { 'content-type': 'video/mp4' });
-        let sent = 0;
-        const timer = setInterval(() => {
-          response.write(TRICKLE_CHUNK);
-          sent += 1;
-          if (sent === TRICKLE_CHUNKS) {
-            clearInterval(timer);
-            response.end();
-          }
-        }, TRICKLE_GAP_MS);
-        response.once('close', () => clearInterval(timer));
-        return;
-      }
-      case '/to': // redirects wherever ?url= says
-        response.writeHead(302, { location: url.searchParams.get('url') ?? '/' });
-        response.end();
-        return;
-      case '/pages/pointing': {
-        // A page whose photos are whatever ?media= names, and one good photo before them.
-        const media = url.searchParams.getAll('media');
-        const tags = media.map(
-          (address) => `<meta property="og:image" content="${address.replace(/"/g, '&quot;')}">`,
-        );
-        response.writeHead(200, { 'content-type': 'text/html' });
-        response.end(page(`<meta property="og:image" content="/media/photo.png">${tags.join('')}`));
-        return;
-      }
-      case '/compressed': {
-        const html = page(
-          '<meta property="og:image" content="/media/photo.jpg"><title>Packed</title>',
-        );
-        response.writeHead(200, { 'content-type': 'text/html', 'content-encoding': 'gzip' });
-        response.end(gzipSync(html));
-        return;
-      }
-      case '/latin1': {
-        response.writeHead(200, { 'content-type': 'text/html; charset=iso-8859-1' });
-        response.end(
-          Buffer.from(
-            page(
-              '<title>Caf\u00e9 cr\u00e8me</title><meta property="og:image" content="/media/photo.jpg">',
-            ),
-            'latin1',
-          ),
-        );
-        return;
-      }
-      case '/fail':
-        response.writeHead(500, { 'content-type': 'text/plain' });
-        response.end('broken');
-        return;
-      case '/data.json':
-        response.writeHead(200, { 'content-type': 'application/json' });
-        response.end('{"video":"/media/clip.mp4"}');
-        return;
-      case '/big/declared.mp4':
-        response.writeHead(200, { 'content-type': 'video/mp4', 'content-length': BIG_FILE_BYTES });
-        response.end(bytes(BIG_FILE_BYTES, 9));
-        return;
-      case '/big/chunked.mp4': {
-        // No Content-Length: the size only shows while the body streams in.
-        response.writeHead(200, { 'content-type': 'video/mp4' });
-        const chunk = bytes(16 * 1024, 10);
-        let sent = 0;
-        const pump = () => {
-          while (sent < BIG_FILE_BYTES && !response.destroyed) {
-            sent += chunk.length;
-            if (!response.write(chunk)) {
-              response.once('drain', pump);
-              return;
-            }
-          }
-          response.end();
-        };
-        pump();
-        return;
-      }
-      case '/empty.mp4':
-        response.writeHead(200, { 'content-type': 'video/mp4', 'content-length': 0 });
-        response.end();
-        return;
-      case '/cut-off.mp4':
-        // Promises more than it sends, then drops the connection.
-        response.writeHead(200, { 'content-type': 'video/mp4', 'content-length': 5000 });
-        response.write(bytes(1000, 11), () => request.socket.destroy());
-        return;
-      case '/slow':
-        // Never answers; the socket is destroyed when the site closes.
-        return;
-      case '/slow-body':
-        response.writeHead(200, { 'content-type': 'video/mp4', 'content-length': 5000 });
-        response.write(bytes(100, 12));
-        return;
-    }
-    response.writeHead(404, { 'content-type': 'text/plain' });
-    response.end('not here');
+export function startFixtureSite(): Promise<FixtureSite> {
+  return startSite({
+    routes: ROUTES,
+    patterns: [
+      [
+        /^\/redirect\/(\d+)$/,
+        ([, count], url) => {
+          const left = Number(count);
+          // Alternate relative and absolute Location values and the redirect codes.
+          const next = left > 1 ? `/redirect/${left - 1}` : `${url.origin}/media/clip.mp4`;
+          return { status: [301, 302, 303, 307, 308][left % 5], headers: { location: next } };
+        },
+      ],
+      [
+        /^\/pages\/hostile\/(\w+)$/,
+        ([, kind]) =>
+          Object.hasOwn(HOSTILE_PAGES, kind) ? html(HOSTILE_PAGES[kind](), 'text/html') : undefined,
+      ],
+    ],
+    missing: { status: 404, ...html('not here', 'text/plain') },
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  origin = `http://127.0.0.1:${port}`;
-  return {
-    origin,
-    port,
-    url: (path) => `${origin}${path}`,
-    hits,
-    requests,
-    open,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
-  };
 }

@@ -2,18 +2,10 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { extract } from '..';
-import { fixture, readPage } from '../testing';
+import { answeredFiles, fixture, readPage } from '../testing';
 import { facebook, FACEBOOK_REASONS } from './facebook';
 
 const page = readPage;
-
-/** Each answered item as its files' kinds and addresses. */
-function answer(html: string, url: string): string[][] {
-  const result = extract(page(html, url));
-  assert.equal(result.kind, 'media', JSON.stringify(result));
-  if (result.kind !== 'media') return [];
-  return result.items.map((item) => item.map((file) => `${file.kind} ${file.url.href}`));
-}
 
 const CDN = 'https://scontent.xx.fbcdn.net/v';
 const AVATAR = `${CDN}/t39.30808-1/310513247_n.png?stp=dst-png_p80x80`;
@@ -35,7 +27,7 @@ const photo = (id: string) => ({
 describe('Facebook', () => {
   it("answers a post's photo at full size from its photo link, never the page's avatar", () => {
     const url = 'https://www.facebook.com/ironmaiden/posts/10157024746512051';
-    assert.deepEqual(answer(fixture('facebook-photo-post.html'), url), [
+    assert.deepEqual(answeredFiles(fixture('facebook-photo-post.html'), url), [
       [
         'image https://scontent-lax3-2.xx.fbcdn.net/v/t1.6435-9/95777890_n.jpg?_nc_cat=106&_nc_sid=36a2c1',
         'image https://scontent-lax3-2.xx.fbcdn.net/v/t1.6435-9/95777890_n.jpg?stp=dst-jpg_p960x960&_nc_cat=106&_nc_sid=36a2c1',
@@ -45,7 +37,7 @@ describe('Facebook', () => {
 
   it('answers a video post with its HD file first and the SD one after, never its still', () => {
     const url = 'https://www.facebook.com/heymeedan/videos/1522700938072473/';
-    assert.deepEqual(answer(fixture('facebook-relay-video.html'), url), [
+    assert.deepEqual(answeredFiles(fixture('facebook-relay-video.html'), url), [
       [
         'video https://video-lax3-2.xx.fbcdn.net/v/t39.25447-2/280324507_hd_n.mp4?_nc_cat=103&efg=hd',
         'video https://video-lax3-2.xx.fbcdn.net/v/t42.1790-2/280324507_sd_n.mp4?_nc_cat=103&efg=sd',
@@ -80,7 +72,7 @@ describe('Facebook', () => {
         comments: [{ attachments: [{ styles: { attachment: { media: photo('9') } } }] }],
       },
     });
-    const items = answer(html, 'https://www.facebook.com/somepage/posts/pfbid02abc');
+    const items = answeredFiles(html, 'https://www.facebook.com/somepage/posts/pfbid02abc');
     assert.deepEqual(
       items.map((item) => item[0]),
       [
@@ -100,14 +92,14 @@ describe('Facebook', () => {
       playable_url_quality_hd: null,
     });
     const html = relay({ related: [video('111')], video: video('222') });
-    assert.deepEqual(answer(html, 'https://www.facebook.com/watch/?v=222'), [
+    assert.deepEqual(answeredFiles(html, 'https://www.facebook.com/watch/?v=222'), [
       [`video ${CDN}/t42.1790-2/222_sd.mp4`],
     ]);
   });
 
   it('answers the photo a photo page shows, by its id', () => {
     const html = relay({ prevMedia: photo('100'), currMedia: photo('200') });
-    assert.deepEqual(answer(html, 'https://www.facebook.com/photo/?fbid=200&set=a.1'), [
+    assert.deepEqual(answeredFiles(html, 'https://www.facebook.com/photo/?fbid=200&set=a.1'), [
       [
         `image ${CDN}/t39.30808-6/200_n.jpg`,
         `image ${CDN}/t39.30808-6/200_n.jpg?stp=dst-jpg_p720x720`,
@@ -117,7 +109,7 @@ describe('Facebook', () => {
 
   it("answers a post's JSON-LD video where nothing else describes it", () => {
     const html = `<script type="application/ld+json">{"@type":"SocialMediaPosting","author":{"image":"${AVATAR}"},"video":{"@type":"VideoObject","contentUrl":"${CDN}/t42.1790-2/ld.mp4"}}</script>`;
-    assert.deepEqual(answer(html, 'https://www.facebook.com/somepage/posts/123'), [
+    assert.deepEqual(answeredFiles(html, 'https://www.facebook.com/somepage/posts/123'), [
       [`video ${CDN}/t42.1790-2/ld.mp4`],
     ]);
   });
@@ -134,7 +126,7 @@ describe('Facebook', () => {
         video,
       },
     )}) } });</script>`;
-    assert.deepEqual(answer(html, 'https://www.facebook.com/somepage/videos/42/'), [
+    assert.deepEqual(answeredFiles(html, 'https://www.facebook.com/somepage/videos/42/'), [
       [`video ${CDN}/t42.1790-2/42_sd.mp4`],
     ]);
   });

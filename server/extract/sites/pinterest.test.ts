@@ -2,18 +2,10 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { extract } from '..';
-import { fixture, readPage } from '../testing';
+import { answeredFiles, fixture, readPage } from '../testing';
 import { pinterest, PINTEREST_REASONS } from './pinterest';
 
 const page = readPage;
-
-/** Each answered item as its files' kinds and addresses. */
-function answer(html: string, url: string): string[][] {
-  const result = extract(page(html, url));
-  assert.equal(result.kind, 'media', JSON.stringify(result));
-  if (result.kind !== 'media') return [];
-  return result.items.map((item) => item.map((file) => `${file.kind} ${file.url.href}`));
-}
 
 /** The older state a pin page hands over, holding the pins given. */
 const state = (pins: Record<string, object>) =>
@@ -31,7 +23,7 @@ const image = (name: string) => ({
 describe('Pinterest', () => {
   it("answers a pin's original picture first, then its large renditions, never the pinner", () => {
     const sig = 'b5/34/13/b53413787f3a42c8b9d5b08a6fbb2124.jpg';
-    const items = answer(
+    const items = answeredFiles(
       fixture('pinterest-relay-pin.html'),
       'https://www.pinterest.com/pin/106890191127977979/',
     );
@@ -46,7 +38,7 @@ describe('Pinterest', () => {
 
   it("answers a video pin's largest MP4, never its HLS playlist or cover", () => {
     assert.deepEqual(
-      answer(
+      answeredFiles(
         fixture('pinterest-video-pin.html'),
         'https://www.pinterest.com/pin/folding-a-crane--2222/',
       ),
@@ -69,7 +61,7 @@ describe('Pinterest', () => {
         },
       },
     });
-    assert.deepEqual(answer(html, 'https://www.pinterest.co.uk/pin/7/'), [
+    assert.deepEqual(answeredFiles(html, 'https://www.pinterest.co.uk/pin/7/'), [
       ['video https://v1.pinimg.com/videos/hls/7.m3u8'],
     ]);
   });
@@ -105,7 +97,7 @@ describe('Pinterest', () => {
       },
     });
     assert.deepEqual(
-      answer(html, 'https://www.pinterest.com/pin/8/').map((item) => item[0]),
+      answeredFiles(html, 'https://www.pinterest.com/pin/8/').map((item) => item[0]),
       [
         'image https://i.pinimg.com/originals/page-one.jpg',
         'video https://v1.pinimg.com/videos/mc/expMp4/page-two_t7.mp4',
@@ -123,7 +115,7 @@ describe('Pinterest', () => {
       },
     });
     assert.deepEqual(
-      answer(html, 'https://www.pinterest.com/pin/9/').map((item) => item[0]),
+      answeredFiles(html, 'https://www.pinterest.com/pin/9/').map((item) => item[0]),
       [
         'image https://i.pinimg.com/originals/first.jpg',
         'image https://i.pinimg.com/originals/second.jpg',
@@ -137,7 +129,7 @@ describe('Pinterest', () => {
       '2': { id: '2', ...image('wanted') },
     });
     assert.deepEqual(
-      answer(html, 'https://www.pinterest.com/pin/2/').map((item) => item[0]),
+      answeredFiles(html, 'https://www.pinterest.com/pin/2/').map((item) => item[0]),
       ['image https://i.pinimg.com/originals/wanted.jpg'],
     );
   });

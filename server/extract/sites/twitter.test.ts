@@ -2,18 +2,10 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { extract } from '..';
-import { fixture, readPage } from '../testing';
+import { answeredFiles, fixture, readPage } from '../testing';
 import { twitter, TWITTER_REASONS } from './twitter';
 
 const page = readPage;
-
-/** Each answered item as its files' kinds and addresses. */
-function answer(html: string, url: string): string[][] {
-  const result = extract(page(html, url));
-  assert.equal(result.kind, 'media', JSON.stringify(result));
-  if (result.kind !== 'media') return [];
-  return result.items.map((item) => item.map((file) => `${file.kind} ${file.url.href}`));
-}
 
 const STATUS = 'https://twitter.com/someone/status/100';
 const AVATAR = 'https://pbs.twimg.com/profile_images/1/avatar_400x400.jpg';
@@ -30,7 +22,7 @@ const gif = (name: string) =>
 describe('X', () => {
   it("answers the photos a tweet quotes, in order, and none of the replies' photos", () => {
     const url = 'https://twitter.com/Metallica/status/1128068672289890305';
-    assert.deepEqual(answer(fixture('twitter-quoted-photos.html'), url), [
+    assert.deepEqual(answeredFiles(fixture('twitter-quoted-photos.html'), url), [
       ['image https://pbs.twimg.com/media/D6YzUC8V4AApDdF.jpg'],
       ['image https://pbs.twimg.com/media/D6YzVKeV4AEPpSQ.jpg'],
     ]);
@@ -42,7 +34,7 @@ describe('X', () => {
       tweet('100', photo('first') + photo('second'), 'permalink-tweet'),
       tweet('101', photo('reply')),
     ].join('\n');
-    assert.deepEqual(answer(html, STATUS), [
+    assert.deepEqual(answeredFiles(html, STATUS), [
       ['image https://pbs.twimg.com/media/first.jpg'],
       ['image https://pbs.twimg.com/media/second.jpg'],
     ]);
@@ -60,9 +52,10 @@ describe('X', () => {
       ],
     ];
     for (const [meta, file] of cases) {
-      assert.deepEqual(answer(`${meta}<meta property="og:image" content="${AVATAR}">`, STATUS), [
-        [file],
-      ]);
+      assert.deepEqual(
+        answeredFiles(`${meta}<meta property="og:image" content="${AVATAR}">`, STATUS),
+        [[file]],
+      );
     }
   });
 
@@ -131,7 +124,7 @@ describe('X', () => {
       <meta property="og:image" content="https://pbs.twimg.com/media/Fa2.jpg:large">
       <meta name="twitter:image" content="https://pbs.twimg.com/media/Fa1.jpg:large">
       <meta name="twitter:image" content="${AVATAR}">`;
-    assert.deepEqual(answer(html, 'https://x.com/someone/status/100'), [
+    assert.deepEqual(answeredFiles(html, 'https://x.com/someone/status/100'), [
       ['image https://pbs.twimg.com/media/Fa1.jpg:large'],
       ['image https://pbs.twimg.com/media/Fa2.jpg:large'],
     ]);
