@@ -22,8 +22,8 @@ const PAGE_ENTRY = `
   import { View } from 'react-native';
   import { AlbumGrid } from '@/features/saved-media/AlbumGrid';
   import { useAlbumGrid } from '@/features/saved-media/useAlbumGrid';
-  import { keepDownloadedFile } from '@/platform/downloadCache.web';
-  import { gallery } from '@/platform/gallery.web';
+  import { keepDownloadedFile } from '@/platform/files/downloadCache.web';
+  import { gallery } from '@/platform/gallery/index.web';
   import { ThemeProvider } from '@/theme/ThemeProvider';
 
   const actions = { onOpen: () => {}, onLongPress: () => {} };

@@ -15,8 +15,8 @@ const SMALL = 20;
 const ROUNDS = 25;
 
 const PAGE_ENTRY = `
-  import { keepDownloadedFile } from '@/platform/downloadCache.web';
-  import { gallery } from '@/platform/gallery.web';
+  import { keepDownloadedFile } from '@/platform/files/downloadCache.web';
+  import { gallery } from '@/platform/gallery/index.web';
   import { loadSavedMedia } from '@/features/saved-media/savedMedia';
 
   window.fetchoraBench = {

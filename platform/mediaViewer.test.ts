@@ -1,6 +1,6 @@
 import * as MediaLibrary from 'expo-media-library/legacy';
 
-import type { GalleryAsset } from '@/platform/gallery.types';
+import type { GalleryAsset } from '@/platform/gallery/types';
 import { androidApps } from '@/test/mocks/androidApps';
 
 import { FLAG_GRANT_READ_URI_PERMISSION, mimeTypeOf, openInViewer, shareFile } from './mediaViewer';

@@ -1,5 +1,5 @@
 /**
- * Why a file did not arrive, as the phone's downloader (files.ts) and the browser's (files.web.ts)
+ * Why a file did not arrive, as the phone's downloader (files/index.ts) and the browser's (files/index.web.ts)
  * tell it: the flow picks what the user reads from the kind alone, so the message may name the
  * file's address for the error log without the user ever seeing it.
  */

@@ -1,6 +1,6 @@
 /**
- * Builds the browser's download worker (platform/workers/download.worker.ts) into one small
- * script and writes it as a text into platform/downloadWorkerScript.web.ts, from which the page
+ * Builds the browser's download worker (platform/files/download.worker.ts) into one small
+ * script and writes it as a text into platform/files/downloadWorkerScript.web.ts, from which the page
  * starts the worker. The web build's bundler does not bundle workers, so the worker is built
  * here; run this again whenever the worker or what it imports changes:
  *
@@ -12,8 +12,8 @@ import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
 
 const ROOT = resolve(__dirname, '..');
-export const WORKER_SOURCE = join(ROOT, 'platform/workers/download.worker.ts');
-export const WORKER_MODULE = join(ROOT, 'platform/downloadWorkerScript.web.ts');
+export const WORKER_SOURCE = join(ROOT, 'platform/files/download.worker.ts');
+export const WORKER_MODULE = join(ROOT, 'platform/files/downloadWorkerScript.web.ts');
 
 /** The module's text for the worker as its sources are now. */
 export async function workerModule(): Promise<string> {
@@ -30,7 +30,7 @@ export async function workerModule(): Promise<string> {
   });
   const script = result.outputFiles[0].text.trim();
   return [
-    '// Made by scripts/make-download-worker.ts from platform/workers/download.worker.ts: do not edit.',
+    '// Made by scripts/make-download-worker.ts from platform/files/download.worker.ts: do not edit.',
     `export const DOWNLOAD_WORKER_SCRIPT = ${JSON.stringify(script)};`,
     '',
   ].join('\n');

@@ -15,7 +15,7 @@ import {
   type ShownDialog,
   shownMessages,
   type ShownNote,
-} from '@/platform/alerts.web';
+} from '@/platform/alerts/index.web';
 import { FixedColors, Palette, type ThemeName } from '@/theme/palette';
 import { useTheme } from '@/theme/ThemeProvider';
 import { lookPerKey, SYSTEM_FONT } from '@/ui/pageElementLook';
@@ -27,7 +27,7 @@ export const NOTE_MS = 6000;
 const TOUCH_SIZE = 48;
 
 /**
- * The app's messages in the browser: the first dialog waiting (platform/alerts.web.ts), over a
+ * The app's messages in the browser: the first dialog waiting (platform/alerts/index.web.ts), over a
  * dimmed screen in a modal of its own, so that the focus stays in it and the screen under it
  * takes no presses; and the latest note, a bar above the bottom bar that goes by itself.
  */

@@ -5,9 +5,9 @@ import type { AddressInfo } from 'node:net';
 
 import { build } from 'esbuild';
 
-import type * as DownloadCache from '@/platform/downloadCache.web';
-import type * as FilesWeb from '@/platform/files.web';
-import type * as GalleryWeb from '@/platform/gallery.web';
+import type * as DownloadCache from '@/platform/files/downloadCache.web';
+import type * as FilesWeb from '@/platform/files/index.web';
+import type * as GalleryWeb from '@/platform/gallery/index.web';
 
 import { REPO_ROOT } from './webBuild';
 
@@ -31,9 +31,9 @@ export async function bundleWebModules(): Promise<string> {
   const result = await build({
     stdin: {
       contents: `
-        import * as cache from './platform/downloadCache.web';
-        import * as files from './platform/files.web';
-        import * as gallery from './platform/gallery.web';
+        import * as cache from './platform/files/downloadCache.web';
+        import * as files from './platform/files/index.web';
+        import * as gallery from './platform/gallery/index.web';
         window.fetchoraWeb = { cache, files, gallery };
       `,
       resolveDir: REPO_ROOT,

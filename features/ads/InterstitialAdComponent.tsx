@@ -1,7 +1,7 @@
 import { type Ref, useEffect, useImperativeHandle, useState } from 'react';
 
 import { createInterstitial } from '@/platform/ads';
-import type { InterstitialHandle } from '@/platform/ads.types';
+import type { InterstitialHandle } from '@/platform/ads/types';
 
 /**
  * Keeps one interstitial ad for its owner, who drives it through the handle

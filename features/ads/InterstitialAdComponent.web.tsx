@@ -1,6 +1,6 @@
 import { type Ref, useImperativeHandle } from 'react';
 
-import type { InterstitialHandle } from '@/platform/ads.types';
+import type { InterstitialHandle } from '@/platform/ads/types';
 
 const NO_AD: InterstitialHandle = {
   show: () => {},

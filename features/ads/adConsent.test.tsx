@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import { createRef } from 'react';
 
-import type { InterstitialHandle } from '@/platform/ads.types';
+import type { InterstitialHandle } from '@/platform/ads/types';
 import { AdsConsent, adsFake } from '@/test/mocks/googleMobileAds';
 
 import { BannerAdComponent } from './BannerAdComponent';

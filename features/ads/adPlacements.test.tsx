@@ -2,7 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { createRef } from 'react';
 
 import { TEST_AD_IDS } from '@/config/appIdentity';
-import type { InterstitialHandle } from '@/platform/ads.types';
+import type { InterstitialHandle } from '@/platform/ads/types';
 import { AdEventType, adsFake, BannerAdSize, InterstitialAd } from '@/test/mocks/googleMobileAds';
 
 import { BannerAdComponent } from './BannerAdComponent';

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 
-import type { InterstitialHandle } from '@/platform/ads.types';
+import type { InterstitialHandle } from '@/platform/ads/types';
 import { adsFake, InterstitialAd } from '@/test/mocks/googleMobileAds';
 
 import { BannerAdComponent } from './BannerAdComponent.web';

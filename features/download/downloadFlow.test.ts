@@ -6,8 +6,8 @@ import {
   OFFLINE,
   SERVICE_UNREACHABLE,
 } from '@/api/requestFailure';
-import type { InterstitialHandle } from '@/platform/ads.types';
-import type { AlertAction } from '@/platform/alerts.types';
+import type { InterstitialHandle } from '@/platform/ads/types';
+import type { AlertAction } from '@/platform/alerts/types';
 import { TransferFailure } from '@/platform/transferFailure';
 import type { TransferListener } from '@/platform/transferProgress';
 import {

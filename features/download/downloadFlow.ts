@@ -1,8 +1,8 @@
 import type { Backend, DownloadResponse } from '@/api/backend';
 import { describeFailedRequest, errorMessage, failureText } from '@/api/requestFailure';
-import type { InterstitialHandle } from '@/platform/ads.types';
-import type { AlertAction } from '@/platform/alerts.types';
-import type { Gallery, GalleryAsset } from '@/platform/gallery.types';
+import type { InterstitialHandle } from '@/platform/ads/types';
+import type { AlertAction } from '@/platform/alerts/types';
+import type { Gallery, GalleryAsset } from '@/platform/gallery/types';
 import type { TransferListener } from '@/platform/transferProgress';
 
 import { ALBUM_NAME } from '../saved-media/album';

@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 import type { RefObject } from 'react';
 
-import type { InterstitialHandle } from '@/platform/ads.types';
+import type { InterstitialHandle } from '@/platform/ads/types';
 import { shownAlerts } from '@/test/fakes/alertsModule';
 import { setClipboardText } from '@/test/fakes/clipboardModule';
 import { resetFakeDevice } from '@/test/fakes/device';

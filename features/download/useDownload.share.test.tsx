@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import type { RefObject } from 'react';
 
 import type { DownloadResponse } from '@/api/backend';
-import type { InterstitialHandle } from '@/platform/ads.types';
+import type { InterstitialHandle } from '@/platform/ads/types';
 import { shownAlerts } from '@/test/fakes/alertsModule';
 import { parseDownloadResponse, sendDownloadRequest } from '@/test/fakes/backendModule';
 import { readClipboardText, setClipboardText } from '@/test/fakes/clipboardModule';

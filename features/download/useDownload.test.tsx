@@ -3,7 +3,7 @@ import type { RefObject } from 'react';
 
 import { BackendTransportError } from '@/api/backend';
 import { FILE_GONE, OFFLINE } from '@/api/requestFailure';
-import type { InterstitialHandle } from '@/platform/ads.types';
+import type { InterstitialHandle } from '@/platform/ads/types';
 import { pressAlertButton, shownAlerts } from '@/test/fakes/alertsModule';
 import { answerDownloadRequest, sendDownloadRequest } from '@/test/fakes/backendModule';
 import { breakClipboard, readClipboardText, setClipboardText } from '@/test/fakes/clipboardModule';

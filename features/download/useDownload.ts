@@ -1,12 +1,12 @@
 import { type RefObject, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
 import { formBackendAddress, sendDownloadRequest } from '@/api/backend';
-import type { InterstitialHandle } from '@/platform/ads.types';
+import type { InterstitialHandle } from '@/platform/ads/types';
 import { showAlert, showNote } from '@/platform/alerts';
 import { readClipboardText } from '@/platform/clipboard';
 import { cacheDirectory, discardFile, downloadFile, warnBeforeLeaving } from '@/platform/files';
 import { requestMediaPermission, saveToAlbum } from '@/platform/gallery';
-import type { GalleryAsset } from '@/platform/gallery.types';
+import type { GalleryAsset } from '@/platform/gallery/types';
 
 import {
   downloadFromClipboard,

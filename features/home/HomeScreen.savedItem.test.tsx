@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import * as Sharing from 'expo-sharing';
 
 import { NO_VIEWER_TEXT } from '@/features/saved-media/savedItem';
-import type { GalleryAsset } from '@/platform/gallery.types';
+import type { GalleryAsset } from '@/platform/gallery/types';
 import { shownAlerts } from '@/test/fakes/alertsModule';
 import { askedChoices, pickNext } from '@/test/fakes/choicesModule';
 import { resetFakeDevice } from '@/test/fakes/device';

@@ -8,7 +8,7 @@ import {
   CAPTION_LINES,
   type SavedItemActions,
 } from '@/features/saved-media/savedItemLook';
-import type { GalleryAsset } from '@/platform/gallery.types';
+import type { GalleryAsset } from '@/platform/gallery/types';
 import { FixedColors } from '@/theme/palette';
 
 /** The grid's padding at either side and the space between two cells, across and down. */

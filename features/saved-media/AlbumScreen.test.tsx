@@ -3,7 +3,7 @@ import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-rout
 
 import { gridLayout } from '@/features/saved-media/AlbumGrid';
 import { GRID_PAGE_SIZE } from '@/features/saved-media/albumGrid';
-import type { GalleryAsset } from '@/platform/gallery.types';
+import type { GalleryAsset } from '@/platform/gallery/types';
 import { shownAlerts } from '@/test/fakes/alertsModule';
 import { askedChoices, pickNext } from '@/test/fakes/choicesModule';
 import { resetFakeDevice } from '@/test/fakes/device';

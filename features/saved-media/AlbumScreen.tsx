@@ -10,7 +10,7 @@ import { useSavedMediaChanges } from '@/features/saved-media/savedMediaChanges';
 import { NOTHING_SAVED } from '@/features/saved-media/SavedMediaRows';
 import { useAlbumGrid } from '@/features/saved-media/useAlbumGrid';
 import { useSavedItem } from '@/features/saved-media/useSavedItem';
-import type { ListedMediaType } from '@/platform/gallery.types';
+import type { ListedMediaType } from '@/platform/gallery/types';
 import { Palette } from '@/theme/palette';
 import { useTheme } from '@/theme/ThemeProvider';
 

@@ -1,4 +1,4 @@
-import type { GalleryAsset } from '@/platform/gallery.types';
+import type { GalleryAsset } from '@/platform/gallery/types';
 
 /** What both sides of the viewer take: the phone's draws nothing, the browser's a dialog. */
 export interface MediaViewerProps {

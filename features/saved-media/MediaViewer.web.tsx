@@ -2,10 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '@/platform/alerts';
-import { askToConfirm } from '@/platform/alerts.web';
-import { canShareFile, saveToDevice, shareFile } from '@/platform/fileHandoff.web';
-import type { GalleryAsset } from '@/platform/gallery.types';
-import { deleteAsset, readStoredFile } from '@/platform/gallery.web';
+import { askToConfirm } from '@/platform/alerts/index.web';
+import { canShareFile, saveToDevice, shareFile } from '@/platform/files/fileHandoff.web';
+import { deleteAsset, readStoredFile } from '@/platform/gallery/index.web';
+import type { GalleryAsset } from '@/platform/gallery/types';
 import { Palette } from '@/theme/palette';
 import { useTheme } from '@/theme/ThemeProvider';
 

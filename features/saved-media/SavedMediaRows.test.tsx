@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import type { GalleryAsset, GalleryMediaType, ListedMediaType } from '@/platform/gallery.types';
+import type { GalleryAsset, GalleryMediaType, ListedMediaType } from '@/platform/gallery/types';
 import { renderWithTheme } from '@/test/render';
 import { Palette } from '@/theme/palette';
 import { ThemeProvider, useTheme } from '@/theme/ThemeProvider';

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { SavedItem } from '@/features/saved-media/SavedItem';
 import type { SavedItemActions } from '@/features/saved-media/savedItemLook';
-import type { GalleryAsset, ListedMediaType } from '@/platform/gallery.types';
+import type { GalleryAsset, ListedMediaType } from '@/platform/gallery/types';
 import { FixedColors, Palette } from '@/theme/palette';
 import { useTheme } from '@/theme/ThemeProvider';
 

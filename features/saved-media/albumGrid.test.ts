@@ -1,4 +1,4 @@
-import type { AlbumPage, GalleryAsset } from '@/platform/gallery.types';
+import type { AlbumPage, GalleryAsset } from '@/platform/gallery/types';
 import { FakeGallery } from '@/test/fakes/gallery';
 
 import { AlbumGridPages, GRID_PAGE_SIZE, IDLE_PAGES_KEPT } from './albumGrid';

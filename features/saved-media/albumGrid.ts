@@ -1,4 +1,4 @@
-import type { Gallery, GalleryAsset, ListedMediaType } from '@/platform/gallery.types';
+import type { Gallery, GalleryAsset, ListedMediaType } from '@/platform/gallery/types';
 
 import { ALBUM_NAME } from './album';
 

@@ -1,4 +1,4 @@
-import type { GalleryAsset } from '@/platform/gallery.types';
+import type { GalleryAsset } from '@/platform/gallery/types';
 
 /** Shown when the phone has no app for a saved file's type. */
 export const NO_VIEWER_TEXT = 'No app on this phone can open this file.';

@@ -1,4 +1,4 @@
-import type { GalleryAsset } from '@/platform/gallery.types';
+import type { GalleryAsset } from '@/platform/gallery/types';
 
 // What the phone's saved item (SavedItem.tsx) and the browser's (SavedItem.web.tsx) share.
 

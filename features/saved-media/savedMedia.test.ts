@@ -3,7 +3,7 @@ import { FakeGallery, type GalleryOperation } from '@/test/fakes/gallery';
 import { loadSavedMedia } from './savedMedia';
 
 describe('loadSavedMedia', () => {
-  // Which items come and in what order is the gallery's query (platform/gallery.test.ts runs it
+  // Which items come and in what order is the gallery's query (platform/gallery/gallery.test.ts runs it
   // against a model of the phone's media store); the listing asks for it and hands it over.
   it('asks for one page of 20 from the "Fetchora" album and hands it over as it is', async () => {
     const gallery = new FakeGallery();

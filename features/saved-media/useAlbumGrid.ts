@@ -6,7 +6,7 @@ import {
   releaseListing,
   requestMediaPermission,
 } from '@/platform/gallery';
-import type { GalleryAsset, ListedMediaType } from '@/platform/gallery.types';
+import type { GalleryAsset, ListedMediaType } from '@/platform/gallery/types';
 
 import { createExternalValue } from '../download/externalValue';
 import { type AlbumGridGallery, AlbumGridPages } from './albumGrid';

@@ -3,7 +3,7 @@ import { useCallback, useMemo } from 'react';
 import { showAlert } from '@/platform/alerts';
 import { chooseOne } from '@/platform/choices';
 import { deleteAsset } from '@/platform/gallery';
-import type { GalleryAsset } from '@/platform/gallery.types';
+import type { GalleryAsset } from '@/platform/gallery/types';
 import { openInViewer, shareFile } from '@/platform/mediaViewer';
 
 import {

@@ -1,4 +1,4 @@
-import type { GalleryAsset } from '@/platform/gallery.types';
+import type { GalleryAsset } from '@/platform/gallery/types';
 
 /** What the saved media rows do with their items, on the phone and in the browser. */
 export interface SavedItemHandlers {

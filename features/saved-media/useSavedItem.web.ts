@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useState } from 'react';
 
-import type { GalleryAsset } from '@/platform/gallery.types';
+import type { GalleryAsset } from '@/platform/gallery/types';
 
 import { noteSavedMediaChanged } from './savedMediaChanges';
 import type { SavedItemHandlers } from './useSavedItem.types';

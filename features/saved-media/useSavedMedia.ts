@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { findAlbum, queryRecentAssets, requestMediaPermission } from '@/platform/gallery';
-import type { GalleryAsset } from '@/platform/gallery.types';
+import type { GalleryAsset } from '@/platform/gallery/types';
 
 import { loadSavedMedia, type SavedMediaGallery } from './savedMedia';
 

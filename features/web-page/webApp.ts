@@ -2,7 +2,7 @@
  * The web app as a browser installs it: its manifest (written into the web export by
  * scripts/web-app-files.ts), and what the exported page says of it (WebDocument.tsx).
  */
-import { SHARE_PARAMS } from '@/platform/shareIntent.types';
+import { SHARE_PARAMS } from '@/platform/shareIntent/types';
 import { Palette } from '@/theme/palette';
 
 /** Where the export serves the manifest; the page links it. */

@@ -1,6 +1,6 @@
 // Stands in for `@/platform/alerts`:
 //   jest.mock('@/platform/alerts', () => require('@/test/fakes/alertsModule'));
-import type { AlertAction } from '@/platform/alerts.types';
+import type { AlertAction } from '@/platform/alerts/types';
 
 import { deviceEvents } from './deviceEvents';
 

@@ -1,6 +1,6 @@
 import { formAddressOn, parseDownloadResponse } from '@/api/backend';
 import type { DownloadServices } from '@/features/download/downloadFlow';
-import type { AlertAction } from '@/platform/alerts.types';
+import type { AlertAction } from '@/platform/alerts/types';
 
 import { FakeFiles } from './files';
 import { FakeGallery } from './gallery';

@@ -5,7 +5,7 @@ import type {
   GalleryAlbum,
   GalleryAsset,
   GalleryMediaType,
-} from '@/platform/gallery.types';
+} from '@/platform/gallery/types';
 
 export type GalleryOperation = keyof Gallery;
 

@@ -2,7 +2,7 @@
 //   jest.mock('@/platform/gallery', () => require('@/test/fakes/galleryModule'));
 // Each export is a jest.fn that runs on the current FakeGallery; `resetFakeGallery()` in a
 // beforeEach starts an empty gallery (permission "granted") and clears the recorded calls.
-import type { AlbumPageRequest, Gallery, GalleryAsset } from '@/platform/gallery.types';
+import type { AlbumPageRequest, Gallery, GalleryAsset } from '@/platform/gallery/types';
 
 import { deviceEvents } from './deviceEvents';
 import { FakeGallery } from './gallery';

@@ -1,5 +1,0 @@
-/** The share sheet, on the phone (share.ts) and in the browser (share.web.ts). */
-export interface Share {
-  /** Offers one text to share; the outcome is ignored and a failure is never reported. */
-  shareText(message: string): void;
-}
