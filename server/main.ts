@@ -41,7 +41,9 @@ function isUpToDate(): boolean {
   try {
     const inputs = JSON.parse(fs.readFileSync(inputsFile, 'utf8')) as Inputs;
     return (
-      [outFile, ...laterFiles].every((file) => fs.existsSync(file)) &&
+      [outFile, ...laterFiles, path.join(outDir, VENDOR_BUNDLE)].every((file) =>
+        fs.existsSync(file),
+      ) &&
       Object.keys(inputs).length > 0 &&
       Object.entries(inputs).every(([file, seen]) => stamp(file) === seen)
     );
@@ -90,7 +92,8 @@ const separateBundles: Esbuild.Plugin = {
 };
 
 /**
- * Packages are loaded from node_modules as they are, but for these: the page readers use
+ * Packages other than vendorPackages (below) are loaded from node_modules as they are, but for
+ * these: the page readers use
  * htmlparser2's tokenizer alone, and its package entry loads the whole parser, its DOM and
  * serializer too (a fifth of what a worker loaded before it listened). Bundled, only the
  * tokenizer and the entity tables it reads are kept.
@@ -118,37 +121,97 @@ const packagesOutside: Esbuild.Plugin = {
   },
 };
 
+/**
+ * The server's packages, bundled once into vendor.cjs, without a source map: Node then reads one
+ * file instead of some 500 (fastify alone is 300 modules, each found, read and compiled on its
+ * own), which was most of what a worker did before it listened. Without a map, since Node reads
+ * a bundle's map whole as it loads it: for these 2 MB that cost what bundling saved. Each is
+ * evaluated on its first require, as from node_modules. pg stays in node_modules: only the
+ * PostgreSQL store loads it, when DATABASE_URL is set.
+ */
+const vendorPackages = [
+  'fastify',
+  '@fastify/cors',
+  '@fastify/rate-limit',
+  'fastify-plugin',
+  'ipaddr.js',
+];
+const VENDOR_BUNDLE = './vendor.cjs';
+
+/** The server's bundles take vendorPackages from vendor.cjs. */
+const fromVendor: Esbuild.Plugin = {
+  name: 'from-vendor',
+  setup(build) {
+    build.onResolve({ filter: /^\.\/vendor\.cjs$/ }, (args) => ({
+      path: args.path,
+      external: true,
+    }));
+    build.onResolve({ filter: /^[^./]/ }, (args) =>
+      vendorPackages.includes(args.path) ? { path: args.path, namespace: 'vendor' } : undefined,
+    );
+    build.onLoad({ filter: /.*/, namespace: 'vendor' }, (args) => ({
+      contents: `module.exports = require(${JSON.stringify(VENDOR_BUNDLE)})[${JSON.stringify(args.path)}];`,
+      loader: 'js',
+      resolveDir: outDir,
+    }));
+  },
+};
+
+/** vendor.cjs: each of vendorPackages as a property that loads it when first read. */
+const vendorEntry = vendorPackages
+  .map(
+    (name) =>
+      `Object.defineProperty(exports, ${JSON.stringify(name)}, { enumerable: true, get: () => require(${JSON.stringify(name)}) });`,
+  )
+  .join('\n');
+
 async function bundle(): Promise<void> {
   const esbuild = load('esbuild') as typeof Esbuild;
   try {
-    const result = await esbuild.build({
-      entryPoints: ['start', ...loadedLater].map((name) => path.join(serverDir, `${name}.ts`)),
-      outdir: outDir,
-      outExtension: { '.js': '.cjs' },
+    const common = {
       bundle: true,
       platform: 'node',
       format: 'cjs',
       target: `node${process.versions.node}`,
+      write: false,
+      metafile: true,
+      logLevel: 'silent',
+    } as const;
+    const vendor = esbuild.build({
+      ...common,
+      stdin: { contents: vendorEntry, resolveDir: serverDir, loader: 'js' },
+      outfile: path.join(outDir, VENDOR_BUNDLE),
+      external: ['pg', 'esbuild'],
+    });
+    const server = esbuild.build({
+      ...common,
+      entryPoints: ['start', ...loadedLater].map((name) => path.join(serverDir, `${name}.ts`)),
+      outdir: outDir,
+      outExtension: { '.js': '.cjs' },
       // A bundle loaded by import() would go through the ES module loader, which scans the whole
       // file for its export names first; a require() of it does not.
       supported: { 'dynamic-import': false },
       sourcemap: 'linked',
       sourcesContent: false,
-      plugins: [ownFolder, separateBundles, packagesOutside],
-      write: false,
-      metafile: true,
-      logLevel: 'silent',
+      plugins: [ownFolder, separateBundles, fromVendor, packagesOutside],
     });
-    const inputs: Inputs = {};
-    for (const input of Object.keys(result.metafile.inputs)) {
-      const file = path.resolve(input);
-      inputs[file] = stamp(file);
+    const results = await Promise.all([vendor, server]);
+    // This file decides how the bundles are built: a change of it builds them again too.
+    const inputs: Inputs = { [__filename]: stamp(__filename) };
+    for (const result of results) {
+      for (const input of Object.keys(result.metafile.inputs)) {
+        if (input === '<stdin>' || input.startsWith('vendor:')) continue;
+        const file = path.resolve(input);
+        inputs[file] = stamp(file);
+      }
     }
     await fs.promises.mkdir(outDir, { recursive: true });
     // The maps before the bundles, start.cjs (which loads the others) after them, and the list of
     // inputs last, once the bundles it tells of are in place.
     const order = (file: string) => (file.endsWith('.map') ? 0 : file === outFile ? 2 : 1);
-    const outputs = [...result.outputFiles].sort((a, b) => order(a.path) - order(b.path));
+    const outputs = results
+      .flatMap((result) => result.outputFiles)
+      .sort((a, b) => order(a.path) - order(b.path));
     for (const file of outputs) await writeWhole(file.path, file.contents);
     await writeWhole(inputsFile, JSON.stringify(inputs));
   } finally {
