@@ -93,10 +93,9 @@ const separateBundles: Esbuild.Plugin = {
 
 /**
  * Packages other than vendorPackages (below) are loaded from node_modules as they are, but for
- * these: the page readers use
- * htmlparser2's tokenizer alone, and its package entry loads the whole parser, its DOM and
- * serializer too (a fifth of what a worker loaded before it listened). Bundled, only the
- * tokenizer and the entity tables it reads are kept.
+ * these: the page readers use htmlparser2's tokenizer alone, and its package entry loads the
+ * whole parser, its DOM and serializer too (a fifth of what a worker loaded before it listened).
+ * Bundled, only the tokenizer and the entity tables it reads are kept.
  */
 const bundledPackages = new Set([
   'htmlparser2',
