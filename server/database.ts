@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type * as Sqlite from 'node:sqlite';
 
-import pg from 'pg';
+import type pg from 'pg';
 
 import type { BackendConfig } from './config';
 
@@ -114,7 +114,10 @@ export class PostgresSuggestionStore implements SuggestionStore {
   private constructor(private readonly pool: pg.Pool) {}
 
   static async open(url: string): Promise<PostgresSuggestionStore> {
-    const pool = new pg.Pool({ connectionString: url, max: 4 });
+    // Loaded only here: the embedded store, the default, never needs it, and every worker of a
+    // start would load it before it listens.
+    const { Pool } = (await import('pg')).default;
+    const pool = new Pool({ connectionString: url, max: 4 });
     // A connection that breaks while idle is dropped from the pool, not a crash of the process.
     pool.on('error', () => undefined);
     try {

@@ -258,6 +258,31 @@ describe('npm run server', () => {
     assert.equal(code, 1, stdout);
     assert.equal(stdout.match(/Could not start: FETCHORA_FFMPEG is/g)?.length, 1, stdout);
   });
+
+  it('builds its bundles again when main.ts, which says how they are built, has changed', async () => {
+    const inputsFile = path.join(
+      __dirname,
+      '..',
+      'node_modules',
+      '.cache',
+      'fetchora-server',
+      'start.inputs.json',
+    );
+    // Built, if it was not, and up to date now.
+    assert.equal((await startServer({ FETCHORA_FEED_SERVER: '0' })).code, 0);
+    const before = (await fs.stat(inputsFile)).ino;
+    const main = path.join(__dirname, 'main.ts');
+    const { atime, mtime } = await fs.stat(main);
+    await fs.utimes(main, atime, new Date(mtime.getTime() + 1000));
+    try {
+      const { stdout, code } = await startServer({ FETCHORA_FEED_SERVER: '0' });
+      assert.equal(code, 0, stdout);
+      // A build writes its list of inputs anew, renamed into place.
+      assert.notEqual((await fs.stat(inputsFile)).ino, before);
+    } finally {
+      await fs.utimes(main, atime, mtime);
+    }
+  });
 });
 
 describe('npm run server with workers', () => {

@@ -121,6 +121,11 @@ async function runAlone(config: BackendConfig): Promise<void> {
 
 /** A backend worker of the primary: it serves until told to stop, and says why it could not start. */
 async function runWorker(): Promise<void> {
+  // Stack traces name the source files, as in the process main.ts started. Not with
+  // --enable-source-maps: under that flag every util.getCallSites() maps its frames, and the
+  // logger calls it as each backend is made, which read the whole map at every worker's start
+  // (30-60 ms of a loaded core).
+  process.setSourceMapsEnabled(true);
   let backend: Backend | undefined;
   let stopping = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -153,11 +158,8 @@ function isStartFailure(message: unknown): message is StartFailure {
 async function runPrimary(config: BackendConfig): Promise<void> {
   const madeUpSecret = config.secret === undefined;
   const env = { FETCHORA_SECRET: config.secret ?? randomBytes(32).toString('base64url') };
-  const execArgv = process.execArgv.includes('--enable-source-maps')
-    ? process.execArgv
-    : [...process.execArgv, '--enable-source-maps'];
   // The workers run this same file (the bundle main.ts built), not main.ts again.
-  cluster.setupPrimary({ exec: __filename, execArgv, args: process.argv.slice(2) });
+  cluster.setupPrimary({ exec: __filename, args: process.argv.slice(2) });
 
   let feed: FastifyInstance | undefined;
   let started = false;
