@@ -14,7 +14,13 @@ import {
   openAddress,
   openHome,
 } from './support/app';
-import { expectCount, expectEventually, expectValue, expectVisible } from './support/expect';
+import {
+  expectCount,
+  expectEventually,
+  expectValue,
+  expectVisible,
+  STEP_TIMEOUT_MS,
+} from './support/expect';
 import { SAVED_PHOTO_NAME, SAVED_VIDEO_NAME } from './support/fixtureSite';
 import { type Journey, type Stack, waitUntilInteractive, waitUntilStill } from './support/harness';
 import { useStack, withJourney } from './support/lifetimes';
@@ -161,6 +167,10 @@ describe('the whole album', () => {
           return names;
         },
         (names) => names.includes('photo-0.png'),
+        // The whole way down is many steps of the list's windowing, each waiting for the page
+        // to draw its rows: on a machine whose every core is busy that takes more than one
+        // step's time, so it has three.
+        3 * STEP_TIMEOUT_MS,
       );
       assert.ok(atEnd.length < total / 2, `${atEnd.length} of ${total} cells drawn at the end`);
       await expectVisible(
