@@ -56,7 +56,7 @@ const CASES: [string, string, boolean][] = [
   ['api/probe.ts', '@/features/download/downloadFlow', true],
   ['api/probe.ts', '../ui/ThemedText', true],
   ['ui/probe.tsx', '@/features/home/HomeScreen', true],
-  ['ui/probe.tsx', '../features/download/downloadProgress', true],
+  ['ui/probe.tsx', '../features/download/progressFeed', true],
   ['features/download/probe.ts', '@/app/_layout', true],
   ['features/home/probe.tsx', '../../app/(tabs)/index', true],
   ['app/probe.tsx', '@/ui/ThemedText', true],

@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { DownloadProgress as Progress } from '@/features/download/downloadProgress';
-import { createProgressFeed } from '@/features/download/downloadProgress';
+import type { DownloadProgress as Progress } from '@/features/download/progressFeed';
+import { createProgressFeed } from '@/features/download/progressFeed';
 import { renderWithTheme } from '@/test/render';
 import { Palette } from '@/theme/palette';
 

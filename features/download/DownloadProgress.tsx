@@ -3,11 +3,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CANCEL_DOWNLOAD, CANCEL_DOWNLOAD_NAME } from '@/features/download/downloadFlow';
 import {
-  describeProgress,
-  type DownloadProgress as Progress,
-  type DownloadProgressFeed,
-} from '@/features/download/downloadProgress';
-import {
   BAR_HEIGHT,
   GAP,
   LINE_HEIGHT,
@@ -16,6 +11,11 @@ import {
   TEXT_SIZE,
   TRACK_COLORS,
 } from '@/features/download/downloadProgressLook';
+import {
+  describeProgress,
+  type DownloadProgress as Progress,
+  type DownloadProgressFeed,
+} from '@/features/download/progressFeed';
 import { Palette, type ThemeName } from '@/theme/palette';
 import { useTheme } from '@/theme/ThemeProvider';
 

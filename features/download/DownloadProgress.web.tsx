@@ -2,11 +2,6 @@ import { type CSSProperties, memo, type RefObject, useLayoutEffect, useRef, useS
 
 import { CANCEL_DOWNLOAD, CANCEL_DOWNLOAD_NAME } from '@/features/download/downloadFlow';
 import {
-  describeProgress,
-  type DownloadProgress as Progress,
-  type DownloadProgressFeed,
-} from '@/features/download/downloadProgress';
-import {
   BAR_HEIGHT,
   GAP,
   LINE_HEIGHT,
@@ -15,6 +10,11 @@ import {
   TEXT_SIZE,
   TRACK_COLORS,
 } from '@/features/download/downloadProgressLook';
+import {
+  describeProgress,
+  type DownloadProgress as Progress,
+  type DownloadProgressFeed,
+} from '@/features/download/progressFeed';
 import { Palette, type ThemeName } from '@/theme/palette';
 import { useTheme } from '@/theme/ThemeProvider';
 import { SYSTEM_FONT, VIEW_BOX } from '@/ui/pageElementLook';

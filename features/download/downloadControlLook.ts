@@ -1,4 +1,4 @@
-import type { DownloadProgressFeed } from '@/features/download/downloadProgress';
+import type { DownloadProgressFeed } from '@/features/download/progressFeed';
 
 /** The download button's labels and label colour, the same on the phone and in the browser. */
 export const IDLE_LABEL = 'Paste URL & Download';

@@ -27,7 +27,7 @@ import {
   PERMISSION_DENIED,
   TRY_AGAIN,
 } from './downloadFlow';
-import type { DownloadProgress } from './downloadProgress';
+import type { DownloadProgress } from './progressFeed';
 
 const CACHE = FakeFiles.CACHE;
 const LINK = 'https://www.instagram.com/p/abc/';

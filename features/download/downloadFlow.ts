@@ -6,8 +6,8 @@ import type { Gallery, GalleryAsset } from '@/platform/gallery/types';
 import type { TransferListener } from '@/platform/transferProgress';
 
 import { ALBUM_NAME } from '../saved-media/album';
-import { type DownloadProgressListener, withEstimatedLength } from './downloadProgress';
 import { isDownloadableLink } from './linkPattern';
+import { type DownloadProgressListener, withEstimatedLength } from './progressFeed';
 import { savedFileNames } from './savedFileName';
 import { extractSharedLink } from './sharedLink';
 

@@ -14,12 +14,12 @@ import {
   type DownloadServices,
   downloadSharedText,
 } from './downloadFlow';
+import { createExternalValue } from './externalValue';
 import {
   createProgressFeed,
   type DownloadProgress,
   type DownloadProgressFeed,
-} from './downloadProgress';
-import { createExternalValue } from './externalValue';
+} from './progressFeed';
 import { PROGRESS_HOLD_MS } from './progressHold';
 
 const deviceServices: DownloadServices = {

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as Sharing from 'expo-sharing';
 
-import { NO_VIEWER_TEXT } from '@/features/saved-media/savedItem';
+import { NO_VIEWER_TEXT } from '@/features/saved-media/savedItemActions';
 import type { GalleryAsset } from '@/platform/gallery/types';
 import { shownAlerts } from '@/test/fakes/alertsModule';
 import { askedChoices, pickNext } from '@/test/fakes/choicesModule';

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { gridLayout } from '@/features/saved-media/AlbumGrid';
-import { GRID_PAGE_SIZE } from '@/features/saved-media/albumGrid';
+import { GRID_PAGE_SIZE } from '@/features/saved-media/albumGridPages';
 import type { GalleryAsset } from '@/platform/gallery/types';
 import { shownAlerts } from '@/test/fakes/alertsModule';
 import { askedChoices, pickNext } from '@/test/fakes/choicesModule';

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AlbumGrid } from '@/features/saved-media/AlbumGrid';
-import { countText } from '@/features/saved-media/albumGrid';
+import { countText } from '@/features/saved-media/albumGridPages';
 import { MediaViewer } from '@/features/saved-media/MediaViewer';
 import { useSavedMediaChanges } from '@/features/saved-media/savedMediaChanges';
 import { NOTHING_SAVED } from '@/features/saved-media/SavedMediaRows';

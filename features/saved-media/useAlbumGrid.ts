@@ -9,7 +9,7 @@ import {
 import type { GalleryAsset, ListedMediaType } from '@/platform/gallery/types';
 
 import { createExternalValue } from '../download/externalValue';
-import { type AlbumGridGallery, AlbumGridPages } from './albumGrid';
+import { type AlbumGridGallery, AlbumGridPages } from './albumGridPages';
 
 const deviceGallery: AlbumGridGallery = {
   requestMediaPermission,

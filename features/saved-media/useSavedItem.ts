@@ -13,7 +13,7 @@ import {
   type SavedItemServices,
   SHARE_ACTION,
   shareSavedItem,
-} from './savedItem';
+} from './savedItemActions';
 import { noteSavedMediaChanged } from './savedMediaChanges';
 import type { SavedItemHandlers } from './useSavedItem.types';
 

@@ -1,7 +1,7 @@
 import type { AlbumPage, GalleryAsset } from '@/platform/gallery/types';
 import { FakeGallery } from '@/test/fakes/gallery';
 
-import { AlbumGridPages, GRID_PAGE_SIZE, IDLE_PAGES_KEPT } from './albumGrid';
+import { AlbumGridPages, GRID_PAGE_SIZE, IDLE_PAGES_KEPT } from './albumGridPages';
 
 /** Lets every load started so far end. */
 const settle = () => new Promise((done) => setTimeout(done, 0));

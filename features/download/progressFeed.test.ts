@@ -3,7 +3,7 @@ import {
   describeProgress,
   type DownloadProgress,
   withEstimatedLength,
-} from './downloadProgress';
+} from './progressFeed';
 
 const MB = 1024 * 1024;
 
