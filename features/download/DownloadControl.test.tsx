@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { renderWithTheme } from '@/test/render';
+import { FixedColors } from '@/theme/palette';
 import { useTheme } from '@/theme/ThemeProvider';
 
 import { DownloadControl } from './DownloadControl';
@@ -43,10 +44,10 @@ describe('DownloadControl', () => {
       expect(screen.getByRole('button', { name: 'Paste URL & Download' })).toHaveStyle({
         width: '80%',
         alignSelf: 'center',
-        backgroundColor: '#111',
-        borderColor: '#444',
+        backgroundColor: FixedColors.downloadButton,
+        borderColor: FixedColors.downloadButtonRim,
       });
-      expect(screen.getByText('Paste URL & Download')).toHaveStyle({ color: '#fff' });
+      expect(screen.getByText('Paste URL & Download')).toHaveStyle({ color: FixedColors.downloadButtonText });
     };
     await renderWithTheme(<Screen />);
     const toggle = screen.getByRole('button', { name: 'Toggle theme' });

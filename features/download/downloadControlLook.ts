@@ -1,11 +1,10 @@
 import type { DownloadProgressFeed } from '@/features/download/downloadProgress';
 
-/** The download button's labels and label colour, the same on the phone and in the browser. */
+/** The download button's labels. */
 export const IDLE_LABEL = 'Paste URL & Download';
 export const BUSY_LABEL = 'Downloading...';
-export const LABEL_COLOR = '#fff';
 
-/** What the live download button takes, on the phone and in the browser (LiveDownloadControl). */
+/** What the live download button takes (LiveDownloadControl). */
 export interface LiveDownloadControlProps {
   busy: boolean;
   /** The running attempt's progress: the button waits while it has none. */

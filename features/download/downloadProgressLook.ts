@@ -1,5 +1,3 @@
-import type { ThemeName } from '@/theme/palette';
-
 /** The progress line's measures, the same on the phone and in the browser. */
 export const BAR_HEIGHT = 4;
 export const TEXT_LINE_HEIGHT = 18;
@@ -8,9 +6,3 @@ export const GAP = 6;
 /** The line's height, kept whether or not it shows anything, so that the rows never move. */
 export const LINE_HEIGHT = TEXT_LINE_HEIGHT + GAP + BAR_HEIGHT;
 export const LINE_MARGIN_TOP = 10;
-
-/** The bar's empty part is a shade off the screen's ground. */
-export const TRACK_COLORS = {
-  light: '#e1e5e8',
-  dark: '#2c3032',
-} satisfies Record<ThemeName, string>;
