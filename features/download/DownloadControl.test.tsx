@@ -16,8 +16,13 @@ describe('DownloadControl', () => {
     await renderWithTheme(<DownloadControl busy={row.busy} onPress={onPress} />);
 
     const button = screen.getByRole('button', { name: row.label });
-    if (row.busy) expect(button).toBeDisabled();
-    else expect(button).toBeEnabled();
+    if (row.busy) {
+      expect(button).toBeDisabled();
+      expect(button).toBeBusy();
+    } else {
+      expect(button).toBeEnabled();
+      expect(button).not.toBeBusy();
+    }
     await fireEvent.press(button);
 
     expect(onPress).toHaveBeenCalledTimes(row.presses);
@@ -47,7 +52,9 @@ describe('DownloadControl', () => {
         backgroundColor: FixedColors.downloadButton,
         borderColor: FixedColors.downloadButtonRim,
       });
-      expect(screen.getByText('Paste URL & Download')).toHaveStyle({ color: FixedColors.downloadButtonText });
+      expect(screen.getByText('Paste URL & Download')).toHaveStyle({
+        color: FixedColors.downloadButtonText,
+      });
     };
     await renderWithTheme(<Screen />);
     const toggle = screen.getByRole('button', { name: 'Toggle theme' });

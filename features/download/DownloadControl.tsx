@@ -1,8 +1,10 @@
 import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BUSY_LABEL, IDLE_LABEL } from '@/features/download/downloadControlLook';
 import { FixedColors } from '@/theme/palette';
+
+const IDLE_LABEL = 'Paste URL & Download';
+const BUSY_LABEL = 'Downloading...';
 
 /**
  * The home screen's download button: one look in both themes, disabled while a download runs.

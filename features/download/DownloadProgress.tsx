@@ -7,16 +7,16 @@ import {
   type DownloadProgress as Progress,
   type DownloadProgressFeed,
 } from '@/features/download/downloadProgress';
-import {
-  BAR_HEIGHT,
-  GAP,
-  LINE_HEIGHT,
-  LINE_MARGIN_TOP,
-  TEXT_LINE_HEIGHT,
-  TEXT_SIZE,
-} from '@/features/download/downloadProgressLook';
 import { Palette, type ThemeName } from '@/theme/palette';
 import { useTheme } from '@/theme/ThemeProvider';
+
+const BAR_HEIGHT = 4;
+const TEXT_LINE_HEIGHT = 18;
+const TEXT_SIZE = 13;
+const GAP = 6;
+/** The line's height, kept whether or not it shows anything, so that the rows never move. */
+const LINE_HEIGHT = TEXT_LINE_HEIGHT + GAP + BAR_HEIGHT;
+const LINE_MARGIN_TOP = 10;
 
 /**
  * The line under the download button while an attempt runs: which file of how many, and how much
