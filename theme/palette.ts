@@ -21,6 +21,8 @@ export interface ThemeColors {
   placeholder: string;
   /** The rules between the rows of a list. */
   divider: string;
+  /** The empty part of a progress bar: a shade off the background. */
+  track: string;
   /** The ground a photo or video is shown on in the viewer. */
   stage: string;
   /** A destructive action, such as Delete. */
@@ -52,6 +54,7 @@ export const Palette: Record<ThemeName, ThemeColors> = {
     border: '#eee',
     placeholder: '#888',
     divider: '#f0f0f0',
+    track: '#e1e5e8',
     stage: '#f0f0f0',
     danger: '#c62828',
     bar: '#fff',
@@ -75,6 +78,7 @@ export const Palette: Record<ThemeName, ThemeColors> = {
     border: '#222',
     placeholder: '#aaa',
     divider: '#23272b',
+    track: '#2c3032',
     stage: '#0b0c0d',
     danger: '#ff6b6b',
     bar: '#111',
@@ -91,6 +95,10 @@ export const Palette: Record<ThemeName, ThemeColors> = {
 export const FixedColors = {
   /** The ground of a photo or video tile until its picture is drawn. */
   tile: '#222',
+  /** The home screen's download button, the same in both themes: its ground, rim and label. */
+  downloadButton: '#111',
+  downloadButtonRim: '#444',
+  downloadButtonText: '#fff',
   /** The dimmed screen behind a message. */
   backdrop: 'rgba(0,0,0,0.5)',
   /** The shadow under a note that floats over the screen. */

@@ -18,7 +18,26 @@ import {
 } from '@/platform/alerts/index.web';
 import { FixedColors, Palette, type ThemeName } from '@/theme/palette';
 import { useTheme } from '@/theme/ThemeProvider';
-import { lookPerKey, SYSTEM_FONT } from '@/ui/pageElementLook';
+
+/** The font of react-native-web's texts, for the dialogs this host draws as the page's own elements. */
+const SYSTEM_FONT =
+  '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
+
+/**
+ * `make`, remembered per key: a style made once for each value it depends on, so that a redraw
+ * hands React the very object it had and the element's style is not set again.
+ */
+function lookPerKey<Key, Look>(make: (key: Key) => Look): (key: Key) => Look {
+  const made = new Map<Key, Look>();
+  return (key) => {
+    let look = made.get(key);
+    if (look === undefined) {
+      look = make(key);
+      made.set(key, look);
+    }
+    return look;
+  };
+}
 
 /** How long a note stays, unless the pointer or the focus is on it. */
 export const NOTE_MS = 6000;

@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { renderWithTheme } from '@/test/render';
+import { FixedColors } from '@/theme/palette';
 import { useTheme } from '@/theme/ThemeProvider';
 
 import { DownloadControl } from './DownloadControl';
@@ -15,8 +16,13 @@ describe('DownloadControl', () => {
     await renderWithTheme(<DownloadControl busy={row.busy} onPress={onPress} />);
 
     const button = screen.getByRole('button', { name: row.label });
-    if (row.busy) expect(button).toBeDisabled();
-    else expect(button).toBeEnabled();
+    if (row.busy) {
+      expect(button).toBeDisabled();
+      expect(button).toBeBusy();
+    } else {
+      expect(button).toBeEnabled();
+      expect(button).not.toBeBusy();
+    }
     await fireEvent.press(button);
 
     expect(onPress).toHaveBeenCalledTimes(row.presses);
@@ -43,10 +49,12 @@ describe('DownloadControl', () => {
       expect(screen.getByRole('button', { name: 'Paste URL & Download' })).toHaveStyle({
         width: '80%',
         alignSelf: 'center',
-        backgroundColor: '#111',
-        borderColor: '#444',
+        backgroundColor: FixedColors.downloadButton,
+        borderColor: FixedColors.downloadButtonRim,
       });
-      expect(screen.getByText('Paste URL & Download')).toHaveStyle({ color: '#fff' });
+      expect(screen.getByText('Paste URL & Download')).toHaveStyle({
+        color: FixedColors.downloadButtonText,
+      });
     };
     await renderWithTheme(<Screen />);
     const toggle = screen.getByRole('button', { name: 'Toggle theme' });

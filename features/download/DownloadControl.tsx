@@ -1,7 +1,10 @@
 import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BUSY_LABEL, IDLE_LABEL, LABEL_COLOR } from '@/features/download/downloadControlLook';
+import { FixedColors } from '@/theme/palette';
+
+const IDLE_LABEL = 'Paste URL & Download';
+const BUSY_LABEL = 'Downloading...';
 
 /**
  * The home screen's download button: one look in both themes, disabled while a download runs.
@@ -19,6 +22,8 @@ export const DownloadControl = memo(function DownloadControl({
   onPress: () => void;
 }) {
   const label = busy ? BUSY_LABEL : IDLE_LABEL;
+  // The busy state as an aria prop, which react-native-web writes into the page (it has no
+  // use for accessibilityState's) and the phone reads as well.
   return (
     <Pressable
       style={styles.button}
@@ -26,7 +31,8 @@ export const DownloadControl = memo(function DownloadControl({
       disabled={busy}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy }}
+      aria-disabled={busy}
+      aria-busy={busy}
     >
       <View style={styles.content}>
         {busy && waiting && (
@@ -34,7 +40,7 @@ export const DownloadControl = memo(function DownloadControl({
           <ActivityIndicator
             testID="download-waiting"
             size="small"
-            color={LABEL_COLOR}
+            color={FixedColors.downloadButtonText}
             aria-hidden
           />
         )}
@@ -54,8 +60,8 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     borderRadius: 10,
     borderWidth: 1,
-    borderColor: '#444',
-    backgroundColor: '#111',
+    borderColor: FixedColors.downloadButtonRim,
+    backgroundColor: FixedColors.downloadButton,
   },
   // The indicator (20 points) is no taller than the label's line, so the button keeps its height.
   content: {
@@ -64,7 +70,7 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   label: {
-    color: LABEL_COLOR,
+    color: FixedColors.downloadButtonText,
     fontSize: 16,
     lineHeight: 20,
     fontWeight: '600',

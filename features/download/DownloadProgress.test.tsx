@@ -47,9 +47,9 @@ describe('DownloadProgress', () => {
   });
 
   it.each([
-    ['dark', Palette.dark, '#2c3032'],
-    ['light', Palette.light, '#e1e5e8'],
-  ])('takes its colours from the %s theme', async (theme, palette, track) => {
+    ['dark', Palette.dark],
+    ['light', Palette.light],
+  ])('takes its colours from the %s theme', async (theme, palette) => {
     await AsyncStorage.setItem('theme', theme);
     await renderLine({ fileIndex: 1, fileCount: 2, receivedBytes: 1, expectedBytes: 2 });
 
@@ -58,7 +58,7 @@ describe('DownloadProgress', () => {
     const fill = screen.getByTestId('download-progress-fill');
     expect(fill).toHaveStyle({ backgroundColor: palette.tint });
     // The bar's empty part, around the fill.
-    expect(fill.parent).toHaveStyle({ backgroundColor: track });
+    expect(fill.parent).toHaveStyle({ backgroundColor: palette.track });
   });
 
   it('offers Cancel beside a running line whose feed can cancel, and only there', async () => {

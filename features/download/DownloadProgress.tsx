@@ -3,21 +3,20 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CANCEL_DOWNLOAD, CANCEL_DOWNLOAD_NAME } from '@/features/download/downloadFlow';
 import {
-  BAR_HEIGHT,
-  GAP,
-  LINE_HEIGHT,
-  LINE_MARGIN_TOP,
-  TEXT_LINE_HEIGHT,
-  TEXT_SIZE,
-  TRACK_COLORS,
-} from '@/features/download/downloadProgressLook';
-import {
   describeProgress,
   type DownloadProgress as Progress,
   type DownloadProgressFeed,
 } from '@/features/download/progressFeed';
 import { Palette, type ThemeName } from '@/theme/palette';
 import { useTheme } from '@/theme/ThemeProvider';
+
+const BAR_HEIGHT = 4;
+const TEXT_LINE_HEIGHT = 18;
+const TEXT_SIZE = 13;
+const GAP = 6;
+/** The line's height, kept whether or not it shows anything, so that the rows never move. */
+const LINE_HEIGHT = TEXT_LINE_HEIGHT + GAP + BAR_HEIGHT;
+const LINE_MARGIN_TOP = 10;
 
 /**
  * The line under the download button while an attempt runs: which file of how many, and how much
@@ -71,7 +70,6 @@ export function DownloadProgress({
           accessibilityRole="button"
           accessibilityLabel={CANCEL_DOWNLOAD_NAME}
           onPress={onCancel}
-          hitSlop={CANCEL_SLOP}
           style={styles.cancel}
         >
           <Text style={themed.cancel}>{CANCEL_DOWNLOAD}</Text>
@@ -87,9 +85,8 @@ const FileName = memo(function FileName({ file, themed }: { file: string; themed
   return <Text style={themed.file}>{file}</Text>;
 });
 
-/** Android's touch target around the Cancel text, which is no taller than the line. */
+/** Android's touch target, also in the browser (which ignores hitSlop), around the Cancel text. */
 const TOUCH_SIZE = 48;
-const CANCEL_SLOP = { top: (TOUCH_SIZE - LINE_HEIGHT) / 2, bottom: (TOUCH_SIZE - LINE_HEIGHT) / 2 };
 
 const styles = StyleSheet.create({
   // As wide as the button above it.
@@ -107,10 +104,14 @@ const styles = StyleSheet.create({
     height: LINE_HEIGHT,
     gap: GAP,
   },
+  // A box of the whole touch target that takes no more of the line's height than the line has:
+  // it reaches over the margin above the line and the space below it, so the rows never move.
   cancel: {
     minWidth: TOUCH_SIZE,
-    height: LINE_HEIGHT,
+    height: TOUCH_SIZE,
+    marginVertical: -(TOUCH_SIZE - LINE_HEIGHT) / 2,
     paddingHorizontal: 8,
+    borderRadius: 8,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -151,7 +152,7 @@ function themedStyles(theme: ThemeName) {
   return StyleSheet.create({
     file: { ...styles.file, color: palette.text },
     amount: { ...styles.amount, color: palette.icon },
-    track: { ...styles.track, backgroundColor: TRACK_COLORS[theme] },
+    track: { ...styles.track, backgroundColor: palette.track },
     fill: { ...styles.fill, backgroundColor: palette.tint },
     cancel: {
       fontSize: TEXT_SIZE,

@@ -1,7 +1,14 @@
 import { memo, useSyncExternalStore } from 'react';
 
 import { DownloadControl } from '@/features/download/DownloadControl';
-import type { LiveDownloadControlProps } from '@/features/download/downloadControlLook';
+import type { DownloadProgressFeed } from '@/features/download/progressFeed';
+
+interface LiveDownloadControlProps {
+  busy: boolean;
+  /** The running attempt's progress: the button waits while it has none. */
+  feed: DownloadProgressFeed;
+  onPress: () => void;
+}
 
 /**
  * The download button of a screen whose attempt reports its progress to `feed`: waiting while

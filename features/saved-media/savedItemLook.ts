@@ -1,6 +1,6 @@
 import type { GalleryAsset } from '@/platform/gallery/types';
 
-// What the phone's saved item (SavedItem.tsx) and the browser's (SavedItem.web.tsx) share.
+// What a saved item (SavedItem.tsx) and the album grid that lays its cells out (AlbumGrid.tsx) share.
 
 /** What the rows do with a pressed item: the caller opens it, or offers what can be done with it. */
 export interface SavedItemActions {

@@ -9,7 +9,6 @@ import {
   SERVICE_WORKER_PATH,
   WEB_APP_COLOUR,
 } from '@/features/web-page/webApp';
-import { PAGE_MOTIONS } from '@/ui/pageElementLook';
 
 /**
  * SpaceMono inside the page, as a data address of only the characters the app draws with it (a
@@ -71,7 +70,7 @@ const REGISTER_SERVICE_WORKER = `if('serviceWorker' in navigator){addEventListen
 
 /**
  * The page around every screen of the web build (the router takes it from app/+html.tsx): the
- * app's name as its title, its font, its keyframes, the build's styles and favicon, the manifest
+ * app's name as its title, its font, the build's styles and favicon, the manifest
  * and the icon and colour of the installed app in the head, and its scripts started after the
  * first paint. First in the head, before anything is drawn, the script that keeps the presses
  * made before the app has taken the page over (features/web-page/earlyPresses.ts).
@@ -95,7 +94,6 @@ export default function WebDocument({ children }: PropsWithChildren) {
         <link rel="apple-touch-icon" href={APPLE_TOUCH_ICON} />
         <ScrollViewStyleReset />
         <style id="app-fonts" dangerouslySetInnerHTML={{ __html: FONT_FACES }} />
-        <style id="app-motions" dangerouslySetInnerHTML={{ __html: PAGE_MOTIONS }} />
         {head}
       </head>
       <body {...bodyAttributes}>
