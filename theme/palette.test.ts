@@ -1,6 +1,6 @@
 import { contrastRatio } from '@/test/contrast';
 
-import { Palette, type ThemeColors, type ThemeName } from './palette';
+import { FixedColors, Palette, type ThemeColors, type ThemeName } from './palette';
 
 type Pair = [theme: ThemeName, text: keyof ThemeColors, ground: keyof ThemeColors];
 
@@ -15,9 +15,20 @@ const PAIRS: Pair[] = (['light', 'dark'] as const).flatMap((theme): Pair[] => [
   [theme, 'noteAction', 'note'],
 ]);
 
+// The same in both themes: each label with the button it is drawn on.
+const FIXED_PAIRS: [text: keyof typeof FixedColors, ground: keyof typeof FixedColors][] = [
+  ['downloadButtonText', 'downloadButton'],
+  ['darkButtonText', 'darkButton'],
+  ['darkButtonText', 'dialogButton'],
+];
+
 describe('the palette', () => {
   it.each(PAIRS)('in the %s theme draws %s on %s at 4.5:1 or more', (theme, text, ground) => {
     const colors = Palette[theme];
     expect(contrastRatio(colors[text], colors[ground])).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each(FIXED_PAIRS)('draws %s on %s at 4.5:1 or more in both themes', (text, ground) => {
+    expect(contrastRatio(FixedColors[text], FixedColors[ground])).toBeGreaterThanOrEqual(4.5);
   });
 });
